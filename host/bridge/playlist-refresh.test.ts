@@ -21,6 +21,22 @@ interface Sent {
   binary: number;
 }
 
+/** Films of `count` titles, each in two versions (a Turkish dub and an English one), one name apart. */
+function films(count: number): string {
+  const lines = ['#EXTM3U'];
+  for (let i = 0; i < count; i++) {
+    const poster = `http://127.0.0.1:9/posters/${i}.jpg`;
+    lines.push(
+      `#EXTINF:-1 tvg-logo="${poster}" group-title="Filmler",TR: Film ${i} (2020) Dublaj`,
+      `http://127.0.0.1:9/movie/tr/${i}.mkv`,
+      `#EXTINF:-1 group-title="Films EN",EN: Film ${i} (2020)`,
+      `http://127.0.0.1:9/movie/en/${i}.mkv`,
+    );
+  }
+  lines.push('#EXTINF:-1 group-title="Sports",Sport One', 'http://127.0.0.1:9/live/1.ts');
+  return `${lines.join('\n')}\n`;
+}
+
 function playlist(count: number): string {
   const lines = ['#EXTM3U'];
   for (let i = 0; i < count; i++) {
@@ -134,5 +150,44 @@ describe('a playlist refresh through the host’s bridge', () => {
     expect(cached?.live.map((c) => c.id)).toEqual(state.library.live.map((c) => c.id));
     // neither the playlist nor its catalogue went from the page to the host: only calls and the index's names did
     expect(sent.text + sent.binary).toBeLessThan(LIST.length / 2);
+  });
+
+  it('has the titles grouped where the playlist was parsed, as the page would group them, and sends no film back', async () => {
+    const [primary] = providers;
+    // fewer films than there are years in the titles' range, so that no film's number reads as a year
+    const list = films(1500);
+    primary!.file('/films.m3u', { body: list });
+    const sent: Sent = { text: 0, binary: 0 };
+    const page = await connectPage(sent);
+    const source = new Source({ id: 'f1', name: 'Films', type: 'm3u', url: `${primary!.origin}/films.m3u` });
+    const storage = await Storage.open(page);
+    await storage.saveSources([source]);
+    const state = new AppState(storage, { platform: page, device: new Device() });
+    states.push(state);
+    await state.init();
+    await until(state, () => !state.refreshing && !state.catalogue.grouping && state.catalogue.movieIndex !== null);
+    expect(state.refreshError).toBeNull();
+    expect(state.library.movies).toHaveLength(3000);
+    const shown = state.catalogue.movieTitles;
+    // two versions a film; films 480, 720 and 1080 read as qualities of one film "Film"
+    expect(shown).toHaveLength(1498);
+    expect(shown[7]!.versions.map((v) => v.group).sort()).toEqual(['Filmler', 'Films EN']);
+    expect(shown[7]!.poster).toBe('http://127.0.0.1:9/posters/7.jpg');
+    await state.dispose();
+    // the films never went from the page to the host to be grouped
+    expect(sent.text + sent.binary).toBeLessThan(list.length / 4);
+
+    // the same catalogue from its cache file has its titles grouped on the page's side: they are the same titles
+    const again = new AppState(storage, { platform: page, device: new Device() });
+    states.push(again);
+    await again.init();
+    await until(again, () => !again.loading && !again.catalogue.grouping && again.catalogue.movieIndex !== null);
+    const own = again.catalogue.movieTitles;
+    expect(shown.map((t) => t.toData())).toEqual(own.map((t) => t.toData()));
+    expect(shown.map((t) => t.versions.map((v) => v.id))).toEqual(own.map((t) => t.versions.map((v) => v.id)));
+    const search = (titles: typeof shown, index: typeof state.catalogue.movieIndex) =>
+      index!.search('film 42', 5).map((r) => titles[r.value]!.name);
+    expect(search(shown, state.catalogue.movieIndex)).toEqual(search(own, again.catalogue.movieIndex));
+    expect(search(shown, state.catalogue.movieIndex)).toContain('Film 42 (2020)');
   });
 });

@@ -15,6 +15,7 @@ import {
   type QueuedTask,
   queuedRun,
   refusal,
+  runFollowing,
   runTaskRequest,
   sendReply,
   settleReply,
@@ -95,14 +96,16 @@ export class InProcessWorker implements BackgroundWorker {
     this.controllers.set(job, controller);
     // The caller goes on first, as it does while a message travels to a thread.
     await Promise.resolve();
-    const { reply, rest } = await runTaskRequest(request, this.tasks.platform, controller.signal);
+    const { reply, rest, following } = await runTaskRequest(request, this.tasks.platform, controller.signal);
     this.controllers.delete(job);
     if (!this.running.has(job)) return;
     settleReply(job.task, copied(reply), job.resolve, job.reject);
+    if (following !== undefined) runFollowing(following, (task, input) => this.run(task, input), this.rests);
     // a task that answered early holds its place until its rest is over
-    if (rest !== null) {
-      const ended = await rest.ended;
-      this.rests.end(rest.key, copied(ended));
+    for (let now = rest; now !== null; ) {
+      const ended = await now.ended;
+      this.rests.end(now.key, copied(ended.reply));
+      now = ended.rest;
     }
     if (!this.running.delete(job)) return;
     this.dispatch();

@@ -8,6 +8,7 @@ import {
   createTaskPlatform,
   runTaskRequest,
   sendReply,
+  sharedBytes,
   type WorkerCommand,
   type WorkerData,
   type WorkerReply,
@@ -28,19 +29,32 @@ function start(): void {
     }
     const controller = new AbortController();
     running.set(command.id, controller);
-    const { reply, rest } = await runTaskRequest(command, platform, controller.signal);
+    const { reply, rest, following } = await runTaskRequest(command, platform, controller.signal);
     running.delete(command.id);
+    // shared buffers the task was given or gave stay with this thread until it collects its heap
+    const shared = sharedBytes(command.input) + (reply.type === 'done' ? sharedBytes(reply.output) : 0);
     if (rest === null) {
-      const heapBytes = heldBytes();
-      sendReply(reply, (sent, transfer) => port.postMessage({ ...sent, heapBytes } satisfies WorkerReply, transfer));
+      const heapBytes = heldBytes() + shared;
+      const after = following === undefined || following.length === 0 ? {} : { following };
+      sendReply(reply, (sent, transfer) => port.postMessage({ ...sent, heapBytes, ...after } satisfies WorkerReply, transfer));
       return;
     }
-    sendReply(reply, (sent, transfer) => port.postMessage({ ...sent, restKey: rest.key } satisfies WorkerReply, transfer));
-    const ended = await rest.ended;
-    const heapBytes = heldBytes();
-    sendReply(ended, (outcome, transfer) =>
-      port.postMessage({ type: 'rest', key: rest.key, outcome, heapBytes } satisfies WorkerReply, transfer),
+    const later = rest.later.length === 0 ? {} : { laterKeys: rest.later };
+    sendReply(reply, (sent, transfer) =>
+      port.postMessage({ ...sent, restKey: rest.key, ...later } satisfies WorkerReply, transfer),
     );
+    // a rest may answer early in turn and go on under a key of its own
+    for (let now = rest; ; ) {
+      const ended = await now.ended;
+      const next = ended.rest;
+      const key = now.key;
+      const tail = next === null ? { heapBytes: heldBytes() + shared } : { restKey: next.key };
+      sendReply(ended.reply, (outcome, transfer) =>
+        port.postMessage({ type: 'rest', key, outcome, ...tail } satisfies WorkerReply, transfer),
+      );
+      if (next === null) break;
+      now = next;
+    }
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackgroundTaskError } from '../../src/platform/background-worker';
+import { BackgroundTaskError, TASK_REST } from '../../src/platform/background-worker';
 import { backgroundWorkerContract, workerUnderTest } from '../../test/support/background-worker-contract';
 import { defaultPoolSize, WorkerPool } from './worker-pool';
 
@@ -35,6 +35,23 @@ describe('WorkerPool', () => {
     const after = pool.run('echo', 7);
     await expect(crash).rejects.toMatchObject({ code: 'worker_died' });
     await expect(after).resolves.toBe(7);
+  });
+
+  it('fails every rest a task was to go on with when its thread dies in the first, and replaces the thread', async () => {
+    const pool = makePool(1);
+    const input = {
+      action: 'answerEarly',
+      key: 'first',
+      until: 'never',
+      next: { key: 'second', until: 'never' },
+      dies: true,
+    } as const;
+    await expect(t.selfTest(input)).resolves.toBe('answer of first');
+    const first = pool.run(TASK_REST, { key: 'first' });
+    const second = pool.run(TASK_REST, { key: 'second' });
+    await expect(first).rejects.toMatchObject({ code: 'worker_died' });
+    await expect(second).rejects.toMatchObject({ code: 'worker_died' });
+    await expect(pool.run('echo', 'still here')).resolves.toBe('still here');
   });
 
   it('rejects running and waiting tasks when stopped', async () => {

@@ -21,6 +21,7 @@ import {
   type QueuedTask,
   queuedRun,
   refusal,
+  runFollowing,
   settleReply,
   TaskRests,
   type WorkerCommand,
@@ -48,8 +49,8 @@ export interface WorkerPoolOptions {
 interface PoolWorker {
   thread: Worker;
   job: QueuedTask | null;
-  /** The key of the rest it goes on with after its task answered; it takes no task meanwhile. */
-  rest: string | null;
+  /** The keys of the rests it goes on with after its task answered, the running one first; it takes no task meanwhile. */
+  rests: string[];
 }
 
 export function defaultPoolSize(cores = availableParallelism()): number {
@@ -142,7 +143,7 @@ export class WorkerPool implements BackgroundWorker {
   }
 
   private idleWorker(): PoolWorker | null {
-    for (const worker of this.workers) if (worker.job === null && worker.rest === null) return worker;
+    for (const worker of this.workers) if (worker.job === null && worker.rests.length === 0) return worker;
     return null;
   }
 
@@ -153,7 +154,7 @@ export class WorkerPool implements BackgroundWorker {
       { workerData: this.workerData, resourceLimits: this.resourceLimits },
       this.threadCode,
     );
-    const worker: PoolWorker = { thread, job: null, rest: null };
+    const worker: PoolWorker = { thread, job: null, rests: [] };
     this.workers.add(worker);
     this.started++;
     thread.on('message', (message: WorkerReply) => this.onMessage(worker, message));
@@ -181,19 +182,23 @@ export class WorkerPool implements BackgroundWorker {
       return;
     }
     if (message.type === 'rest') {
-      if (worker.rest !== message.key) return;
-      worker.rest = null;
+      if (worker.rests[0] !== message.key) return;
+      worker.rests.shift();
+      // a rest that answered early goes on under the key it names
+      if (message.restKey !== undefined && worker.rests[0] !== message.restKey) worker.rests.unshift(message.restKey);
       this.rests.end(message.key, message.outcome);
-      this.free(worker, message.heapBytes);
+      if (worker.rests.length === 0) this.free(worker, message.heapBytes);
       return;
     }
     const job = worker.job;
     if (!job || job.id !== message.id) return;
     worker.job = null;
-    // a thread whose task answered early goes on with the task's rest
-    worker.rest = message.restKey ?? null;
+    // a thread whose task answered early goes on with the task's rests
+    worker.rests = message.restKey === undefined ? [] : [message.restKey, ...(message.laterKeys ?? [])];
     settleReply(job.task, message, job.resolve, job.reject);
-    if (worker.rest === null) this.free(worker, message.heapBytes);
+    if (worker.rests.length === 0) this.free(worker, message.heapBytes);
+    // the tasks it asked for after it take the threads that are free, this one (or its replacement) among them
+    runFollowing(message.following ?? [], (task, input) => this.run(task, input), this.rests);
   }
 
   private free(worker: PoolWorker, heapBytes: number | undefined): void {
@@ -214,8 +219,9 @@ export class WorkerPool implements BackgroundWorker {
     if (!this.workers.delete(worker)) return;
     const job = worker.job;
     worker.job = null;
-    if (worker.rest !== null) this.rests.end(worker.rest, failedReply(0, new BackgroundTaskError(TASK_REST, why, 'worker_died')));
-    worker.rest = null;
+    // every rest it was to go on with fails: none of them will come
+    for (const key of worker.rests) this.rests.end(key, failedReply(0, new BackgroundTaskError(TASK_REST, why, 'worker_died')));
+    worker.rests = [];
     if (job) job.reject(new BackgroundTaskError(job.task, why, 'worker_died'));
     void worker.thread.terminate().catch(() => 0);
     this.dispatch();

@@ -4,7 +4,14 @@
  * a result or an error. Threads and the in-process worker both go through
  * these, so a task fails, copies and logs the same way wherever it runs.
  */
-import { BackgroundTaskError, TASK_REST, TaskAnswer, type TaskOptions } from '../../src/platform/background-worker';
+import {
+  BackgroundTaskError,
+  type FollowingTask,
+  TASK_REST,
+  TaskAnswer,
+  TaskAnswerThen,
+  type TaskOptions,
+} from '../../src/platform/background-worker';
 import type { TaskPlatform } from '../../src/platform/platform';
 import { backgroundTasks, loadBackgroundTask } from '../../src/services/core/background-tasks';
 import { ConfinedFiles } from './confined-files';
@@ -50,22 +57,37 @@ export type TaskReply =
  * over. A task that answered early says under which key it goes on
  * (`restKey`), and its rest follows as a reply of its own under that key.
  */
-type ThreadTaskReply = TaskReply & { heapBytes?: number; restKey?: string };
+type ThreadTaskReply = TaskReply & {
+  heapBytes?: number;
+  restKey?: string;
+  laterKeys?: readonly string[];
+  following?: readonly FollowingTask[];
+};
 
-/** What the rest of a task that answered early ended with. */
+/** What the rest of a task that answered early ended with; a rest that answered early in turn says under which key it goes on. */
 interface RestReply {
   type: 'rest';
   key: string;
   outcome: TaskReply;
   heapBytes?: number;
+  restKey?: string;
 }
 
 export type WorkerReply = ThreadTaskReply | RestReply | { type: 'log'; line: string };
 
-/** A task's reply, and the rest it goes on with when it answered early. */
+/** A task's reply, the rest it goes on with when it answered early, and the tasks to run after it. */
 export interface TaskRun {
   reply: TaskReply;
-  rest: { key: string; ended: Promise<TaskReply> } | null;
+  rest: TaskRest | null;
+  following?: readonly FollowingTask[];
+}
+
+/** The rest of a task under its key: what it ends with, and the rest after it when it answered early too. */
+interface TaskRest {
+  key: string;
+  /** The keys of the rests said to follow this one. */
+  later: readonly string[];
+  ended: Promise<TaskRun>;
 }
 
 /** The capabilities a task gets, with what must be closed when its runner stops. */
@@ -110,16 +132,60 @@ export async function runTaskRequest(request: WorkerRequest, platform: TaskPlatf
       };
       return { reply, rest: null };
     }
-    const output = await task(request.input, platform, signal);
-    if (!(output instanceof TaskAnswer)) return { reply: { type: 'done', id: request.id, output }, rest: null };
-    const ended = output.rest.then(
-      (value): TaskReply => ({ type: 'done', id: request.id, output: value }),
-      (error: unknown) => failedReply(request.id, error),
-    );
-    return { reply: { type: 'done', id: request.id, output: output.answer }, rest: { key: output.key, ended } };
+    return outcomeRun(request.id, await task(request.input, platform, signal));
   } catch (error) {
     return { reply: failedReply(request.id, error), rest: null };
   }
+}
+
+/** A task's or a rest's value as a reply, with the rest it goes on with when it is an answer given early. */
+function outcomeRun(id: number, output: unknown): TaskRun {
+  if (output instanceof TaskAnswerThen)
+    return { reply: { type: 'done', id, output: output.answer }, rest: null, following: output.following };
+  if (!(output instanceof TaskAnswer)) return { reply: { type: 'done', id, output }, rest: null };
+  const ended = output.rest.then(
+    (value): TaskRun => outcomeRun(id, value),
+    (error: unknown): TaskRun => ({ reply: failedReply(id, error), rest: null }),
+  );
+  return {
+    reply: { type: 'done', id, output: output.answer },
+    rest: { key: output.key, later: output.later, ended },
+  };
+}
+
+/** Runs the tasks a task asked for after it on `run`, each one's outcome ended under its key in `rests`. */
+export function runFollowing(
+  following: readonly FollowingTask[],
+  run: (task: string, input: unknown) => Promise<unknown>,
+  rests: TaskRests,
+): void {
+  for (const { task, input, key } of following) {
+    run(task, input).then(
+      (output) => rests.end(key, { type: 'done', id: 0, output }),
+      (error: unknown) => rests.end(key, failedReply(0, error)),
+    );
+  }
+}
+
+/**
+ * The bytes of the shared buffers under a value: a thread holds those a task
+ * was given or gave until it collects its heap, and no count of its own heap
+ * has them.
+ */
+export function sharedBytes(value: unknown, seen = new Set<unknown>()): number {
+  if (typeof value !== 'object' || value === null || seen.has(value)) return 0;
+  seen.add(value);
+  if (ArrayBuffer.isView(value)) {
+    const buffer = value.buffer;
+    if (typeof SharedArrayBuffer !== 'function' || !(buffer instanceof SharedArrayBuffer) || seen.has(buffer)) return 0;
+    seen.add(buffer);
+    return buffer.byteLength;
+  }
+  let total = 0;
+  if (Array.isArray(value)) for (const item of value) total += sharedBytes(item, seen);
+  else if (Object.getPrototypeOf(value) === Object.prototype)
+    for (const item of Object.values(value)) total += sharedBytes(item, seen);
+  return total;
 }
 
 // rests that nobody asked for after this many more have ended are dropped

@@ -18,45 +18,33 @@ export interface ChannelFields {
   sourceName?: string;
 }
 
-/** A live channel of one catalogue. */
-export class Channel {
+/**
+ * What a live channel answers, whichever way it holds its fields: a
+ * `Channel` holds them itself, a channel of a large catalogue may read them
+ * from the catalogue's columns when asked. Both give the same values, so
+ * every reader takes either as a `Channel`.
+ */
+export abstract class ChannelBase {
   /** Stream id (Xtream) or id from the playlist. */
-  readonly id: string;
-  readonly name: string;
-  readonly logo: string;
-  readonly group: string;
+  abstract readonly id: string;
+  abstract readonly name: string;
+  abstract readonly logo: string;
+  abstract readonly group: string;
   /** Stream address; empty when an origin is set. */
-  readonly rawUrl: string;
-  readonly origin: StreamOrigin | null;
+  abstract readonly rawUrl: string;
+  abstract readonly origin: StreamOrigin | null;
   /** Container extension used with the origin. */
-  readonly extension: string;
-  readonly epgId: string;
+  abstract readonly extension: string;
+  abstract readonly epgId: string;
   /** Channel number, 0 when none. */
-  readonly number: number;
+  abstract readonly number: number;
   /** Catch-up days, 0 when none. */
-  readonly archiveDays: number;
-  readonly catchupMode: string;
-  readonly catchupSource: string;
+  abstract readonly archiveDays: number;
+  abstract readonly catchupMode: string;
+  abstract readonly catchupSource: string;
   /** Source the entry came from; the catalogue builders leave it empty. */
-  readonly sourceId: string;
-  readonly sourceName: string;
-
-  constructor(fields: ChannelFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.logo = fields.logo ?? '';
-    this.group = fields.group ?? '';
-    this.origin = fields.origin ?? null;
-    this.rawUrl = this.origin === null ? (fields.rawUrl ?? '') : '';
-    this.extension = fields.extension ?? 'ts';
-    this.epgId = fields.epgId ?? '';
-    this.number = fields.number ?? 0;
-    this.archiveDays = fields.archiveDays ?? 0;
-    this.catchupMode = fields.catchupMode ?? '';
-    this.catchupSource = fields.catchupSource ?? '';
-    this.sourceId = fields.sourceId ?? '';
-    this.sourceName = fields.sourceName ?? '';
-  }
+  abstract readonly sourceId: string;
+  abstract readonly sourceName: string;
 
   copyWith(changes: Partial<ChannelFields>): Channel {
     return new Channel({ ...this.fields(), ...changes });
@@ -100,6 +88,42 @@ export class Channel {
     if (this.sourceId !== '') json.si = this.sourceId;
     if (this.sourceName !== '') json.sn = this.sourceName;
     return json;
+  }
+}
+
+/** A live channel of one catalogue. */
+export class Channel extends ChannelBase {
+  override readonly id: string;
+  override readonly name: string;
+  override readonly logo: string;
+  override readonly group: string;
+  override readonly rawUrl: string;
+  override readonly origin: StreamOrigin | null;
+  override readonly extension: string;
+  override readonly epgId: string;
+  override readonly number: number;
+  override readonly archiveDays: number;
+  override readonly catchupMode: string;
+  override readonly catchupSource: string;
+  override readonly sourceId: string;
+  override readonly sourceName: string;
+
+  constructor(fields: ChannelFields) {
+    super();
+    this.id = fields.id;
+    this.name = fields.name;
+    this.logo = fields.logo ?? '';
+    this.group = fields.group ?? '';
+    this.origin = fields.origin ?? null;
+    this.rawUrl = this.origin === null ? (fields.rawUrl ?? '') : '';
+    this.extension = fields.extension ?? 'ts';
+    this.epgId = fields.epgId ?? '';
+    this.number = fields.number ?? 0;
+    this.archiveDays = fields.archiveDays ?? 0;
+    this.catchupMode = fields.catchupMode ?? '';
+    this.catchupSource = fields.catchupSource ?? '';
+    this.sourceId = fields.sourceId ?? '';
+    this.sourceName = fields.sourceName ?? '';
   }
 
   /** Throws a `ModelFormatError` when a required field is missing or of the wrong kind. */

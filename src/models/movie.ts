@@ -16,39 +16,29 @@ export interface MovieFields {
   sourceName?: string;
 }
 
-/** A film, or an episode of a playlist source. */
-export class Movie {
-  readonly id: string;
+/**
+ * What a film or an episode answers, whichever way it holds its fields: a
+ * `Movie` holds them itself, an entry of a large catalogue may read them
+ * from the catalogue's columns when asked. Both give the same values, so
+ * every reader takes either as a `Movie`.
+ */
+export abstract class MovieBase {
+  abstract readonly id: string;
   /** Display name, raw (before title parsing). */
-  readonly name: string;
-  readonly poster: string;
-  readonly group: string;
+  abstract readonly name: string;
+  abstract readonly poster: string;
+  abstract readonly group: string;
   /** Stream address; empty with an origin. */
-  readonly rawUrl: string;
-  readonly origin: StreamOrigin | null;
-  readonly extension: string;
+  abstract readonly rawUrl: string;
+  abstract readonly origin: StreamOrigin | null;
+  abstract readonly extension: string;
   /** Provider rating, 0 when none. */
-  readonly rating: number;
+  abstract readonly rating: number;
   /** When the provider added it, seconds since the epoch (0 when unknown). */
-  readonly added: number;
-  readonly tmdbId: string;
-  readonly sourceId: string;
-  readonly sourceName: string;
-
-  constructor(fields: MovieFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.poster = fields.poster ?? '';
-    this.group = fields.group ?? '';
-    this.origin = fields.origin ?? null;
-    this.rawUrl = this.origin === null ? (fields.rawUrl ?? '') : '';
-    this.extension = fields.extension ?? 'mp4';
-    this.rating = fields.rating ?? 0;
-    this.added = fields.added ?? 0;
-    this.tmdbId = fields.tmdbId ?? '';
-    this.sourceId = fields.sourceId ?? '';
-    this.sourceName = fields.sourceName ?? '';
-  }
+  abstract readonly added: number;
+  abstract readonly tmdbId: string;
+  abstract readonly sourceId: string;
+  abstract readonly sourceName: string;
 
   copyWith(changes: Partial<MovieFields>): Movie {
     return new Movie({ ...this.fields(), ...changes });
@@ -84,6 +74,38 @@ export class Movie {
     if (this.sourceId !== '') json.si = this.sourceId;
     if (this.sourceName !== '') json.sn = this.sourceName;
     return json;
+  }
+}
+
+/** A film, or an episode of a playlist source. */
+export class Movie extends MovieBase {
+  override readonly id: string;
+  override readonly name: string;
+  override readonly poster: string;
+  override readonly group: string;
+  override readonly rawUrl: string;
+  override readonly origin: StreamOrigin | null;
+  override readonly extension: string;
+  override readonly rating: number;
+  override readonly added: number;
+  override readonly tmdbId: string;
+  override readonly sourceId: string;
+  override readonly sourceName: string;
+
+  constructor(fields: MovieFields) {
+    super();
+    this.id = fields.id;
+    this.name = fields.name;
+    this.poster = fields.poster ?? '';
+    this.group = fields.group ?? '';
+    this.origin = fields.origin ?? null;
+    this.rawUrl = this.origin === null ? (fields.rawUrl ?? '') : '';
+    this.extension = fields.extension ?? 'mp4';
+    this.rating = fields.rating ?? 0;
+    this.added = fields.added ?? 0;
+    this.tmdbId = fields.tmdbId ?? '';
+    this.sourceId = fields.sourceId ?? '';
+    this.sourceName = fields.sourceName ?? '';
   }
 
   /** Throws a `ModelFormatError` when a required field is missing or of the wrong kind. */

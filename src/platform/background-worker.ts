@@ -49,12 +49,41 @@ export interface TaskRestInput {
  * back at once, while the task goes on with `rest` in its place (the thread
  * takes no other task meanwhile). Its caller runs `TASK_REST` with `key`,
  * a text it gave the task in its input, for what `rest` ends with; a rest
- * nobody asks for is dropped in time.
+ * nobody asks for is dropped in time. A rest may itself end with a
+ * `TaskAnswer`: its answer is what the rest ends with, and the task goes on
+ * with the next rest under that answer's key, so a task can hand over what
+ * it makes one piece at a time.
  */
 export class TaskAnswer<O, R> {
   constructor(
     readonly answer: O,
     readonly key: string,
     readonly rest: Promise<R>,
+    /** The keys the rest goes on under after `key`, in order, so that their callers hear of a thread that dies first. */
+    readonly later: readonly string[] = [],
+  ) {}
+}
+
+/**
+ * A task to run once another has answered: its result is what `TASK_REST`
+ * gives for `key`. Its input is copied as any task's is, so a block in
+ * shared memory reaches it without a copy.
+ */
+export interface FollowingTask {
+  task: string;
+  input: unknown;
+  key: string;
+}
+
+/**
+ * What a task returns to answer its caller and have more tasks run after
+ * it, each on a thread of its own as threads are free: the task itself is
+ * over, so its thread gives back what it held at once, while what follows
+ * goes on. The caller runs `TASK_REST` with each one's key for its result.
+ */
+export class TaskAnswerThen<O> {
+  constructor(
+    readonly answer: O,
+    readonly following: readonly FollowingTask[],
   ) {}
 }

@@ -168,6 +168,44 @@ export function backgroundWorkerContract(name: string, create: (options: Contrac
       expect(settled).toEqual(['rest', 'next']);
     });
 
+    it('hands the rests of a rest that answers early in turn, each under its key, and holds its place until the last', async () => {
+      const worker = t.make(1);
+      const tmp = path.join(t.home, 'tmp');
+      await fsp.mkdir(tmp, { recursive: true });
+      await expect(
+        t.selfTest({ action: 'answerEarly', key: 'first', until: 'go1', next: { key: 'second', until: 'go2' } }),
+      ).resolves.toBe('answer of first');
+      const settled: string[] = [];
+      const track = <T>(name: string, run: Promise<T>) =>
+        run.then((value) => {
+          settled.push(name);
+          return value;
+        });
+      const second = track('second', worker.run(TASK_REST, { key: 'second' }));
+      const first = track('first', worker.run(TASK_REST, { key: 'first' }));
+      const next = track('next', worker.run('echo', 'next'));
+      await fsp.writeFile(path.join(tmp, 'go1'), '');
+      await expect(first).resolves.toBe('rest of first');
+      expect(settled).toEqual(['first']);
+      await fsp.writeFile(path.join(tmp, 'go2'), '');
+      await expect(second).resolves.toBe('rest of second');
+      await expect(next).resolves.toBe('next');
+      // the one place was the rests' until the last of them ended
+      expect(settled).toEqual(['first', 'second', 'next']);
+    });
+
+    it('runs the tasks a task asked for after its answer, in the places free, and hands each one’s result under its key', async () => {
+      const worker = t.make(1);
+      const following = [
+        { key: 'after:1', text: 'first made after' },
+        { key: 'after:2', text: 'second made after' },
+      ];
+      await expect(t.selfTest({ action: 'answerThen', following })).resolves.toBe('answered');
+      await expect(worker.run(TASK_REST, { key: 'after:2' })).resolves.toBe('second made after');
+      await expect(worker.run(TASK_REST, { key: 'after:1' })).resolves.toBe('first made after');
+      await expect(worker.run('echo', 'free')).resolves.toBe('free');
+    });
+
     it('hands a rest that ended before it was asked for, and its failure with its code', async () => {
       const worker = t.make(2);
       await fsp.mkdir(path.join(t.home, 'tmp'), { recursive: true });

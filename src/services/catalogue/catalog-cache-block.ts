@@ -11,8 +11,7 @@ import type { Channel } from '../../models/channel';
 import type { Library } from '../../models/library';
 import type { Movie } from '../../models/movie';
 import type { SeriesItem } from '../../models/series-item';
-import { decodeM3uCatalog, encodeM3uCatalog } from '../sources/m3u-catalog-block';
-import { libraryFromM3u } from '../sources/m3u-parser';
+import { bindM3uCatalog, encodeM3uCatalog } from '../sources/m3u-catalog-block';
 
 /** The block of `library`, or null when one of its entries has a stream origin. */
 export function libraryCacheBlock(library: Library): Uint8Array | null {
@@ -38,5 +37,5 @@ export function libraryCacheBlock(library: Library): Uint8Array | null {
 
 /** The catalogue of a block made by `libraryCacheBlock`. */
 export function libraryOfCacheBlock(block: Uint8Array): Library {
-  return libraryFromM3u(decodeM3uCatalog(block));
+  return bindM3uCatalog(block);
 }

@@ -56,4 +56,29 @@ describe('group order', () => {
     expect(ordered.epg).toBe('http://guide');
     expect(ordered.fetchedAt.getTime()).toBe(5);
   });
+
+  it("leaves an ordered catalogue's live list as the very list, and orders many groups as one at a time would", () => {
+    const groups = Array.from({ length: 40 }, (_, i) => (i % 3 === 0 ? `TR ${i}` : `Group ${i}`));
+    const live = Array.from(
+      { length: 400 },
+      (_, i) =>
+        new Channel({
+          id: `${i}`,
+          name: `${i}`,
+          group: i % 11 === 0 ? 'Unlisted' : groups[(i * 7) % 40]!,
+          rawUrl: `http://h/${i}`,
+        }),
+    );
+    const ordered = prioritize(new Library('', new Date(0), live, [], [], { liveGroups: groups }));
+    const rank = (group: string) => {
+      const at = ordered.liveGroups.indexOf(group);
+      return at < 0 ? ordered.liveGroups.length : at;
+    };
+    const expected = live
+      .map((channel, position) => ({ channel, position }))
+      .sort((a, b) => rank(a.channel.group) - rank(b.channel.group) || a.position - b.position)
+      .map((entry) => entry.channel.id);
+    expect(ordered.live.map((c) => c.id)).toEqual(expected);
+    expect(prioritize(ordered).live).toBe(ordered.live);
+  });
 });

@@ -32,22 +32,52 @@ export function displayOrder<C extends { readonly group: string }>(
   groups: readonly string[],
 ): { live: C[]; liveGroups: string[] } {
   const liveGroups = trFirst(groups);
+  const ranking = rankingOf(channels, liveGroups);
+  return { live: ranking === null ? channels.slice() : byRank(channels, ranking, liveGroups.length), liveGroups };
+}
+
+/**
+ * Each channel's rank, the place of its group in `liveGroups` (a group not
+ * in the list after all others); null when the channels are in rank order
+ * already.
+ */
+function rankingOf(channels: readonly { readonly group: string }[], liveGroups: readonly string[]): Uint32Array | null {
   const rank = new Map<string, number>();
   liveGroups.forEach((group, position) => {
     if (!rank.has(group)) rank.set(group, position);
   });
   const unlisted = liveGroups.length;
-  // Array.prototype.sort is stable, so channels of one group keep the fetched order.
-  const live = channels
-    .map((channel, position) => ({ channel, position, rank: rank.get(channel.group) ?? unlisted }))
-    .sort((a, b) => a.rank - b.rank || a.position - b.position)
-    .map((entry) => entry.channel);
-  return { live, liveGroups };
+  const ranks = new Uint32Array(channels.length);
+  let ordered = true;
+  let previous = 0;
+  for (let i = 0; i < channels.length; i++) {
+    const r = rank.get(channels[i]!.group) ?? unlisted;
+    ranks[i] = r;
+    if (r < previous) ordered = false;
+    previous = r;
+  }
+  return ordered ? null : ranks;
 }
 
-/** The same catalogue with its groups in display order and the live channels following their groups. */
+/** The channels by rank, those of one rank in the order given: a counting sort, with no object per channel. */
+function byRank<C>(channels: readonly C[], ranks: Uint32Array, unlisted: number): C[] {
+  const firsts = new Uint32Array(unlisted + 2);
+  for (let i = 0; i < ranks.length; i++) firsts[ranks[i]! + 1]!++;
+  for (let r = 1; r < firsts.length; r++) firsts[r]! += firsts[r - 1]!;
+  const live = new Array<C>(channels.length);
+  for (let i = 0; i < channels.length; i++) live[firsts[ranks[i]!]!++] = channels[i]!;
+  return live;
+}
+
+/**
+ * The same catalogue with its groups in display order and the live channels
+ * following their groups. A live list in display order already (as a
+ * playlist's comes from its load) is kept as the very list, not copied.
+ */
 export function prioritize(library: Library): Library {
-  const { live, liveGroups } = displayOrder(library.live, library.liveGroups);
+  const liveGroups = trFirst(library.liveGroups);
+  const ranking = rankingOf(library.live, liveGroups);
+  const live = ranking === null ? library.live : byRank(library.live, ranking, liveGroups.length);
   return new Library(library.epg, library.fetchedAt, live, library.movies, library.series, {
     episodes: library.episodes,
     liveGroups,

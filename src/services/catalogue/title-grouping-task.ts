@@ -15,11 +15,16 @@ import type { BackgroundWorker } from '../../platform/background-worker';
 import { SearchIndex, type SearchIndexData } from '../search/search-index';
 import {
   groupCatalogTitles,
+  groupMovieRows,
+  groupSeriesRows,
+  type MovieAccessors,
   type MovieEntry,
   type MovieTitle,
+  type SeriesAccessors,
   type SeriesEntry,
   type SeriesTitle,
   TitleCatalogTransfer,
+  titleSearchText,
   versionPositions,
 } from './title-grouping';
 import {
@@ -47,8 +52,12 @@ export interface GroupedTitles {
 }
 
 function searchOf(titles: readonly { search: string }[]): SearchIndexData<number> {
+  return searchOfTexts(titles.map((title) => title.search));
+}
+
+function searchOfTexts(texts: readonly string[]): SearchIndexData<number> {
   return new SearchIndex(
-    titles.map((title, position) => ({ value: position, text: title.search })),
+    texts.map((text, position) => ({ value: position, text })),
     { rankWholeTitle: false },
   ).toData();
 }
@@ -72,7 +81,7 @@ export function groupCatalogTask(input: GroupingTaskInput): GroupedTitles {
 }
 
 /** The viewer's choices a grouping follows, decisions in their stored form (null when there are none). */
-interface GroupingChoices {
+export interface GroupingChoices {
   /** A language code, or "auto" for none. */
   preferredLanguage: string;
   preferSubtitles: boolean;
@@ -97,7 +106,7 @@ function withoutMissingEntries(overrides: TitleOverrides | null, ids: ReadonlySe
 }
 
 /** The choices in their stored form, for a task to group with. */
-function groupingChoices(preferences: GroupingPreferences): GroupingChoices {
+export function groupingChoices(preferences: GroupingPreferences): GroupingChoices {
   const decisions = (o: TitleOverrides | null) => (o === null || o.isEmpty ? null : o.toJson());
   return {
     preferredLanguage: preferences.preferredLanguage,
@@ -113,19 +122,83 @@ function groupingInput(
   series: readonly SeriesEntry[],
   choices: GroupingChoices,
 ): GroupingTaskInput {
-  const pruned = (json: TitleOverridesJson | null, entries: readonly { id: string }[]) => {
-    if (json === null) return null;
-    const stored = TitleOverrides.fromJson(json, json.profileId, json.sourceId);
-    const kept = withoutMissingEntries(stored, new Set(entries.map((e) => e.id)));
-    return kept === null || kept.isEmpty ? null : kept.toJson();
-  };
   return {
     entries: encodeGroupingInput(movies, series),
     preferredLanguage: choices.preferredLanguage,
     preferSubtitles: choices.preferSubtitles,
-    movieOverrides: pruned(choices.movieOverrides, movies),
-    seriesOverrides: pruned(choices.seriesOverrides, series),
+    movieOverrides: prunedDecisions(choices.movieOverrides, () => movies.map((e) => e.id)),
+    seriesOverrides: prunedDecisions(choices.seriesOverrides, () => series.map((e) => e.id)),
   };
+}
+
+/** Stored decisions pruned to the entries of these ids (read only when there are decisions); null when none are left. */
+function prunedDecisions(json: TitleOverridesJson | null, ids: () => readonly string[]): TitleOverridesJson | null {
+  if (json === null) return null;
+  const stored = TitleOverrides.fromJson(json, json.profileId, json.sourceId);
+  const kept = withoutMissingEntries(stored, new Set(ids()));
+  return kept === null || kept.isEmpty ? null : kept.toJson();
+}
+
+/** Decisions in their stored form as grouping applies them: null when there are none. */
+function decisionsOf(json: TitleOverridesJson | null): TitleOverrides | null {
+  if (json === null) return null;
+  const overrides = TitleOverrides.fromJson(json, json.profileId, json.sourceId);
+  return overrides.isEmpty ? null : overrides;
+}
+
+/**
+ * Groups a catalogue's films and series read where they lie, each entry
+ * named by its row (its position in its list), with the viewer's choices,
+ * into what the grouping task gives back: the same titles, ids and version
+ * positions as the task gives for the same entries as objects, with no
+ * object made per entry. The decisions are pruned to the entries there
+ * are, as the task's caller prunes them.
+ */
+export function groupRows(
+  movieCount: number,
+  movieAccess: MovieAccessors<number>,
+  seriesCount: number,
+  seriesAccess: SeriesAccessors<number>,
+  choices: GroupingChoices,
+): GroupedTitles {
+  // the titles are let go once written, before their search indexes are built
+  const { titles, movieTexts, seriesTexts } = writtenTitles(movieCount, movieAccess, seriesCount, seriesAccess, choices);
+  return { titles, movieSearch: searchOfTexts(movieTexts), seriesSearch: searchOfTexts(seriesTexts) };
+}
+
+/** The grouped titles as the block that crosses back, and their search texts. */
+function writtenTitles(
+  movieCount: number,
+  movieAccess: MovieAccessors<number>,
+  seriesCount: number,
+  seriesAccess: SeriesAccessors<number>,
+  choices: GroupingChoices,
+): { titles: TitleTransferBlock; movieTexts: string[]; seriesTexts: string[] } {
+  const { preferredLanguage, preferSubtitles } = choices;
+  const movies = rowsOf(movieCount);
+  const series = rowsOf(seriesCount);
+  const movieOverrides = decisionsOf(prunedDecisions(choices.movieOverrides, () => movies.map(movieAccess.id)));
+  const seriesOverrides = decisionsOf(prunedDecisions(choices.seriesOverrides, () => series.map(seriesAccess.id)));
+  const movieTitles = groupMovieRows(movies, movieAccess, movieOverrides, preferredLanguage, preferSubtitles);
+  const seriesTitles = groupSeriesRows(series, seriesAccess, seriesOverrides, preferredLanguage, preferSubtitles);
+  const titles = encodeTitleTransfer({
+    movieTitles: movieTitles.map((t) => t.data),
+    seriesTitles: seriesTitles.map((t) => t.data),
+    // a row is its position in its list
+    movieIndexes: movieTitles.map((t) => t.versions),
+    seriesIndexes: seriesTitles.map((t) => t.versions),
+  });
+  return {
+    titles,
+    movieTexts: movieTitles.map((t) => titleSearchText(t.versions, movieAccess.name, t.data.name)),
+    seriesTexts: seriesTitles.map((t) => titleSearchText(t.versions, seriesAccess.name, t.data.name)),
+  };
+}
+
+function rowsOf(count: number): number[] {
+  const rows = new Array<number>(count);
+  for (let i = 0; i < count; i++) rows[i] = i;
+  return rows;
 }
 
 /** Titles bound to the caller's entries, with their search indexes. */
@@ -137,7 +210,7 @@ export interface BoundTitles<M extends MovieEntry, S extends SeriesEntry> {
 }
 
 /** Binds what the task gave back to the very lists that were grouped. */
-function bindGroupedTitles<M extends MovieEntry, S extends SeriesEntry>(
+export function bindGroupedTitles<M extends MovieEntry, S extends SeriesEntry>(
   grouped: GroupedTitles,
   movies: readonly M[],
   series: readonly S[],

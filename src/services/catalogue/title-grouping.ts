@@ -52,16 +52,19 @@ export interface SeriesTitleData extends TitleData {
   plot: string;
 }
 
-function searchText(versions: readonly { name: string }[], name: string): string {
+/** A title's search text: its versions' distinct lower-cased names, then its own name. */
+export function titleSearchText<E>(versions: readonly E[], nameOf: (e: E) => string, name: string): string {
   const words: string[] = [];
   for (const v of versions) {
-    const lower = v.name.toLowerCase();
+    const lower = nameOf(v).toLowerCase();
     if (!words.includes(lower)) words.push(lower);
   }
   const own = name.toLowerCase();
   if (!words.includes(own)) words.push(own);
   return words.join(' ');
 }
+
+const nameOfEntry = (e: { name: string }) => e.name;
 
 abstract class Title<E extends { name: string; group: string }> {
   readonly id: string;
@@ -86,7 +89,7 @@ abstract class Title<E extends { name: string; group: string }> {
 
   /** The versions' distinct lower-cased names, then the title's own name. */
   get search(): string {
-    return searchText(this.versions, this.name);
+    return titleSearchText(this.versions, nameOfEntry, this.name);
   }
 
   get primaryGroup(): string {
@@ -153,11 +156,25 @@ export function titleIdOf(seed: string): string {
   return `t${hash.toString(36)}`;
 }
 
+/** How grouping reads an entry: an entry object, or a row of a catalogue's columns. */
 interface Accessors<E> {
   name(e: E): string;
   group(e: E): string;
   tmdbId(e: E): string;
   id(e: E): string;
+  rating(e: E): number;
+}
+
+/** How grouping reads a film beyond what every entry has. */
+export interface MovieAccessors<E> extends Accessors<E> {
+  poster(e: E): string;
+  added(e: E): number;
+}
+
+/** How grouping reads a series beyond what every entry has. */
+export interface SeriesAccessors<E> extends Accessors<E> {
+  cover(e: E): string;
+  plot(e: E): string;
 }
 
 interface Bucket<E> {
@@ -167,10 +184,14 @@ interface Bucket<E> {
   first: number;
 }
 
+/** A key seen with more than one year; a year is a positive number. */
+const MANY_YEARS = -1;
+
 function bucketize<E>(entries: readonly E[], get: Accessors<E>, overrides: TitleOverrides | null): Bucket<E>[] {
   const buckets = new Map<string, Bucket<E>>();
   const yearMap = new Map<string, string>();
-  const yearsByKey = new Map<string, Set<number>>();
+  // the one year seen for a key, or MANY_YEARS once it has been seen with two
+  const yearOfKey = new Map<string, number>();
   const place = (natural: string, entry: E, parsed: ParsedTitle, position: number) => {
     const key = overrides ? overrides.apply(get.id(entry), natural) : natural;
     const bucket = buckets.get(key);
@@ -191,9 +212,9 @@ function bucketize<E>(entries: readonly E[], get: Accessors<E>, overrides: Title
     const entry = entries[position]!;
     const parsed = parseTitle(get.name(entry), get.group(entry));
     if (parsed.year !== null) {
-      const years = yearsByKey.get(parsed.key);
-      if (years === undefined) yearsByKey.set(parsed.key, new Set([parsed.year]));
-      else years.add(parsed.year);
+      const seen = yearOfKey.get(parsed.key);
+      if (seen === undefined) yearOfKey.set(parsed.key, parsed.year);
+      else if (seen !== parsed.year) yearOfKey.set(parsed.key, MANY_YEARS);
     }
     const tmdb = get.tmdbId(entry);
     if (tmdb === '') {
@@ -215,8 +236,8 @@ function bucketize<E>(entries: readonly E[], get: Accessors<E>, overrides: Title
     const parsed = asideParsed[n]!;
     let year = parsed.year;
     if (year === null) {
-      const years = yearsByKey.get(parsed.key);
-      if (years !== undefined && years.size === 1) year = years.values().next().value!;
+      const seen = yearOfKey.get(parsed.key);
+      if (seen !== undefined && seen !== MANY_YEARS) year = seen;
     }
     const yearText = year === null ? '' : String(year);
     const lookup = parsed.key !== '' ? `${parsed.key}|${yearText}` : `|${yearText}|${get.id(entry)}`;
@@ -225,18 +246,18 @@ function bucketize<E>(entries: readonly E[], get: Accessors<E>, overrides: Title
   return [...buckets.values()];
 }
 
-interface Built<E> {
-  data: TitleData;
+/** A grouped title's data and its versions, best first. */
+export interface GroupedTitle<D extends TitleData, E> {
+  data: D;
   versions: E[];
 }
 
 function buildTitle<E>(
   bucket: Bucket<E>,
   get: Accessors<E>,
-  rating: (e: E) => number,
   preferredLanguage: string,
   preferSubtitles: boolean,
-): Built<E> {
+): GroupedTitle<TitleData, E> {
   const { items, parsed } = bucket;
   // most titles have one version, which needs no ordering
   let order: number[];
@@ -255,7 +276,7 @@ function buildTitle<E>(
   for (const v of versions) {
     const g = get.group(v);
     if (!groups.includes(g)) groups.push(g);
-    const r = rating(v);
+    const r = get.rating(v);
     if (r > bestRating) bestRating = r;
   }
   const first = items[0]!;
@@ -295,20 +316,21 @@ function compareText(a: string, b: string): number {
  * unique. Every entry is in one bucket, so the buckets' first positions
  * differ and each title has a slot of its own.
  */
-function finish<E extends { id: string }, T extends { id: string; versions: E[]; withId(id: string): T }>(
-  titles: readonly T[],
+function finish<D extends TitleData, E>(
+  titles: readonly GroupedTitle<D, E>[],
   buckets: readonly Bucket<E>[],
   entryCount: number,
-): T[] {
-  const slots = new Array<T | undefined>(entryCount);
+  idOf: (e: E) => string,
+): GroupedTitle<D, E>[] {
+  const slots = new Array<GroupedTitle<D, E> | undefined>(entryCount);
   for (let i = 0; i < titles.length; i++) slots[buckets[i]!.first] = titles[i];
-  const sorted: T[] = [];
+  const sorted: GroupedTitle<D, E>[] = [];
   for (const title of slots) if (title !== undefined) sorted.push(title);
 
   const firstWithId = new Map<string, number>();
   const collided = new Map<string, number[]>();
   for (let i = 0; i < sorted.length; i++) {
-    const id = sorted[i]!.id;
+    const id = sorted[i]!.data.id;
     const at = firstWithId.get(id);
     if (at === undefined) firstWithId.set(id, i);
     else {
@@ -317,25 +339,81 @@ function finish<E extends { id: string }, T extends { id: string; versions: E[];
       else list.push(i);
     }
   }
-  const leastId = (t: T) => t.versions.map((v) => v.id).sort(compareText)[0] ?? '';
+  const leastId = (t: GroupedTitle<D, E>) => t.versions.map(idOf).sort(compareText)[0] ?? '';
   for (const positions of collided.values()) {
     const ordered = [...positions].sort((a, b) => compareText(leastId(sorted[a]!), leastId(sorted[b]!)));
     for (const p of ordered.slice(1)) {
       const t = sorted[p]!;
-      sorted[p] = t.withId(titleIdOf(`${t.id}|${leastId(t)}`));
+      sorted[p] = { data: { ...t.data, id: titleIdOf(`${t.data.id}|${leastId(t)}`) }, versions: t.versions };
     }
   }
   return sorted;
 }
 
-const entryAccess: Accessors<{ id: string; name: string; group: string; tmdbId: string }> = {
+/**
+ * The films grouped into titles, read through `get`: the entries can be
+ * objects, or rows of a catalogue's columns read where they lie.
+ */
+export function groupMovieRows<E>(
+  movies: readonly E[],
+  get: MovieAccessors<E>,
+  overrides: TitleOverrides | null,
+  preferredLanguage: string,
+  preferSubtitles: boolean,
+): GroupedTitle<MovieTitleData, E>[] {
+  const buckets = bucketize(movies, get, overrides);
+  const titles = buckets.map((bucket) => {
+    const { data, versions } = buildTitle(bucket, get, preferredLanguage, preferSubtitles);
+    let added = 0;
+    for (const v of versions) {
+      const at = get.added(v);
+      if (at > added) added = at;
+    }
+    const { id, name, year, infos, groups, rating } = data;
+    const poster = firstNonEmpty(versions, get.poster);
+    return { data: { id, name, year, infos, groups, rating, poster, added }, versions };
+  });
+  return finish(titles, buckets, movies.length, get.id);
+}
+
+/** The series grouped into titles, read through `get`, as `groupMovieRows` reads films. */
+export function groupSeriesRows<E>(
+  series: readonly E[],
+  get: SeriesAccessors<E>,
+  overrides: TitleOverrides | null,
+  preferredLanguage: string,
+  preferSubtitles: boolean,
+): GroupedTitle<SeriesTitleData, E>[] {
+  const buckets = bucketize(series, get, overrides);
+  const titles = buckets.map((bucket) => {
+    const { data, versions } = buildTitle(bucket, get, preferredLanguage, preferSubtitles);
+    const { id, name, year, infos, groups, rating } = data;
+    const cover = firstNonEmpty(versions, get.cover);
+    const plot = firstNonEmpty(versions, get.plot);
+    return { data: { id, name, year, infos, groups, rating, cover, plot }, versions };
+  });
+  return finish(titles, buckets, series.length, get.id);
+}
+
+const movieAccess: MovieAccessors<MovieEntry> = {
   name: (e) => e.name,
   group: (e) => e.group,
   tmdbId: (e) => e.tmdbId,
   id: (e) => e.id,
+  rating: (e) => e.rating,
+  poster: (e) => e.poster,
+  added: (e) => e.added,
 };
 
-const ratingOf = (e: { rating: number }) => e.rating;
+const seriesAccess: SeriesAccessors<SeriesEntry> = {
+  name: (e) => e.name,
+  group: (e) => e.group,
+  tmdbId: (e) => e.tmdbId,
+  id: (e) => e.id,
+  rating: (e) => e.rating,
+  cover: (e) => e.cover,
+  plot: (e) => e.plot,
+};
 
 export function groupMovies<M extends MovieEntry>(
   movies: readonly M[],
@@ -343,17 +421,10 @@ export function groupMovies<M extends MovieEntry>(
   preferredLanguage: string,
   preferSubtitles: boolean,
 ): MovieTitle<M>[] {
-  const get: Accessors<M> = entryAccess;
-  const buckets = bucketize(movies, get, overrides);
-  const titles = buckets.map((bucket) => {
-    const { data, versions } = buildTitle(bucket, get, ratingOf, preferredLanguage, preferSubtitles);
-    let added = 0;
-    for (const v of versions) if (v.added > added) added = v.added;
-    const { id, name, year, infos, groups, rating } = data;
-    const poster = firstNonEmpty(versions, (v) => v.poster);
-    return new MovieTitle({ id, name, year, infos, groups, rating, poster, added }, versions);
-  });
-  return finish(titles, buckets, movies.length);
+  const get = movieAccess as MovieAccessors<M>;
+  return groupMovieRows(movies, get, overrides, preferredLanguage, preferSubtitles).map(
+    (title) => new MovieTitle(title.data, title.versions),
+  );
 }
 
 export function groupSeries<S extends SeriesEntry>(
@@ -362,16 +433,10 @@ export function groupSeries<S extends SeriesEntry>(
   preferredLanguage: string,
   preferSubtitles: boolean,
 ): SeriesTitle<S>[] {
-  const get: Accessors<S> = entryAccess;
-  const buckets = bucketize(series, get, overrides);
-  const titles = buckets.map((bucket) => {
-    const { data, versions } = buildTitle(bucket, get, ratingOf, preferredLanguage, preferSubtitles);
-    const { id, name, year, infos, groups, rating } = data;
-    const cover = firstNonEmpty(versions, (v) => v.cover);
-    const plot = firstNonEmpty(versions, (v) => v.plot);
-    return new SeriesTitle({ id, name, year, infos, groups, rating, cover, plot }, versions);
-  });
-  return finish(titles, buckets, series.length);
+  const get = seriesAccess as SeriesAccessors<S>;
+  return groupSeriesRows(series, get, overrides, preferredLanguage, preferSubtitles).map(
+    (title) => new SeriesTitle(title.data, title.versions),
+  );
 }
 
 function positions<E>(entries: readonly E[]): Map<E, number> {

@@ -4,7 +4,7 @@
  * input and the platform capabilities a worker has, and returns a value that
  * is copied back (structured clone: no functions, no class instances).
  */
-import { TaskAnswer } from '../../platform/background-worker';
+import { TaskAnswer, TaskAnswerThen } from '../../platform/background-worker';
 import { joinPath } from '../../platform/paths';
 import type { TaskPlatform } from '../../platform/platform';
 
@@ -21,13 +21,24 @@ export type PoolSelfTestInput =
   | { action: 'crash' }
   | { action: 'write'; name: string; text: string }
   | { action: 'buffers'; megabytes: number }
-  | { action: 'answerEarly'; key: string; until: string; fails?: boolean };
+  | {
+      action: 'answerEarly';
+      key: string;
+      until: string;
+      fails?: boolean;
+      /** The rest answers early in turn, and goes on under this key until this file appears too. */
+      next?: { key: string; until: string };
+      /** The rest brings its thread down instead of waiting. */
+      dies?: boolean;
+    }
+  | { action: 'answerThen'; following: { key: string; text: string }[] };
 
 /**
  * Exercises a worker from the inside: a result with bytes, a wait that only
  * its abort ends, a failure with a code, a thread brought down by an
- * uncaught error, the task platform, byte buffers let go as it ends, and an
- * answer given before the task goes on until a file appears.
+ * uncaught error, the task platform, byte buffers let go as it ends, an
+ * answer given before the task goes on until a file appears, and an answer
+ * with tasks to run after it.
  */
 async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, signal: AbortSignal): Promise<unknown> {
   switch (input.action) {
@@ -54,14 +65,33 @@ async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, si
       }, 0);
       return new Promise<never>(() => {});
     case 'answerEarly': {
-      const file = joinPath(platform.files.tempDir, input.until);
-      const rest = (async () => {
+      const appeared = async (name: string) => {
+        const file = joinPath(platform.files.tempDir, name);
         while (!(await platform.files.exists(file))) await new Promise((resolve) => setTimeout(resolve, 10));
+      };
+      const { next } = input;
+      if (input.dies === true)
+        setTimeout(() => {
+          throw new Error('self-test crash');
+        }, 0);
+      const rest = (async () => {
+        await appeared(input.until);
         if (input.fails === true) throw Object.assign(new Error('rest failed'), { code: 'rest_failed' });
-        return `rest of ${input.key}`;
+        if (next === undefined) return `rest of ${input.key}`;
+        // the rest answers early in turn and goes on under a key of its own
+        return new TaskAnswer(
+          `rest of ${input.key}`,
+          next.key,
+          appeared(next.until).then(() => `rest of ${next.key}`),
+        );
       })();
-      return new TaskAnswer(`answer of ${input.key}`, input.key, rest);
+      return new TaskAnswer(`answer of ${input.key}`, input.key, rest, next === undefined ? [] : [next.key]);
     }
+    case 'answerThen':
+      return new TaskAnswerThen(
+        'answered',
+        input.following.map(({ key, text }) => ({ task: 'echo', input: text, key })),
+      );
     case 'buffers': {
       // buffers of a megabyte each, all held until the task is over, as a parse holds its pieces
       const held: Uint8Array[] = [];
@@ -86,6 +116,8 @@ export const backgroundTasks: Record<string, TaskLoader> = {
   xtreamDecode: async () => (await import('../sources/xtream-catalog-task')).xtreamDecodeTask as BackgroundTask<never, unknown>,
   buildSearchIndex: async () =>
     (await import('../search/search-index-task')).buildSearchIndexTask as BackgroundTask<never, unknown>,
+  m3uBlockSeal: async () => (await import('../sources/m3u-load-task')).m3uBlockSealTask as BackgroundTask<never, unknown>,
+  m3uBlockTitles: async () => (await import('../sources/m3u-block-titles')).m3uBlockTitlesTask as BackgroundTask<never, unknown>,
   groupCatalogScoped: async () =>
     (await import('../catalogue/title-grouping-task')).groupCatalogTask as BackgroundTask<never, unknown>,
   writeLibraryFile: async () =>

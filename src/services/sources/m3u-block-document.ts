@@ -26,7 +26,7 @@ function fail(what: string): never {
 }
 
 /** Where each text's bytes start in the run (and, last, where the run ends), from the texts' lengths in UTF-16 units. */
-function byteOffsets(run: Uint8Array, lengths: Uint32Array): Uint32Array {
+export function byteOffsets(run: Uint8Array, lengths: Uint32Array): Uint32Array {
   const offsets = new Uint32Array(lengths.length + 1);
   let units = 0;
   for (let i = 0; i < lengths.length; i++) {

@@ -11,7 +11,7 @@
  */
 import type { Hashing } from '../../platform/hashing';
 import { trFirst } from '../catalogue/group-order';
-import { assembleM3uBlock, columnInterning, M3U_COLUMNS, m3uColumnCounts } from './m3u-catalog-block';
+import { assembleM3uBlock, assembleSharedM3uBlock, columnInterning, M3U_COLUMNS, m3uColumnCounts } from './m3u-catalog-block';
 import { type M3uFallbackNames, M3uReader, type M3uSink } from './m3u-parser';
 
 const encoder = new TextEncoder();
@@ -168,10 +168,16 @@ export interface M3uBlock {
  * `parseM3uCatalog` gives, with its live groups, and the live channels
  * following them, in display order.
  */
-export function parseM3uBlock(text: string, names: M3uFallbackNames, fetchedAt: number, hashing: Hashing): M3uBlock {
+export function parseM3uBlock(
+  text: string,
+  names: M3uFallbackNames,
+  fetchedAt: number,
+  hashing: Hashing,
+  shared = false,
+): M3uBlock {
   const writer = new M3uBlockWriter(names, hashing, text.length);
   writer.read(text);
-  return writer.finish(fetchedAt);
+  return writer.finish(fetchedAt, shared);
 }
 
 /**
@@ -294,8 +300,12 @@ export class M3uBlockWriter {
     this.reader.read(text.slice(0, end));
   }
 
-  /** The block of everything read; after bytes, their last line is read first. */
-  finish(fetchedAt: number): M3uBlock {
+  /**
+   * The block of everything read; after bytes, their last line is read
+   * first. A `shared` block lies in memory other threads can share, for a
+   * block that several threads read at once.
+   */
+  finish(fetchedAt: number, shared = false): M3uBlock {
     const rest = this.carry + this.decoder.decode();
     this.carry = '';
     if (rest !== '') this.reader.read(rest);
@@ -318,14 +328,15 @@ export class M3uBlockWriter {
     });
     for (const list of groupLists) for (const group of list) cells[c++] = run.intern(group);
     const epg = run.intern(outline.epg);
-    const block = assembleM3uBlock({
+    const parts = {
       numbers,
       cells,
       ...run.finish(),
       epg,
       fetchedAt,
       listLengths: [...counts, ...groupLists.map((list) => list.length)],
-    });
+    };
+    const block = shared ? assembleSharedM3uBlock(parts) : assembleM3uBlock(parts);
     return { block, entries: live.count + movies.count + series.count + episodes.count };
   }
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ModelFormatError } from '../../models/json-fields';
-import { decodeM3uCatalog, encodeM3uCatalog } from './m3u-catalog-block';
-import { type M3uCatalog, parseM3uCatalog } from './m3u-parser';
+import type { Library } from '../../models/library';
+import { encodeLibraryDocument } from '../../models/library-document';
+import { bindM3uCatalog, bindM3uCatalogInSteps, decodeM3uCatalog, encodeM3uCatalog } from './m3u-catalog-block';
+import { libraryFromM3u, type M3uCatalog, parseM3uCatalog } from './m3u-parser';
 
 const PLAYLIST = [
   '#EXTM3U url-tvg="http://guide.example/tv.xml" catchup="shift" catchup-days="2"',
@@ -83,14 +85,103 @@ describe('the playlist catalogue block', () => {
       'not UTF-8',
     ],
   ])('refuses %s with a clear error', (_label, block, message) => {
-    let error: unknown = null;
-    try {
-      decodeM3uCatalog(block);
-    } catch (e) {
-      error = e;
+    for (const read of [decodeM3uCatalog, bindM3uCatalog]) {
+      let error: unknown = null;
+      try {
+        read(block);
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(ModelFormatError);
+      expect((error as Error).message).toContain('playlist catalogue block');
+      expect((error as Error).message).toContain(message);
     }
-    expect(error).toBeInstanceOf(ModelFormatError);
-    expect((error as Error).message).toContain('playlist catalogue block');
-    expect((error as Error).message).toContain(message);
+  });
+});
+
+/** Every field and every derived value of each entry of a catalogue, list by list. */
+function everything(library: Library): unknown {
+  return {
+    epg: library.epg,
+    fetchedAt: library.fetchedAt.getTime(),
+    live: library.live.map((c) => [c.fields(), c.url, c.search, c.toJson(), c.toJson(false)]),
+    movies: library.movies.map((m) => [m.fields(), m.url, m.toJson(), m.toJson(false)]),
+    series: library.series.map((s) => [s.fields(), s.toJson()]),
+    episodes: library.episodes.map((e) => [e.fields(), e.url, e.toJson(), e.toJson(false)]),
+    groups: [library.liveGroups, library.movieGroups, library.seriesGroups],
+    empty: library.isEmpty,
+  };
+}
+
+/**
+ * A playlist of `count` entries of each kind: logos and stream folders a
+ * few shared (`ownLogos` false) or each entry's own, and names in ASCII or
+ * beyond it.
+ */
+function largePlaylist(count: number, ownLogos: boolean, word = 'Kanal Ç'): M3uCatalog {
+  const lines = ['#EXTM3U catchup="default" catchup-days="3"'];
+  for (let i = 0; i < count; i++) {
+    const logo = ownLogos ? `http://l/${i}.png` : `http://l/${i % 300}.png`;
+    const folder = ownLogos ? `http://h/${i}/` : 'http://h/';
+    lines.push(`#EXTINF:-1 tvg-id="c${i}.tv" tvg-logo="${logo}" group-title="G${i % 7}",${word} ${i}`, `${folder}live/${i}.ts`);
+    lines.push(`#EXTINF:-1 tvg-logo="${logo}" group-title="Films ${i % 5}",Film ${i} (2020)`, `${folder}movie/${i}.mkv`);
+    lines.push(`#EXTINF:-1 tvg-logo="${logo}" group-title="Shows",Show ${i % 4} S01E${i}`, `${folder}series/${i}.mp4`);
+  }
+  // addresses with no folder, and an entry with no texts of its own but its address
+  lines.push('#EXTINF:-1,', 'udp:@239.0.0.1:1234', '#EXTINF:-1 group-title="G0",Film no folder (2021)', 'x.mkv');
+  return parseM3uCatalog(lines.join('\n'), { channel: 'Channel', other: 'Other' }, 1_767_000_000_123);
+}
+
+describe('the playlist catalogue bound from its block', () => {
+  it.each<[string, () => M3uCatalog]>([
+    ['a parsed playlist with texts beyond ASCII', catalog],
+    ['an empty playlist', () => parseM3uCatalog('', { channel: 'C', other: 'O' }, 0)],
+    ['a large playlist whose entries share a few logos and folders', () => largePlaylist(3000, false)],
+    ['a large playlist whose entries each have a logo and a folder of their own', () => largePlaylist(3000, true)],
+    ['a large playlist all in ASCII, sharing logos and folders', () => largePlaylist(3000, false, 'Channel')],
+    ['a large playlist all in ASCII, each entry with its own logo and folder', () => largePlaylist(3000, true, 'Channel')],
+    ['an empty playlist all in ASCII', () => parseM3uCatalog('#EXTM3U', { channel: 'C', other: 'O' }, 0)],
+  ])('gives %s field for field as the catalogue of its decoded entries', (_label, make) => {
+    const block = encodeM3uCatalog(make());
+    const bound = bindM3uCatalog(block);
+    const decoded = libraryFromM3u(decodeM3uCatalog(block));
+    expect(everything(bound)).toStrictEqual(everything(decoded));
+    expect(encodeLibraryDocument(bound)).toBe(encodeLibraryDocument(decoded));
+  });
+
+  it.each<[string, () => M3uCatalog]>([
+    ['with texts beyond ASCII', catalog],
+    ['all in ASCII', () => largePlaylist(50, false, 'Channel')],
+  ])('keeps nothing of the block, which may be changed or dropped once bound, %s', (_label, make) => {
+    const block = encodeM3uCatalog(make());
+    const bound = bindM3uCatalog(block);
+    const before = everything(bound);
+    block.fill(0);
+    expect(everything(bound)).toStrictEqual(before);
+  });
+
+  it('gives its films and series first, as the very entries the whole catalogue then holds', () => {
+    const steps = bindM3uCatalogInSteps(encodeM3uCatalog(largePlaylist(50, false)));
+    const library = steps.rest();
+    expect(steps.movies.length).toBe(51);
+    expect(library.movies).toBe(steps.movies);
+    expect(library.series).toBe(steps.series);
+    expect(library.episodes.length).toBe(50);
+  });
+
+  it("changes an entry into a model holding the change and the entry's other fields", () => {
+    const bound = bindM3uCatalog(encodeM3uCatalog(catalog()));
+    const channel = bound.live[1]!;
+    const renamed = channel.copyWith({ name: 'Another' });
+    expect(renamed.fields()).toStrictEqual({ ...channel.fields(), name: 'Another' });
+    const film = bound.movies[0]!;
+    expect(film.copyWith({ rating: 7 }).fields()).toStrictEqual({ ...film.fields(), rating: 7 });
+  });
+
+  it('reads a block that does not start on an element boundary', () => {
+    const block = encodeM3uCatalog(catalog());
+    const shifted = new Uint8Array(block.byteLength + 1).subarray(1);
+    shifted.set(block);
+    expect(everything(bindM3uCatalog(shifted))).toStrictEqual(everything(libraryFromM3u(catalog())));
   });
 });

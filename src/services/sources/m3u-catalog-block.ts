@@ -17,7 +17,22 @@
  * Texts go as UTF-8, so an unpaired surrogate (which no decoded playlist
  * holds) would come back as U+FFFD.
  */
+import {
+  type ChannelColumns,
+  channelsOfColumns,
+  type MovieColumns,
+  moviesOfColumns,
+  RowTextColumn,
+  RunTextColumn,
+  TableTextColumn,
+  type TextColumn,
+  TextRun,
+  type TextSlots,
+} from '../../models/column-entries';
 import { ModelFormatError } from '../../models/json-fields';
+import { Library } from '../../models/library';
+import type { Movie as MovieModel } from '../../models/movie';
+import { SeriesItem } from '../../models/series-item';
 
 /*
  * The shape of the parser's `M3uCatalog`, spelled out here so that the block
@@ -96,7 +111,7 @@ interface Kind<E> {
   readonly numberColumns: number;
   write(list: readonly E[], out: ColumnWriter, numbersAt: number, cellsAt: number): void;
   read(
-    texts: readonly string[],
+    text: (at: number) => string,
     cells: Uint32Array,
     numbers: Float64Array,
     count: number,
@@ -138,19 +153,19 @@ const LIVE: Kind<Live> = {
     const out = new Array<Live>(k);
     for (let i = 0; i < k; i++) {
       out[i] = {
-        id: t[cells[c + i]!]!,
-        name: t[cells[c + k + i]!]!,
-        logo: t[cells[c + 2 * k + i]!]!,
-        group: t[cells[c + 3 * k + i]!]!,
-        rawUrl: t[cells[c + 4 * k + i]!]!,
-        extension: t[cells[c + 5 * k + i]!]!,
-        epgId: t[cells[c + 6 * k + i]!]!,
+        id: t(cells[c + i]!),
+        name: t(cells[c + k + i]!),
+        logo: t(cells[c + 2 * k + i]!),
+        group: t(cells[c + 3 * k + i]!),
+        rawUrl: t(cells[c + 4 * k + i]!),
+        extension: t(cells[c + 5 * k + i]!),
+        epgId: t(cells[c + 6 * k + i]!),
         number: numbers[n + i]!,
         archiveDays: numbers[n + k + i]!,
-        catchupMode: t[cells[c + 7 * k + i]!]!,
-        catchupSource: t[cells[c + 8 * k + i]!]!,
-        sourceId: t[cells[c + 9 * k + i]!]!,
-        sourceName: t[cells[c + 10 * k + i]!]!,
+        catchupMode: t(cells[c + 7 * k + i]!),
+        catchupSource: t(cells[c + 8 * k + i]!),
+        sourceId: t(cells[c + 9 * k + i]!),
+        sourceName: t(cells[c + 10 * k + i]!),
       };
     }
     return out;
@@ -187,17 +202,17 @@ const MOVIE: Kind<Movie> = {
     const out = new Array<Movie>(k);
     for (let i = 0; i < k; i++) {
       out[i] = {
-        id: t[cells[c + i]!]!,
-        name: t[cells[c + k + i]!]!,
-        poster: t[cells[c + 2 * k + i]!]!,
-        group: t[cells[c + 3 * k + i]!]!,
-        rawUrl: t[cells[c + 4 * k + i]!]!,
-        extension: t[cells[c + 5 * k + i]!]!,
+        id: t(cells[c + i]!),
+        name: t(cells[c + k + i]!),
+        poster: t(cells[c + 2 * k + i]!),
+        group: t(cells[c + 3 * k + i]!),
+        rawUrl: t(cells[c + 4 * k + i]!),
+        extension: t(cells[c + 5 * k + i]!),
         rating: numbers[n + i]!,
         added: numbers[n + k + i]!,
-        tmdbId: t[cells[c + 6 * k + i]!]!,
-        sourceId: t[cells[c + 7 * k + i]!]!,
-        sourceName: t[cells[c + 8 * k + i]!]!,
+        tmdbId: t(cells[c + 6 * k + i]!),
+        sourceId: t(cells[c + 7 * k + i]!),
+        sourceName: t(cells[c + 8 * k + i]!),
       };
     }
     return out;
@@ -227,15 +242,15 @@ const SERIES: Kind<Series> = {
     const out = new Array<Series>(k);
     for (let i = 0; i < k; i++) {
       out[i] = {
-        id: t[cells[c + i]!]!,
-        name: t[cells[c + k + i]!]!,
-        cover: t[cells[c + 2 * k + i]!]!,
-        group: t[cells[c + 3 * k + i]!]!,
-        plot: t[cells[c + 4 * k + i]!]!,
+        id: t(cells[c + i]!),
+        name: t(cells[c + k + i]!),
+        cover: t(cells[c + 2 * k + i]!),
+        group: t(cells[c + 3 * k + i]!),
+        plot: t(cells[c + 4 * k + i]!),
         rating: numbers[n + i]!,
-        tmdbId: t[cells[c + 5 * k + i]!]!,
-        sourceId: t[cells[c + 6 * k + i]!]!,
-        sourceName: t[cells[c + 7 * k + i]!]!,
+        tmdbId: t(cells[c + 5 * k + i]!),
+        sourceId: t(cells[c + 6 * k + i]!),
+        sourceName: t(cells[c + 7 * k + i]!),
       };
     }
     return out;
@@ -519,21 +534,28 @@ function openM3uBlock(block: Uint8Array): M3uBlockColumns {
  * refused with a `ModelFormatError`.
  */
 export function decodeM3uCatalog(block: Uint8Array): PlaylistCatalogue {
-  return decodeM3uCatalogInSteps(block).rest();
-}
-
-/** A block read in two steps: its films and series at once, and the rest of its catalogue when `rest` is called. */
-export interface M3uCatalogueSteps {
-  movies: readonly Movie[];
-  series: readonly Series[];
-  rest(): PlaylistCatalogue;
-}
-
-/** Reads a block's films and series; as `decodeM3uCatalog`, but a caller may do other work before the rest is read. */
-export function decodeM3uCatalogInSteps(block: Uint8Array): M3uCatalogueSteps {
   const { texts, cells, numbers, listLengths: counts, epg: epgText, fetchedAt } = openM3uBlock(block);
+  const text = (at: number) => texts[at]!;
+  const { lists, starts, groupsAt } = listStarts(counts);
+  const read = (i: number) => KINDS[i]!.read(text, cells, numbers, lists[i]!, starts[i]![0], starts[i]![1]);
+  let c = groupsAt;
+  const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => texts[cells[c++]!]!));
+  return {
+    epg: texts[epgText]!,
+    fetchedAt,
+    live: read(0) as Live[],
+    movies: read(1) as Movie[],
+    series: read(2) as Series[],
+    episodes: read(3) as Movie[],
+    liveGroups: groups[0]!,
+    movieGroups: groups[1]!,
+    seriesGroups: groups[2]!,
+  };
+}
+
+/** The four entry lists' lengths, where each list's number and text columns start, and where the group lists start. */
+function listStarts(counts: readonly number[]): { lists: number[]; starts: [number, number][]; groupsAt: number } {
   const lists = counts.slice(0, 4);
-  // where each list's columns start
   const starts: [number, number][] = [];
   let n = 0;
   let c = 0;
@@ -542,22 +564,322 @@ export function decodeM3uCatalogInSteps(block: Uint8Array): M3uCatalogueSteps {
     n += KINDS[i]!.numberColumns * count;
     c += KINDS[i]!.textColumns * count;
   });
-  const read = (i: number) => KINDS[i]!.read(texts, cells, numbers, lists[i]!, starts[i]![0], starts[i]![1]);
-  const movies = read(1) as unknown as Movie[];
-  const series = read(2) as unknown as Series[];
-  const rest = (): PlaylistCatalogue => {
-    const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => texts[cells[c++]!]!));
-    return {
-      epg: texts[epgText]!,
-      fetchedAt,
-      live: read(0) as unknown as Live[],
+  return { lists, starts, groupsAt: c };
+}
+
+/** A block bound in two steps: its films and series at once, and the rest of its catalogue when `rest` is called. */
+export interface M3uLibrarySteps {
+  movies: readonly MovieModel[];
+  series: readonly SeriesItem[];
+  /** The whole catalogue; its films and series are the very entries above. */
+  rest(): Library;
+}
+
+/**
+ * Binds a block to a catalogue whose live channels, films and episodes read
+ * their fields from columns (`column-entries.ts`) taken out of the block,
+ * so that the block itself is not kept. The films and series come first, so
+ * that a caller may send them on before the rest is bound. A block that is
+ * not whole and consistent is refused with a `ModelFormatError`, as
+ * `decodeM3uCatalog` refuses it.
+ */
+export function bindM3uCatalogInSteps(block: Uint8Array): M3uLibrarySteps {
+  const { run, lengths, cells, numbers, listLengths: counts, epg: epgText, fetchedAt } = openM3uBlockRun(block);
+  const texts = blockTextsOf(run, lengths);
+  const { lists, starts, groupsAt } = listStarts(counts);
+  const columnsOf = (i: number) => new BlockColumns(texts, cells, numbers, lists[i]!, starts[i]![0], starts[i]![1]);
+  const movies = moviesOfColumns(movieColumns(columnsOf(1)), lists[1]!);
+  const text = (at: number) => texts.text(at);
+  const series = (SERIES.read(text, cells, numbers, lists[2]!, starts[2]![0], starts[2]![1]) as Series[]).map(
+    (s) => new SeriesItem(s),
+  );
+  const rest = (): Library => {
+    let c = groupsAt;
+    const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => texts.text(cells[c++]!)));
+    return new Library(
+      texts.text(epgText),
+      new Date(fetchedAt),
+      channelsOfColumns(channelColumns(columnsOf(0)), lists[0]!),
       movies,
       series,
-      episodes: read(3) as unknown as Movie[],
-      liveGroups: groups[0]!,
-      movieGroups: groups[1]!,
-      seriesGroups: groups[2]!,
-    };
+      {
+        episodes: moviesOfColumns(movieColumns(columnsOf(3)), lists[3]!),
+        liveGroups: groups[0]!,
+        movieGroups: groups[1]!,
+        seriesGroups: groups[2]!,
+      },
+    );
   };
   return { movies, series, rest };
+}
+
+/**
+ * Lays the parts out as `assembleM3uBlock` does, in memory the threads of a
+ * process can share where they have it: a block handed to another thread
+ * then needs no copy of its own there, however many read it.
+ */
+export function assembleSharedM3uBlock(parts: M3uBlockParts): Uint8Array {
+  const { numbers, cells, lengths, texts } = parts;
+  const fixed = HEADER_BYTES + numbers.byteLength + align8(cells.byteLength) + align8(lengths.byteLength);
+  const length = fixed + texts.byteLength;
+  const out = new Uint8Array(typeof SharedArrayBuffer === 'function' ? new SharedArrayBuffer(length) : new ArrayBuffer(length));
+  const view = new DataView(out.buffer);
+  view.setUint32(0, MAGIC, true);
+  view.setUint32(4, VERSION, true);
+  view.setUint32(8, out.length, true);
+  view.setUint32(12, lengths.length, true);
+  view.setUint32(16, texts.byteLength, true);
+  view.setUint32(20, parts.epg, true);
+  view.setFloat64(24, parts.fetchedAt, true);
+  for (let i = 0; i < parts.listLengths.length; i++) view.setUint32(32 + 4 * i, parts.listLengths[i]!, true);
+  let offset = HEADER_BYTES;
+  out.set(new Uint8Array(numbers.buffer, numbers.byteOffset, numbers.byteLength), offset);
+  offset += numbers.byteLength;
+  out.set(new Uint8Array(cells.buffer, cells.byteOffset, cells.byteLength), offset);
+  offset += align8(cells.byteLength);
+  out.set(new Uint8Array(lengths.buffer, lengths.byteOffset, lengths.byteLength), offset);
+  out.set(texts, fixed);
+  return out;
+}
+
+/** The catalogue of a block, bound as `bindM3uCatalogInSteps` binds it. */
+export function bindM3uCatalog(block: Uint8Array): Library {
+  return bindM3uCatalogInSteps(block).rest();
+}
+
+/** How a block's texts are bound: one at a time, and a whole column of texts each row has its own of. */
+interface BlockTexts {
+  /** Text `at`, as a string the bound catalogue may keep. */
+  text(at: number): string;
+  /**
+   * The texts `count` cells from `from` name, as a column; with `split`,
+   * each as its folder and its last part (addresses).
+   */
+  column(cells: Uint32Array, from: number, count: number, split: boolean): TextColumn;
+}
+
+/**
+ * A block's texts, checked. A run of ASCII (the usual playlist) is bound
+ * column by column straight from its bytes, and nothing is decoded that is
+ * not kept; any other run is decoded as one string, which its columns cut
+ * their texts out of.
+ */
+function blockTextsOf(bytes: Uint8Array, lengths: Uint32Array): BlockTexts {
+  let units = 0;
+  for (let i = 0; i < lengths.length; i++) units += lengths[i]!;
+  if (units === bytes.length && isAscii(bytes)) {
+    const starts = new Uint32Array(lengths.length + 1);
+    let at = 0;
+    for (let i = 0; i < lengths.length; i++) {
+      at += lengths[i]!;
+      starts[i + 1] = at;
+    }
+    return new AsciiBlockTexts(bytes, starts);
+  }
+  let all: string;
+  try {
+    all = decoder.decode(bytes);
+  } catch {
+    fail('its texts are not UTF-8');
+  }
+  const starts = new Uint32Array(lengths.length + 1);
+  let at = 0;
+  for (let i = 0; i < lengths.length; i++) {
+    at += lengths[i]!;
+    if (at > all.length) fail('its texts are shorter than their lengths');
+    starts[i + 1] = at;
+  }
+  if (at !== all.length) fail('its texts do not match their lengths');
+  const run = new TextRun(all, starts);
+  return {
+    text: (at) => run.text(at),
+    column: (cells, from, count) => new RunTextColumn(run, cells.slice(from, from + count)),
+  };
+}
+
+/** Whether no byte has its high bit set, four bytes at a time. */
+function isAscii(bytes: Uint8Array): boolean {
+  const head = Math.min(bytes.length, (4 - (bytes.byteOffset & 3)) & 3);
+  for (let i = 0; i < head; i++) if (bytes[i]! >= 0x80) return false;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + head, (bytes.length - head) >>> 2);
+  let high = 0;
+  for (let w = 0; w < words.length; w++) high |= words[w]!;
+  if ((high & 0x80808080) !== 0) return false;
+  for (let i = head + words.length * 4; i < bytes.length; i++) if (bytes[i]! >= 0x80) return false;
+  return true;
+}
+
+const SLASH = 0x2f;
+
+/** A run of ASCII: text `i` is bytes `starts[i]` to `starts[i + 1]`. */
+class AsciiBlockTexts implements BlockTexts {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly starts: Uint32Array,
+  ) {}
+
+  text(at: number): string {
+    const from = this.starts[at]!;
+    const to = this.starts[at + 1]!;
+    return from === to ? '' : decoder.decode(this.bytes.subarray(from, to));
+  }
+
+  /**
+   * The column's texts copied into one string of their own in row order.
+   * Split, an address's folder goes into a table of the folders the rows
+   * share and only its last part into the string; a column whose rows
+   * have more folders than a few per hundred rows is not split.
+   */
+  column(cells: Uint32Array, from: number, count: number, split: boolean): TextColumn {
+    const { bytes, starts } = this;
+    let size = 0;
+    for (let i = 0; i < count; i++) {
+      const at = cells[from + i]!;
+      size += starts[at + 1]! - starts[at]!;
+    }
+    const own = new Uint8Array(size);
+    const rows = new Uint32Array(count + 1);
+    const heads = split ? new Uint32Array(count) : null;
+    const headTable: string[] = [];
+    const headSlots = new Map<string, number>();
+    const most = (count >>> 4) + 256;
+    let lastFrom = 0;
+    let lastTo = -1;
+    let lastSlot = 0;
+    let length = 0;
+    for (let i = 0; i < count; i++) {
+      const at = cells[from + i]!;
+      let start = starts[at]!;
+      const end = starts[at + 1]!;
+      if (heads !== null) {
+        let cut = end;
+        while (cut > start && bytes[cut - 1] !== SLASH) cut--;
+        if (!sameBytes(bytes, lastFrom, lastTo, start, cut)) {
+          const head = cut === start ? '' : decoder.decode(bytes.subarray(start, cut));
+          let slot = headSlots.get(head);
+          if (slot === undefined) {
+            if (headTable.length === most) return this.column(cells, from, count, false);
+            slot = headTable.push(head) - 1;
+            headSlots.set(head, slot);
+          }
+          lastFrom = start;
+          lastTo = cut;
+          lastSlot = slot;
+        }
+        heads[i] = lastSlot;
+        start = cut;
+      }
+      for (let b = start; b < end; b++) own[length++] = bytes[b]!;
+      rows[i + 1] = length;
+    }
+    const texts = length === 0 ? '' : decoder.decode(own.subarray(0, length));
+    return new RowTextColumn(texts, rows, heads === null ? null : narrowSlots(heads, headTable.length), headTable);
+  }
+}
+
+/** Whether bytes `from` to `to` hold what bytes `lastFrom` to `lastTo` hold. */
+function sameBytes(bytes: Uint8Array, lastFrom: number, lastTo: number, from: number, to: number): boolean {
+  if (to - from !== lastTo - lastFrom) return false;
+  for (let i = to - 1, j = lastTo - 1; i >= from; i--, j--) if (bytes[i] !== bytes[j]) return false;
+  return true;
+}
+
+/** Slots into a table of `size` texts, in as few bytes as the table needs. */
+function narrowSlots(slots: Uint32Array, size: number): TextSlots {
+  return size <= 0x100 ? new Uint8Array(slots) : size <= 0x10000 ? new Uint16Array(slots) : slots;
+}
+
+/**
+ * One entry list's columns in a block, taken out column by column: a field
+ * of texts each row has its own of (ids, names, addresses) as a column of
+ * them, a field whose rows share a few texts as slots in a table of them.
+ */
+class BlockColumns {
+  constructor(
+    private readonly texts: BlockTexts,
+    private readonly cells: Uint32Array,
+    private readonly numbers: Float64Array,
+    private readonly count: number,
+    private readonly numbersAt: number,
+    private readonly cellsAt: number,
+  ) {}
+
+  /** The list's `column`th number column. */
+  numberColumn(column: number): Float64Array {
+    const from = this.numbersAt + column * this.count;
+    return this.numbers.slice(from, from + this.count);
+  }
+
+  /** The list's `column`th text column, whose rows each have a text of their own; `split` for addresses. */
+  ownTexts(column: number, split = false): TextColumn {
+    return this.texts.column(this.cells, this.cellsAt + column * this.count, this.count, split);
+  }
+
+  /**
+   * The list's `column`th text column, whose rows mostly share their texts:
+   * each distinct text is read once. A column with more distinct texts than
+   * a few per hundred rows is kept as `ownTexts` keeps one, where a table
+   * would cost more than it saves.
+   */
+  sharedTexts(column: number): TextColumn {
+    const { texts, cells, count } = this;
+    const from = this.cellsAt + column * count;
+    const most = (count >>> 4) + 256;
+    const slots = new Uint32Array(count);
+    const slotOf = new Map<number, number>();
+    const table: string[] = [];
+    let last = -1;
+    let lastSlot = 0;
+    for (let i = 0; i < count; i++) {
+      const at = cells[from + i]!;
+      if (at !== last) {
+        last = at;
+        let slot = slotOf.get(at);
+        if (slot === undefined) {
+          if (table.length === most) return this.ownTexts(column);
+          slot = table.push(texts.text(at)) - 1;
+          slotOf.set(at, slot);
+        }
+        lastSlot = slot;
+      }
+      slots[i] = lastSlot;
+    }
+    return new TableTextColumn(narrowSlots(slots, table.length), table);
+  }
+}
+
+/** A live list's columns, in the order `LIVE` writes them. */
+function channelColumns(list: BlockColumns): ChannelColumns {
+  return {
+    id: list.ownTexts(0),
+    name: list.ownTexts(1),
+    logo: list.sharedTexts(2),
+    group: list.sharedTexts(3),
+    rawUrl: list.ownTexts(4, true),
+    extension: list.sharedTexts(5),
+    epgId: list.ownTexts(6),
+    number: list.numberColumn(0),
+    archiveDays: list.numberColumn(1),
+    catchupMode: list.sharedTexts(7),
+    catchupSource: list.sharedTexts(8),
+    sourceId: list.sharedTexts(9),
+    sourceName: list.sharedTexts(10),
+  };
+}
+
+/** A film or episode list's columns, in the order `MOVIE` writes them. */
+function movieColumns(list: BlockColumns): MovieColumns {
+  return {
+    id: list.ownTexts(0),
+    name: list.ownTexts(1),
+    poster: list.sharedTexts(2),
+    group: list.sharedTexts(3),
+    rawUrl: list.ownTexts(4, true),
+    extension: list.sharedTexts(5),
+    rating: list.numberColumn(0),
+    added: list.numberColumn(1),
+    tmdbId: list.sharedTexts(6),
+    sourceId: list.sharedTexts(7),
+    sourceName: list.sharedTexts(8),
+  };
 }

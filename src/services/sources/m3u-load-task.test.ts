@@ -9,6 +9,8 @@ import { encodeLibraryDocument } from '../../models/library-document';
 import { type BackgroundTaskError, TASK_REST, type TaskRestInput } from '../../platform/background-worker';
 import { readLibraryFile } from '../catalogue/catalog-cache';
 import { prioritize } from '../catalogue/group-order';
+import { decodeTitleTransfer, encodeGroupingInput } from '../catalogue/title-grouping-block';
+import { type GroupedTitles, groupCatalogTask } from '../catalogue/title-grouping-task';
 import { decodeM3uCatalog } from './m3u-catalog-block';
 import {
   libraryOfLoad,
@@ -137,6 +139,39 @@ describe('the playlist load task', () => {
     expect(built).toBe(false);
     release();
     expect(encodeLibraryDocument(await reading)).toBe(encodeLibraryDocument(libraryOfLoad(output)));
+  });
+
+  it('goes on to group the titles where it parsed, hands them over under their key, then seals the cache file', async () => {
+    const choices = { preferredLanguage: 'tr', preferSubtitles: false, movieOverrides: null, seriesOverrides: null };
+    const output = await load({
+      text: LIST,
+      stage: { key: KEY, path: stagePath() },
+      titles: { key: 'titles:1', ...choices },
+    });
+    expect(output).toMatchObject({ sealing: true, grouping: true });
+    const titles = await test.platform.worker.run<TaskRestInput, GroupedTitles | null>(TASK_REST, { key: 'titles:1' });
+    const { movies, series } = decodeM3uCatalog(output.catalogue!);
+    const expected = groupCatalogTask({ entries: encodeGroupingInput(movies, series), ...choices });
+    expect(decodeTitleTransfer(titles!.titles)).toEqual(decodeTitleTransfer(expected.titles));
+    expect(titles!.movieSearch).toEqual(expected.movieSearch);
+    expect(await sealedAt()).toBe(true);
+    const cached = await readLibraryFile(test.platform.files, test.platform.compression, KEY, stagePath());
+    expect(encodeLibraryDocument(cached.library!)).toBe(encodeLibraryDocument(libraryOfLoad(output)));
+  });
+
+  it.each<[string, string, boolean]>([
+    ['groups the titles of a list it seals nothing for', LIST, true],
+    ['groups nothing for a playlist without a playable entry', '#EXTM3U\nnothing here\n', false],
+  ])('%s', async (_, text, grouping) => {
+    const choices = { preferredLanguage: 'auto', preferSubtitles: false, movieOverrides: null, seriesOverrides: null };
+    const output = await load({ text, titles: { key: 'titles:2', ...choices } });
+    expect(output.sealing).toBe(false);
+    expect(output.grouping === true).toBe(grouping);
+    if (!grouping) return;
+    const titles = await test.platform.worker.run<TaskRestInput, GroupedTitles | null>(TASK_REST, { key: 'titles:2' });
+    expect(decodeTitleTransfer(titles!.titles).movieIndexes).toEqual([[0]]);
+    // the task is over: the worker's one place is free again
+    await expect(test.platform.worker.run('echo', 'free')).resolves.toBe('free');
   });
 
   it('seals nothing for a playlist without a playable entry', async () => {

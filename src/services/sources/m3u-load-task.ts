@@ -7,22 +7,30 @@
  * bytes and the catalogue's entries never cross to the interface thread one
  * by one.
  *
- * Given a staging file, it also seals the catalogue's cache file there, its
- * document written from the block, so the catalogue's entries never have to
- * come back to be written. It answers first and seals after: the catalogue
- * is installed and its titles grouped on other threads meanwhile.
+ * Given a staging file, it also has the catalogue's cache file sealed there,
+ * its document written from the block, so the catalogue's entries never have
+ * to come back to be written; given the viewer's choices, it has the
+ * catalogue's films and series grouped into titles from the block too, so
+ * they never have to be sent back here to be grouped. It answers first:
+ * where threads can share memory, the block is written there, and the
+ * titles and the cache file are then made by tasks of their own on other
+ * threads from that one block while this thread is let go; elsewhere this
+ * task goes on with them itself, from a copy. The catalogue is installed on
+ * the interface thread meanwhile.
  */
-import { TaskAnswer } from '../../platform/background-worker';
+import { type FollowingTask, TaskAnswer, TaskAnswerThen } from '../../platform/background-worker';
 import { fromUtf8 } from '../../platform/crypto';
 import { type HttpClient, readBodyWithin } from '../../platform/http-client';
 import type { TaskPlatform } from '../../platform/platform';
 import { discardStream } from '../../platform/streams';
 import { sealDocumentWith } from '../catalogue/catalog-cache';
+import type { GroupedTitles } from '../catalogue/title-grouping-task';
 import { scrub } from '../core/scrub';
 import { type BackupSend, type FetchedResponse, failover } from './backup-addresses';
 import { m3uBlockDocumentPieces } from './m3u-block-document';
+import { groupBlockTitles, M3U_BLOCK_TITLES_TASK } from './m3u-block-titles';
 import { type M3uBlock, M3uBlockWriter, parseM3uBlock } from './m3u-block-writer';
-import { type M3uLoadInput, type M3uLoadOutput, m3uFallbackNames } from './m3u-parser';
+import { type M3uLoadInput, type M3uLoadOutput, m3uFallbackNames, type PlaylistTitles } from './m3u-parser';
 import { AnswerHead, type PlaylistAnswerKind } from './source-answer-rules';
 
 /**
@@ -38,6 +46,7 @@ function parsingGet(
   maxBytes: number,
   writer: (expectedBytes: number) => M3uBlockWriter,
   fetchedAt: number,
+  shared: boolean,
   parsed: WeakMap<FetchedResponse, M3uBlock>,
   kinds: WeakMap<FetchedResponse, PlaylistAnswerKind>,
 ): BackupSend {
@@ -76,7 +85,7 @@ function parsingGet(
       reader.releaseLock();
     }
     const answer = { ...head, tooLarge: false };
-    parsed.set(answer, into.finish(fetchedAt));
+    parsed.set(answer, into.finish(fetchedAt, shared));
     kinds.set(answer, first.kind());
     return answer;
   };
@@ -84,14 +93,19 @@ function parsingGet(
 
 /** The block of a playlist's text. */
 function blockOf(text: string, input: M3uLoadInput, platform: TaskPlatform): M3uBlock {
-  return parseM3uBlock(text, m3uFallbackNames(input.language), input.fetchedAt, platform.hashing);
+  return parseM3uBlock(text, m3uFallbackNames(input.language), input.fetchedAt, platform.hashing, goesOn(input));
+}
+
+/** Whether the task goes on after answering: its block is then read on after it is handed over, and shared. */
+function goesOn(input: M3uLoadInput): boolean {
+  return input.stage !== undefined || input.titles !== undefined;
 }
 
 export async function m3uLoadTask(
   input: M3uLoadInput,
   platform: TaskPlatform,
   signal?: AbortSignal,
-): Promise<M3uLoadOutput | TaskAnswer<M3uLoadOutput, boolean>> {
+): Promise<M3uLoadOutput | TaskAnswer<M3uLoadOutput, unknown> | TaskAnswerThen<M3uLoadOutput>> {
   let answered: string | null = null;
   let answer: PlaylistAnswerKind = 'playlist';
   let parsed: M3uBlock;
@@ -104,7 +118,7 @@ export async function m3uLoadTask(
     const outcome = await failover(
       candidates,
       timeoutMs,
-      parsingGet(platform.http, maxBytes, writer, input.fetchedAt, blocks, kinds),
+      parsingGet(platform.http, maxBytes, writer, input.fetchedAt, goesOn(input), blocks, kinds),
       signal,
     );
     answered = outcome.answered;
@@ -123,12 +137,85 @@ export async function m3uLoadTask(
   // a caller that gave up waits for no block and no cache file
   signal?.throwIfAborted();
   const catalogue = parsed.block;
-  const stage = input.stage;
-  if (stage === undefined || parsed.entries === 0)
-    return { answered, status: 200, tooLarge: false, answer, catalogue, sealing: false };
-  // the block moves to the caller with the answer, so the cache file is sealed from a copy
-  const sealing = seal(catalogue.slice(), stage, platform);
-  return new TaskAnswer({ answered, status: 200, tooLarge: false, answer, catalogue, sealing: true }, stage.path, sealing);
+  const { stage, titles } = input;
+  const output: M3uLoadOutput = { answered, status: 200, tooLarge: false, answer, catalogue, sealing: false };
+  if ((stage === undefined && titles === undefined) || parsed.entries === 0) return output;
+  if (titles !== undefined) output.grouping = true;
+  if (stage !== undefined) output.sealing = true;
+  if (isShared(catalogue)) {
+    // The task is over once it answers: its thread gives back what parsing left at once, while the titles and
+    // the cache file are made on threads of their own from the one block the threads share, side by side.
+    const following: FollowingTask[] = [];
+    if (titles !== undefined)
+      following.push({ task: M3U_BLOCK_TITLES_TASK, input: { block: catalogue, choices: titles }, key: titles.key });
+    if (stage !== undefined) following.push({ task: M3U_BLOCK_SEAL_TASK, input: { block: catalogue, stage }, key: stage.path });
+    return new TaskAnswerThen(output, following);
+  }
+  // the block moves to the caller with the answer, so what goes on here reads a copy
+  const kept = catalogue.slice();
+  const steps: RestStep[] = [];
+  if (titles !== undefined) steps.push({ key: titles.key, run: () => groupTitles(kept, titles, platform) });
+  if (stage !== undefined) steps.push({ key: stage.path, run: () => seal(kept, stage, platform) });
+  return answeredThen(output, steps);
+}
+
+function isShared(block: Uint8Array): boolean {
+  return typeof SharedArrayBuffer === 'function' && block.buffer instanceof SharedArrayBuffer;
+}
+
+/** What the task goes on with after answering, one step after another, each handed over under its key. */
+interface RestStep {
+  key: string;
+  /** Never throws: what fails is told in what it gives. */
+  run(): unknown;
+}
+
+/**
+ * The answer, and the steps after it: each step starts once what came
+ * before it has been handed over, so the titles the viewer waits for come
+ * first and the cache file after them.
+ */
+function answeredThen<O>(answer: O, steps: readonly RestStep[]): TaskAnswer<O, unknown> {
+  const [step, ...after] = steps as [RestStep, ...RestStep[]];
+  const made = afterAnswer().then(async () => {
+    const value = await step.run();
+    return after.length === 0 ? value : answeredThen(value, after);
+  });
+  return new TaskAnswer(
+    answer,
+    step.key,
+    made,
+    after.map((next) => next.key),
+  );
+}
+
+/** Settles once the answer given has left: a task's rest starts after its answer is on its way. */
+function afterAnswer(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The titles of a catalogue's block; null when they could not be grouped here (its caller then groups them the usual way). */
+function groupTitles(catalogue: Uint8Array, choices: PlaylistTitles, platform: TaskPlatform): GroupedTitles | null {
+  try {
+    return groupBlockTitles(catalogue, choices);
+  } catch (error) {
+    platform.log.log(scrub(`title grouping failed: ${String(error)}`));
+    return null;
+  }
+}
+
+/** The task that seals the cache file of a block another task parsed, after that task has answered. */
+const M3U_BLOCK_SEAL_TASK = 'm3uBlockSeal';
+
+export interface M3uBlockSealInput {
+  /** The catalogue's block, in shared memory where the threads have it. */
+  block: Uint8Array;
+  stage: { key: Uint8Array; path: string };
+}
+
+/** Seals the cache file of a block; false when it could not (its caller then writes it the usual way). */
+export function m3uBlockSealTask(input: M3uBlockSealInput, platform: TaskPlatform): Promise<boolean> {
+  return seal(input.block, input.stage, platform);
 }
 
 /** Seals the cache file of a catalogue's block; false when it could not (its caller then writes it the usual way). */

@@ -12,8 +12,9 @@ import { Movie } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { type Hashing, libraryHashing } from '../../platform/hashing';
+import type { GroupingChoices } from '../catalogue/title-grouping-task';
 import { isWhiteSpace } from '../core/white-space';
-import { decodeM3uCatalog, decodeM3uCatalogInSteps } from './m3u-catalog-block';
+import { bindM3uCatalog, bindM3uCatalogInSteps } from './m3u-catalog-block';
 import type { PlaylistAnswerKind } from './source-answer-rules';
 
 const ATTR = /(?<![\w-])([\w-]+)="([^"]*)"/g;
@@ -651,12 +652,19 @@ interface PlaylistStage {
   path: string;
 }
 
+/** The viewer's choices to group a playlist's titles with where it is parsed, and the key its titles are handed over under. */
+export interface PlaylistTitles extends GroupingChoices {
+  key: string;
+}
+
 /** Input of the load task: a playlist to download, or its text or bytes. */
 export interface M3uLoadInput extends M3uParseInput {
   /** Downloads the playlist instead of parsing `text` or `bytes`. */
   download?: PlaylistDownload;
   /** Seals the cache file of a catalogue that is not empty here, once the catalogue is handed over. */
   stage?: PlaylistStage;
+  /** Groups the titles of a catalogue that is not empty here, once the catalogue is handed over (and before sealing). */
+  titles?: PlaylistTitles;
 }
 
 export interface M3uLoadOutput {
@@ -679,31 +687,37 @@ export interface M3uLoadOutput {
    * the file was sealed.
    */
   sealing: boolean;
+  /**
+   * Set when the task answered before grouping the catalogue's titles and
+   * goes on with them: its rest under the titles' key is the titles
+   * (`GroupedTitles`), or null when they could not be grouped there.
+   */
+  grouping?: true;
 }
 
 /**
- * The movies and series of a playlist's catalogue as plain entries, in the
- * order the catalogue's lists hold them; the rest of the catalogue is read
+ * The movies and series of a playlist's catalogue, the very entries its
+ * lists will hold and in their order; the rest of the catalogue is bound
  * once what it answers has settled.
  */
-export type M3uEntriesSeen = (movies: readonly M3uMovie[], series: readonly M3uSeries[]) => Promise<void> | void;
+export type M3uEntriesSeen = (movies: readonly Movie[], series: readonly SeriesItem[]) => Promise<void> | void;
 
 /** The catalogue of a load's block. */
 export function libraryOfLoad(output: M3uLoadOutput): Library {
   if (output.catalogue === null) throw new Error('the playlist load gave no catalogue');
-  return libraryFromM3u(decodeM3uCatalog(output.catalogue));
+  return bindM3uCatalog(output.catalogue);
 }
 
 /**
  * The catalogue of a load's block; `seen` gets its movies and series as
- * soon as they are read, and the rest is read once what `seen` answered
+ * soon as they are bound, and the rest is bound once what `seen` answered
  * has settled (so work it started can be sent on its way first).
  */
 export async function libraryOfLoadSeen(output: M3uLoadOutput, seen?: M3uEntriesSeen): Promise<Library> {
   if (output.catalogue === null) throw new Error('the playlist load gave no catalogue');
-  const steps = decodeM3uCatalogInSteps(output.catalogue);
+  const steps = bindM3uCatalogInSteps(output.catalogue);
   await seen?.(steps.movies, steps.series);
-  return libraryFromM3u(steps.rest());
+  return steps.rest();
 }
 
 /** Parses a playlist on the background worker, so a large list never blocks the page. */

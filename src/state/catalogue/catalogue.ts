@@ -13,14 +13,15 @@ import type { BackgroundWorker } from '../../platform/background-worker';
 import type { DebugLog } from '../../platform/debug-log';
 import { Listenable } from '../../platform/listenable';
 import { prioritize } from '../../services/catalogue/group-order';
-import type { MovieEntry, MovieTitle, SeriesEntry, SeriesTitle } from '../../services/catalogue/title-grouping';
+import type { MovieTitle, SeriesTitle } from '../../services/catalogue/title-grouping';
 import {
   type BoundTitles,
-  bindStartedGrouping,
+  bindGroupedTitles,
+  type GroupedTitles,
+  type GroupingChoices,
   type GroupingPreferences,
   groupCatalogOnWorker,
-  type StartedGrouping,
-  startGroupingOnWorker,
+  groupingChoices,
 } from '../../services/catalogue/title-grouping-task';
 import type { TitleOverrides } from '../../services/catalogue/title-overrides';
 import { scrub } from '../../services/core/scrub';
@@ -48,8 +49,12 @@ export interface CatalogueFollowers {
   installed(): void;
 }
 
-/** The grouping of a catalogue's titles, started before the catalogue is installed. */
-export type PreparedTitles = StartedGrouping;
+/**
+ * The titles of a catalogue about to be installed, grouped elsewhere (where
+ * its playlist was parsed) from its films and series in the order its lists
+ * hold them; null when they could not be, and they are then grouped here.
+ */
+export type PreparedTitles = Promise<GroupedTitles | null>;
 
 export interface CatalogueOptions {
   worker: BackgroundWorker;
@@ -153,18 +158,17 @@ export class Catalogue extends Listenable implements CatalogueView {
   // Installing and clearing.
 
   /**
-   * Starts grouping the titles of a catalogue about to be installed, from
-   * its movies and series in the order its lists hold them, with the
-   * viewer's choices now; `install` then takes over this grouping instead
-   * of starting its own.
+   * The viewer's choices now, for the titles of a catalogue about to be
+   * fetched to be grouped where it is parsed; `install` then takes those
+   * titles instead of grouping its own.
    */
-  prepareTitles(movies: readonly MovieEntry[], series: readonly SeriesEntry[]): PreparedTitles {
-    return startGroupingOnWorker(this.worker, movies, series, this.preferences());
+  titleChoices(): GroupingChoices {
+    return groupingChoices(this.preferences());
   }
 
   /**
    * Installs a fetched or cached catalogue in display order and starts its
-   * indexes and titles; `titles`, when given, is its grouping already started.
+   * indexes and titles; `titles`, when given, are its titles grouped elsewhere.
    */
   install(library: Library, titles: PreparedTitles | null = null): void {
     this.installed = prioritize(library);
@@ -257,16 +261,27 @@ export class Catalogue extends Listenable implements CatalogueView {
     this.groupingNow = false;
   }
 
+  /** Titles grouped elsewhere bound to the library's lists; null when there are none that fit them. */
+  private async boundElsewhere(started: PreparedTitles, library: Library): Promise<BoundTitles<Movie, SeriesItem> | null> {
+    const grouped = await started;
+    if (grouped === null) return null;
+    try {
+      return bindGroupedTitles(grouped, library.movies, library.series);
+    } catch (error) {
+      this.log.log(scrub(`[state] titles grouped elsewhere do not fit: ${String(error)}`));
+      return null;
+    }
+  }
+
   private async groupTitles(started: PreparedTitles | null = null): Promise<void> {
     const generation = ++this.groupGeneration;
     const library = this.installed;
     this.groupingNow = true;
     this.notifyListeners();
     try {
-      const titles =
-        started === null
-          ? await groupCatalogOnWorker(this.worker, library.movies, library.series, this.preferences())
-          : await bindStartedGrouping(started, library.movies, library.series);
+      const grouped = started === null ? null : await this.boundElsewhere(started, library);
+      if (this.disposed || this.groupGeneration !== generation) return;
+      const titles = grouped ?? (await groupCatalogOnWorker(this.worker, library.movies, library.series, this.preferences()));
       if (this.disposed || this.groupGeneration !== generation) return;
       this.takeTitles(titles);
       this.notifyListeners();

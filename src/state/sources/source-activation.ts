@@ -12,7 +12,7 @@ import type { Source } from '../../models/source';
 import type { LifecycleState } from '../../platform/app-lifecycle';
 import { Listenable } from '../../platform/listenable';
 import type { Platform } from '../../platform/platform';
-import type { MovieEntry, SeriesEntry } from '../../services/catalogue/title-grouping';
+import type { GroupingChoices } from '../../services/catalogue/title-grouping-task';
 import { friendlyError } from '../../services/core/friendly-error';
 import { scrub } from '../../services/core/scrub';
 import type { Storage } from '../../services/core/storage';
@@ -29,9 +29,9 @@ import type { SourceScope } from './source-scope';
 /** The catalogue side the activation fills. */
 export interface CatalogueSlot {
   readonly library: Library;
-  /** Starts grouping the titles of a catalogue about to be installed, from its movies and series. */
-  prepareTitles(movies: readonly MovieEntry[], series: readonly SeriesEntry[]): PreparedTitles;
-  /** Installs a catalogue and notifies; `titles` is its grouping when already started. */
+  /** The viewer's choices now, for the titles of a catalogue about to be fetched to be grouped where it is parsed. */
+  titleChoices(): GroupingChoices;
+  /** Installs a catalogue and notifies; `titles` are its titles when grouped elsewhere. */
   install(library: Library, titles?: PreparedTitles | null): void;
   /** The empty catalogue; does not notify. */
   clear(): void;
@@ -299,22 +299,15 @@ export class SourceActivation extends Listenable implements SourceScope {
       }
       try {
         if (this.storage.credentialsMissing(source.id)) throw new CredentialsMissing();
-        let titles: PreparedTitles | null = null;
-        // a playlist's titles are grouped on the worker while its catalogue is being built here
-        const fetched = await this.fetcher.fetch(source, signal, (movies, series) => {
-          if (this.isStale(generation)) return;
-          const prepared = this.catalogue.prepareTitles(movies, series);
-          titles = prepared;
-          // the titles go to the worker before the rest of the catalogue is built here
-          return prepared.inputSent;
-        });
+        // a playlist's titles are grouped where it is parsed while its catalogue is being built here
+        const fetched = await this.fetcher.fetch(source, signal, undefined, { titles: this.catalogue.titleChoices() });
         const library = fetched.library;
         if (this.isStale(generation) || library.isEmpty) void this.pending.track(this.fetcher.release(fetched));
         if (this.isStale(generation)) return;
         if (library.isEmpty) throw new Error(L10nCurrent.value.stateNoPlayableContentInPlaylist);
         this.schedule.succeed(this.clock().getTime());
         this.error = null;
-        this.catalogue.install(library, titles);
+        this.catalogue.install(library, fetched.titles ?? null);
         void this.pending.track(this.keepCache(source, fetched, this.catalogue.library));
         this.followers.catalogueInstalled();
       } catch (error) {

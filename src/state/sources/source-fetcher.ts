@@ -10,8 +10,10 @@ import { L10nCurrent } from '../../l10n/l10n';
 import type { Library } from '../../models/library';
 import type { Source } from '../../models/source';
 import { BackgroundTaskError, TASK_REST, type TaskRestInput } from '../../platform/background-worker';
+import { randomHexToken } from '../../platform/crypto';
 import { HttpError, isHttpErrorCode } from '../../platform/http-client';
 import type { Platform } from '../../platform/platform';
+import type { GroupedTitles, GroupingChoices } from '../../services/catalogue/title-grouping-task';
 import type { Storage } from '../../services/core/storage';
 import type { Device } from '../../services/device/device';
 import type { BackupAddresses } from '../../services/sources/backup-addresses';
@@ -35,6 +37,18 @@ export interface FetchedCatalogue {
    * when it is to be written the usual way. Never rejects.
    */
   staged: Promise<string | null>;
+  /**
+   * The titles of a playlist's films and series, grouped where it was
+   * parsed with the choices the fetch was given; null when they could not
+   * be grouped there. Absent when none were asked for or none are coming.
+   * Never rejects.
+   */
+  titles?: Promise<GroupedTitles | null>;
+}
+
+/** What a refresh has made where its playlist is parsed, besides the catalogue: its titles, with these choices. */
+export interface PlaylistAlongside {
+  titles: GroupingChoices;
 }
 
 const NOTHING_STAGED: Promise<string | null> = Promise.resolve(null);
@@ -98,9 +112,15 @@ export class SourceFetcher {
    * The source's catalogue; a staged cache file comes with it, for the caller
    * to keep or `release`. Aborting `signal` ends a playlist's download. A
    * playlist's movies and series go to `seen` as soon as they are read,
-   * before its catalogue is built.
+   * before its catalogue is built. Given `alongside`, a playlist's titles
+   * are grouped where it is parsed and come with it.
    */
-  async fetch(source: Source, signal?: AbortSignal, seen?: M3uEntriesSeen): Promise<FetchedCatalogue> {
+  async fetch(
+    source: Source,
+    signal?: AbortSignal,
+    seen?: M3uEntriesSeen,
+    alongside?: PlaylistAlongside,
+  ): Promise<FetchedCatalogue> {
     if (source.type === 'xtream') return { library: await this.xtreamFor(source).loadAll(signal), staged: NOTHING_STAGED };
     const address = new URL(source.url.trim()).toString();
     const lowPower = this.device.lowPower;
@@ -112,6 +132,8 @@ export class SourceFetcher {
       language: L10nCurrent.value.localeName,
       fetchedAt: this.clock().getTime(),
       ...(stage === null ? {} : { stage }),
+      // the keys what is made alongside is handed over under are this load's own
+      ...(alongside === undefined ? {} : { titles: { ...alongside.titles, key: `titles:${randomHexToken(16)}` } }),
     };
     let sealing = false;
     try {
@@ -130,11 +152,17 @@ export class SourceFetcher {
       if (output.tooLarge) throw new Error(L10nCurrent.value.addSourceFileTooBig(playlistCapMb(lowPower)));
       if (output.answer === 'webPage') throw new Error(L10nCurrent.value.addSourceAnswerWebPage);
       if (output.answer === 'empty') throw new Error(L10nCurrent.value.addSourceAnswerEmpty);
-      if (stage === null || !output.sealing) return { library: await libraryOfLoadSeen(output, seen), staged: NOTHING_STAGED };
+      // what is made alongside is asked for at once, so that it comes as soon as it is made
+      const made =
+        output.grouping === true && input.titles !== undefined
+          ? { titles: this.madeAlongside<GroupedTitles>(input.titles.key) }
+          : {};
+      if (stage === null || !output.sealing)
+        return { library: await libraryOfLoadSeen(output, seen), staged: NOTHING_STAGED, ...made };
       sealing = true;
       const staged = this.sealed(stage.path);
       try {
-        return { library: await libraryOfLoadSeen(output, seen), staged };
+        return { library: await libraryOfLoadSeen(output, seen), staged, ...made };
       } catch (error) {
         void this.discard(staged);
         throw error;
@@ -154,6 +182,15 @@ export class SourceFetcher {
     }
     await this.storage?.discardStagedLibrary(path);
     return null;
+  }
+
+  /** What the load task goes on to make under `key`; null when it could not (the caller then makes it the usual way). */
+  private async madeAlongside<T>(key: string): Promise<T | null> {
+    try {
+      return await this.platform.worker.run<TaskRestInput, T | null>(TASK_REST, { key });
+    } catch {
+      return null;
+    }
   }
 
   /** Deletes the staged cache file of a catalogue that is not kept, once it is sealed. */
