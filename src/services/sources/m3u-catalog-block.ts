@@ -417,9 +417,14 @@ export const M3U_COLUMNS: readonly { readonly textColumns: number; readonly numb
 
 /** Lays the parts out as one block. */
 export function assembleM3uBlock(parts: M3uBlockParts): Uint8Array {
+  return layOut(parts, (length) => new ArrayBuffer(length));
+}
+
+/** The parts laid out as one block in the memory `memory` gives for its length. */
+function layOut(parts: M3uBlockParts, memory: (length: number) => ArrayBuffer | SharedArrayBuffer): Uint8Array {
   const { numbers, cells, lengths, texts } = parts;
   const fixed = HEADER_BYTES + numbers.byteLength + align8(cells.byteLength) + align8(lengths.byteLength);
-  const out = new Uint8Array(fixed + texts.byteLength);
+  const out = new Uint8Array(memory(fixed + texts.byteLength));
   const view = new DataView(out.buffer);
   view.setUint32(0, MAGIC, true);
   view.setUint32(4, VERSION, true);
@@ -619,27 +624,9 @@ export function bindM3uCatalogInSteps(block: Uint8Array): M3uLibrarySteps {
  * then needs no copy of its own there, however many read it.
  */
 export function assembleSharedM3uBlock(parts: M3uBlockParts): Uint8Array {
-  const { numbers, cells, lengths, texts } = parts;
-  const fixed = HEADER_BYTES + numbers.byteLength + align8(cells.byteLength) + align8(lengths.byteLength);
-  const length = fixed + texts.byteLength;
-  const out = new Uint8Array(typeof SharedArrayBuffer === 'function' ? new SharedArrayBuffer(length) : new ArrayBuffer(length));
-  const view = new DataView(out.buffer);
-  view.setUint32(0, MAGIC, true);
-  view.setUint32(4, VERSION, true);
-  view.setUint32(8, out.length, true);
-  view.setUint32(12, lengths.length, true);
-  view.setUint32(16, texts.byteLength, true);
-  view.setUint32(20, parts.epg, true);
-  view.setFloat64(24, parts.fetchedAt, true);
-  for (let i = 0; i < parts.listLengths.length; i++) view.setUint32(32 + 4 * i, parts.listLengths[i]!, true);
-  let offset = HEADER_BYTES;
-  out.set(new Uint8Array(numbers.buffer, numbers.byteOffset, numbers.byteLength), offset);
-  offset += numbers.byteLength;
-  out.set(new Uint8Array(cells.buffer, cells.byteOffset, cells.byteLength), offset);
-  offset += align8(cells.byteLength);
-  out.set(new Uint8Array(lengths.buffer, lengths.byteOffset, lengths.byteLength), offset);
-  out.set(texts, fixed);
-  return out;
+  return layOut(parts, (length) =>
+    typeof SharedArrayBuffer === 'function' ? new SharedArrayBuffer(length) : new ArrayBuffer(length),
+  );
 }
 
 /** The catalogue of a block, bound as `bindM3uCatalogInSteps` binds it. */
