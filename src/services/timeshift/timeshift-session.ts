@@ -136,7 +136,7 @@ export class TimeshiftSession {
       for (;;) {
         const stored = store.segments.length > 0;
         // what the provider sent at once is stored before playing, so the live start stands behind the edge
-        if (intake.settled(store.segments, clock()) || (stored && !ingest.running)) break;
+        if (intake.settled(store.segments, clock())) break;
         if (!ingest.running || clock() - since > READY_LIMIT_MS) {
           if (stored) break;
           const reason = ingest.lastError === undefined ? 'timeout' : ingestFailureText(ingest.lastError);
