@@ -308,6 +308,30 @@ describe('resume on a stream the engine cannot seek in', () => {
     expect(h.watches.map(([, position]) => position)).toEqual([601, 30]);
   });
 
+  it.each([
+    ['a film its listing gives no length', true, 0, 75, '01:15'],
+    ['a listed two-minute film', true, 120_000, 75, '01:15'],
+    ['a place near the end of a listed two-minute film', true, 120_000, 100, null],
+    ['a stream the engine seeks in, whose duration is its length', false, 3_600_000, 75, null],
+  ])(
+    'judges the place by the film, not by how far the engine has read it: %s',
+    async (_name, forward, listedLengthMs, stored, shown) => {
+      const h = host('movie:m1');
+      h.resume.values.set('default:movie:m1', stored);
+      const progress = new PlayerProgress(h);
+      const seeks: number[] = [];
+      const toasts: string[] = [];
+      // the engine has read thirty seconds of the film so far and reports that as its duration
+      const player = { ...unseekable(seeks, toasts), readsOnlyForward: async () => forward, listedLengthMs };
+      expect(await progress.applyResume(30_000, player)).toBeNull();
+      expect(seeks).toEqual([]);
+      expect(toasts).toEqual(shown === null ? [] : [L10nCurrent.value.playerResumeUnreachable(shown)]);
+      // an unreachable place stays saved through the restart's first saves; one not applied is overwritten as always
+      await progress.periodic(10_000, 30_000);
+      expect(h.resume.resumeOf('movie:m1')).toBe(shown === null ? 10 : stored);
+    },
+  );
+
   it('writes a film finished before the stored place as finished', async () => {
     const h = host('movie:m1');
     h.resume.values.set('default:movie:m1', 600);

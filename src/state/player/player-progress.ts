@@ -236,13 +236,14 @@ export class PlayerProgress {
     player.resumeApplied = true;
     const key = this.key;
     if (key === null) return null;
-    const target = resumeTarget(this.host.resume.resumeOf(key), durationMs);
-    if (target === null) return null;
+    const seeksBefore = player.seekCount;
+    const target = resumeTarget(this.host.resume.resumeOf(key), await this.lengthToJudgeBy(durationMs, player));
+    // the engine is asked first: a zap meanwhile opened another item, which applies its own place, and a
+    // seek of the viewer's meanwhile is where they want to be
+    if (target === null || this.key !== key || player.seekCount !== seeksBefore) return null;
     if (player.canSeekTo !== undefined) {
-      const seeksBefore = player.seekCount;
       const reachable = await player.canSeekTo(target * 1000);
-      // the engine is asked first; a seek of the viewer's in the meantime is where they want to be
-      if (player.seekCount !== seeksBefore) return null;
+      if (player.seekCount !== seeksBefore || this.key !== key) return null;
       if (!reachable) {
         this.held = { key, secs: target };
         if (player.mounted) player.toast(L10nCurrent.value.playerResumeUnreachable(formatDuration(target * 1000)));
@@ -252,6 +253,18 @@ export class PlayerProgress {
     await player.seek(target * 1000);
     if (player.mounted) player.toast(L10nCurrent.value.playerResumingFromWhereYouLeftOff(formatDuration(target * 1000)));
     return target;
+  }
+
+  /**
+   * The item's length (milliseconds) a stored place is judged by. The engine's
+   * duration of a stream read only forward is how far it has read, which on a
+   * slow link or a busy device is often short of the stored place: the length
+   * the item's listing gives counts then, and without one the length is unknown.
+   */
+  private async lengthToJudgeBy(durationMs: number, player: ResumePlayer): Promise<number> {
+    if (player.readsOnlyForward === undefined || !(await player.readsOnlyForward())) return durationMs;
+    const listed = player.listedLengthMs ?? 0;
+    return listed > 0 ? listed : Number.POSITIVE_INFINITY;
   }
 }
 
@@ -267,6 +280,10 @@ export interface ResumePlayer {
   canSeekTo?(targetMs: number): Promise<boolean>;
   /** How many seeks the player was asked for so far, by anyone. */
   readonly seekCount?: number;
+  /** Whether the stream is read only forward, its duration then being only how far the engine has read. */
+  readsOnlyForward?(): Promise<boolean>;
+  /** The item's length as its listing gives it, in milliseconds; 0 where it gives none. */
+  readonly listedLengthMs?: number;
   /** Shows the toast lifted by 30 % of the screen height. */
   toast(text: string): void;
 }

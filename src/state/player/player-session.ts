@@ -727,6 +727,17 @@ export class PlayerSession extends Listenable {
   }
 
   /**
+   * Whether the stream is read only forward, as from a server that ignores
+   * range requests. The engine's duration of such a stream grows with what it
+   * has read, so it is not the item's length. A read that fails says no: the
+   * engine is then taken to seek as usual.
+   */
+  async readsOnlyForward(): Promise<boolean> {
+    const seekable = await this.core?.getProperty('seekable', 'flag').catch(() => null);
+    return seekable?.ok === true && seekable.value === false;
+  }
+
+  /**
    * Whether a seek can reach `targetMs`. A server that ignores range
    * requests gives a stream the engine reads only forward, and in it the
    * engine jumps only within what it has read ahead.
@@ -734,8 +745,7 @@ export class PlayerSession extends Listenable {
   async canSeekTo(targetMs: number): Promise<boolean> {
     const core = this.core;
     if (core === null) return false;
-    const seekable = await core.getProperty('seekable', 'flag').catch(() => null);
-    if (seekable?.ok !== true || seekable.value !== false) return true;
+    if (!(await this.readsOnlyForward())) return true;
     const ahead = await core.getProperty('demuxer-cache-duration', 'double').catch(() => null);
     const aheadMs = ahead?.ok === true && typeof ahead.value === 'number' ? ahead.value * 1000 : 0;
     return targetMs <= this.position + aheadMs;

@@ -1404,7 +1404,7 @@ export class PlayerPageModel extends Listenable {
     this.watchdog.feed(positionMs);
     if (session.live || session.backgrounded) return;
     if (!session.resumeApplied && session.duration <= 0 && positionMs > 0) {
-      // the engine cannot tell the length of a film whose server ignores range requests, so no duration
+      // the engine may tell no length yet of a film whose server ignores range requests, so no duration
       // comes to apply the stored place by: it is handled once the film plays, by the length the title gives
       const knownSecs = this.zapping.item?.durationSecs ?? 0;
       void this.progress.applyResume(knownSecs > 0 ? knownSecs * 1000 : Number.POSITIVE_INFINITY, this.resumePlayer());
@@ -1455,6 +1455,7 @@ export class PlayerPageModel extends Listenable {
 
   private resumePlayer(): ResumePlayer {
     const session = this.session;
+    const zapping = this.zapping;
     return {
       get mounted() {
         return session.isMounted;
@@ -1470,6 +1471,10 @@ export class PlayerPageModel extends Listenable {
       canSeekTo: (targetMs) => session.canSeekTo(targetMs),
       get seekCount() {
         return session.seekCount;
+      },
+      readsOnlyForward: () => session.readsOnlyForward(),
+      get listedLengthMs() {
+        return (zapping.item?.durationSecs ?? 0) * 1000;
       },
       toast: (text) => this.liftedToast(text),
     };
