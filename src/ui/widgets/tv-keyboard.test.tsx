@@ -8,7 +8,10 @@ import { TvKeyboard } from './tv-keyboard';
 const bed = servicesPerTest();
 const render = bed.render;
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const l10n = () => L10nCurrent.value;
 
@@ -48,6 +51,25 @@ const key = (name: string) => screen.getByRole('button', { name });
 const keyboard = () => document.querySelector('[data-tv-keyboard]') as HTMLElement;
 const shown = () => (document.querySelector('[data-keyboard-text]') as HTMLElement).textContent;
 const ok = (el: Element, repeat = false) => fireEvent.keyDown(el, { key: 'Enter', code: 'Enter', repeat });
+
+/** The page's frames held back, as on a box still busy drawing, until the test runs them. */
+function heldFrames(): { run: () => void } {
+  const due = new Map<number, FrameRequestCallback>();
+  let next = 1;
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+    due.set(next, callback);
+    return next++;
+  });
+  vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((handle) => void due.delete(handle));
+  return {
+    run: () =>
+      act(() => {
+        const callbacks = [...due.values()];
+        due.clear();
+        for (const callback of callbacks) callback(0);
+      }),
+  };
+}
 
 describe('keys', () => {
   it('typing keys edits the controller, one reported change per press', () => {
@@ -170,6 +192,42 @@ describe('focus', () => {
     renderKeyboard();
     await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
     expect(document.activeElement).toBe(key('q'));
+  });
+
+  it('holds the focus as soon as it is shown, so a key typed before the next frame is kept', () => {
+    heldFrames();
+    const { controller } = renderKeyboard();
+    expect(document.activeElement).toBe(key('q'));
+    fireEvent.keyDown(document.activeElement!, { key: 'v' });
+    expect(controller.text).toBe('v');
+  });
+
+  it('leaves the focus where the remote moved it before the first frame', () => {
+    const frames = heldFrames();
+    renderKeyboard();
+    fireEvent.keyDown(key('q'), { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(key('p'));
+    frames.run();
+    expect(document.activeElement).toBe(key('p'));
+  });
+
+  it('takes the focus on the next frame when it is shown where the focus cannot go yet', () => {
+    const frames = heldFrames();
+    const controller = new TextController('');
+    const shell = document.createElement('div');
+    shell.setAttribute('inert', '');
+    document.body.append(shell);
+    try {
+      render(<TvKeyboard controller={controller} title="Title" onDone={() => {}} onCancel={() => {}} accent={0xffe11d2e} />, {
+        container: shell,
+      });
+      expect(shell.contains(document.activeElement)).toBe(false);
+      shell.removeAttribute('inert');
+      frames.run();
+      expect(document.activeElement).toBe(key('q'));
+    } finally {
+      shell.remove();
+    }
   });
 
   it.each<[string, string, string]>([

@@ -74,9 +74,20 @@ export function TvKeyboard({
   );
   // The key of the letter q takes the focus once the keyboard is shown.
   const [firstNode] = useState(() => rowEnds.find((row) => row.keys.startsWith('q'))?.first ?? null);
+  const root = useRef<HTMLDivElement>(null);
+
+  // The focus lands in the same commit that puts the keyboard on the page: a key typed straight after the OK that
+  // opened it (queued behind a slow box's drawing) must reach the keyboard, not the control that opened it.
+  useLayoutEffect(() => {
+    firstNode?.requestFocus();
+  }, [firstNode]);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => firstNode?.requestFocus());
+    // A keyboard shown where the focus could not go yet takes it on the next frame, unless it already holds it there.
+    const frame = requestAnimationFrame(() => {
+      const el = root.current;
+      if (el === null || !el.contains(el.ownerDocument.activeElement)) firstNode?.requestFocus();
+    });
     return () => {
       cancelAnimationFrame(frame);
       for (const ends of rowEnds) {
@@ -159,7 +170,12 @@ export function TvKeyboard({
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: keys typed anywhere in the keyboard reach its own handler
-    <div data-tv-keyboard="" onKeyDown={onKey} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <div
+      ref={root}
+      data-tv-keyboard=""
+      onKeyDown={onKey}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+    >
       <div style={{ color: cssColor(WHITE), fontSize: 16, fontWeight: 800, marginBottom: 6 }}>{title}</div>
       <TextBox before={before} after={after} accent={accent} />
       {full && fullNote !== undefined && (

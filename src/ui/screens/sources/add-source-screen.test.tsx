@@ -184,6 +184,23 @@ describe('the side keyboard on TV', () => {
     expect(closed).toEqual([]);
   });
 
+  it('keeps a key typed straight after OK on a field, before the next frame is drawn', async () => {
+    bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
+    show({ size: { width: 1280, height: 720 } });
+    // a slow box: no frame comes while the keys are handled
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    const tile = el('add-field-user')!.querySelector('[tabindex]') as HTMLElement;
+    act(() => tile.focus());
+    await act(async () => {
+      fireEvent.keyDown(tile, { key: 'Enter' });
+    });
+    await act(async () => {
+      fireEvent.keyDown(document.activeElement!, { key: 'v' });
+    });
+    expect(el('add-side-keyboard')!.contains(document.activeElement)).toBe(true);
+    expect(inputOf('add-field-user').value).toBe('v');
+  });
+
   it('closes when the area turns narrow', async () => {
     await openPasswordKeyboard();
     cleanup();
