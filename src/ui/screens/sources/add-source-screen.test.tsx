@@ -201,6 +201,28 @@ describe('the side keyboard on TV', () => {
     expect(inputOf('add-field-user').value).toBe('v');
   });
 
+  it('gives the focus back to the field as the keyboard closes, before the next frame is drawn', async () => {
+    bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
+    show({ size: { width: 1280, height: 720 } });
+    // a slow box: no frame comes while the keys are handled
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    const tile = el('add-field-user')!.querySelector('[tabindex]') as HTMLElement;
+    act(() => tile.focus());
+    await act(async () => {
+      fireEvent.keyDown(tile, { key: 'Enter' });
+    });
+    await act(async () => {
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    });
+    expect(el('add-side-keyboard')).toBeNull();
+    expect(document.activeElement).toBe(tile);
+    // the next OK opens the keyboard again, as it would on the field
+    await act(async () => {
+      fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    });
+    expect(el('add-side-keyboard')).not.toBeNull();
+  });
+
   it('closes when the area turns narrow', async () => {
     await openPasswordKeyboard();
     cleanup();

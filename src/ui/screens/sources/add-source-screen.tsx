@@ -11,7 +11,9 @@ import {
   memo,
   type ReactNode,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -238,12 +240,23 @@ function AddSourcePage(props: AddSourceScreenProps) {
     setRemoteField(null);
   };
 
+  const focusAfterClose = useRef<FocusNode | null>(null);
   const closeKeyboard = (advance: boolean) => {
     if (shownRemoteField === null) return;
     const target = focusAfterKeyboard(shownRemoteField, snap.mode, snap.advanced, advance);
+    focusAfterClose.current = target === 'connect' ? connectFocus : tiles[target];
     setRemoteField(null);
-    requestAnimationFrame(() => (target === 'connect' ? connectFocus : tiles[target]).requestFocus());
   };
+  // The focus moves in the commit that takes the keyboard away: a key pressed straight after Done, queued behind a
+  // slow box's drawing, reaches the next field instead of nothing. A field not shown yet takes it on the next frame.
+  useLayoutEffect(() => {
+    if (shownRemoteField !== null) return;
+    const next = focusAfterClose.current;
+    focusAfterClose.current = null;
+    if (next === null || next.requestFocus()) return;
+    const frame = requestAnimationFrame(() => next.requestFocus());
+    return () => cancelAnimationFrame(frame);
+  }, [shownRemoteField]);
 
   const onRootKey = (e: KeyboardEvent) => {
     // Back with the side keyboard open closes the keyboard, not the screen.
