@@ -33,6 +33,9 @@ describe('the live relay guest', () => {
     });
     const started = guest.start();
     await waitUntil('the want', () => room.sent.some((s) => s.kind === 'want' && s.from === 'guest-user'));
+    // a host gathers its candidates while it makes the offer, and one can come first
+    const early = { candidate: 'candidate:1 1 UDP 1 127.0.0.1 5000 typ host', sdpMid: '0' };
+    await hostView.sendSignal({ from: 'host-user', to: 'guest-user', kind: 'ice', description: early });
     await hostView.sendSignal({
       from: 'host-user',
       to: 'guest-user',
@@ -43,6 +46,7 @@ describe('the live relay guest', () => {
     const peer = peers.made[0];
     if (peer === undefined) throw new Error('no peer');
     expect(peer.remote).toEqual({ type: 'offer', sdp: 'offer-sdp' });
+    expect(peer.candidates).toEqual([early]);
     channel = new FakeChannel('relay');
     peer.dataChannels.emit(channel);
     channel.open();

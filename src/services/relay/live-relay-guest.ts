@@ -43,6 +43,7 @@ import {
   selectPlainPlaylistSegments,
   selectRelayPlaylistSegments,
 } from './live-relay-rules';
+import { OfferCandidates } from './offer-candidates';
 import { type RelaySignals, relaySignalPayloadForUser, sendSignalSafely } from './party-relay';
 import type { VodRelayDataChannel, VodRelayPeerConnection, VodRelayPeerFactory } from './vod-relay-peer';
 
@@ -90,6 +91,7 @@ export class PartyRelayGuest {
 
   private unsubscribers: (() => void)[] = [];
   private peer: VodRelayPeerConnection | null = null;
+  private readonly hostCandidates = new OfferCandidates();
   private server: LoopbackServer | null = null;
   private wantTimer: ReturnType<typeof setInterval> | null = null;
   private lastWantAt: number | null = null;
@@ -230,8 +232,7 @@ export class PartyRelayGuest {
         }
         return;
       case 'ice':
-        if (this.peer !== null && isJsonMap(description) && typeof description.candidate === 'string')
-          void this.peer.addIceCandidate(description).catch(() => undefined);
+        if (isJsonMap(description) && typeof description.candidate === 'string') this.hostCandidates.add(description);
         return;
       case 'full':
         this.settleReady?.(new Error('full'));
@@ -257,6 +258,7 @@ export class PartyRelayGuest {
   private async acceptOffer(sdp: string): Promise<void> {
     this.link.offerReceived();
     this.resetForNewStream();
+    this.hostCandidates.detach();
     await this.closeCurrentPeer();
     if (this.stopped) return;
     let pc: VodRelayPeerConnection | null = null;
@@ -286,6 +288,7 @@ export class PartyRelayGuest {
         if (current()) this.wireChannel(self, channel);
       });
       await pc.setRemoteDescription('offer', { sdp });
+      if (current()) this.hostCandidates.attach(pc);
       const answer = await pc.createAnswer();
       await pc.setLocalDescription(answer);
       if (this.stopped || !current()) return;
@@ -330,6 +333,7 @@ export class PartyRelayGuest {
   private async closeCurrentPeer(): Promise<void> {
     const peer = this.peer;
     this.peer = null;
+    this.hostCandidates.detach();
     this.stopPingTimer();
     this.channel = null;
     this.pendingPings.clear();

@@ -8,6 +8,7 @@ import type { DebugLog } from '../../platform/debug-log';
 import type { LoopbackServer, LoopbackServers } from '../../platform/loopback-server';
 import { randomHexToken } from '../../platform/random';
 import { concatBytes } from '../../platform/streams';
+import { OfferCandidates } from './offer-candidates';
 import { type RelaySignals, relaySignalPayloadForUser, sendRelaySignal, sendSignalSafely } from './party-relay';
 import { type VodCancellation, VodRelayTimeout } from './vod-relay-cancellation';
 import { type GuestRangeSource, type GuestRequestMarker, VodRelayGuestServer } from './vod-relay-guest-server';
@@ -83,6 +84,7 @@ export class VodRelayGuest implements GuestRangeSource {
   currentMarker: GuestRequestMarker | null = null;
   private server: LoopbackServer | null = null;
   private peer: VodRelayPeerConnection | null = null;
+  private readonly hostCandidates = new OfferCandidates();
   private channel: VodRelayDataChannel | null = null;
   private peerSubscriptions: (() => void)[] = [];
   private channelSubscriptions: (() => void)[] = [];
@@ -253,7 +255,7 @@ export class VodRelayGuest implements GuestRangeSource {
         if (this.peer !== null && description !== null) await this.peer.setRemoteDescription('answer', description);
         break;
       case 'vod.ice':
-        if (this.peer !== null && description !== null) await this.peer.addIceCandidate(description);
+        if (description !== null) this.hostCandidates.add(description);
         break;
       case 'vod.full':
         this.failureReason = 'full';
@@ -279,6 +281,7 @@ export class VodRelayGuest implements GuestRangeSource {
   }
 
   private async acceptOffer(description: Record<string, unknown>): Promise<void> {
+    this.hostCandidates.detach();
     await this.closePeer();
     if (this.stopped) return;
     let peer: VodRelayPeerConnection | null = null;
@@ -301,6 +304,7 @@ export class VodRelayGuest implements GuestRangeSource {
         }),
       );
       await p.setRemoteDescription('offer', description);
+      if (current()) this.hostCandidates.attach(p);
       const answer = await p.createAnswer();
       await p.setLocalDescription(answer);
       if (!this.stopped && current()) {
@@ -344,6 +348,7 @@ export class VodRelayGuest implements GuestRangeSource {
   private async closePeer(): Promise<void> {
     const peer = this.peer;
     this.peer = null;
+    this.hostCandidates.detach();
     for (const unsubscribe of this.peerSubscriptions) unsubscribe();
     this.peerSubscriptions = [];
     await this.closeDataChannel();
