@@ -13,14 +13,14 @@
  * catalogue's films and series grouped into titles from the block too, so
  * they never have to be sent back here to be grouped. It answers first:
  * where threads can share memory, the block is written there, and the
- * titles and the cache file are made by tasks of their own on other threads
- * from that one block while this thread is let go (a large block's one
- * after the other on one thread, titles first: each one's working set is
- * large then, and side by side the host's peak would be their sum);
- * elsewhere this task goes on with them itself, from a copy, titles first.
- * The catalogue is installed on the interface thread meanwhile.
+ * titles and then the cache file are made by a task of its own on another
+ * thread from that one block while this thread is let go; elsewhere this
+ * task goes on with them itself, from a copy. Either way the titles come
+ * first and the cache file after them, never side by side: each one's
+ * working set is large with a large playlist, and the host's peak would be
+ * their sum. The catalogue is installed on the interface thread meanwhile.
  */
-import { type FollowingTask, TaskAnswer, TaskAnswerThen } from '../../platform/background-worker';
+import { TaskAnswer, TaskAnswerThen } from '../../platform/background-worker';
 import { fromUtf8 } from '../../platform/crypto';
 import { type HttpClient, readBodyWithin } from '../../platform/http-client';
 import type { TaskPlatform } from '../../platform/platform';
@@ -146,29 +146,15 @@ export async function m3uLoadTask(
   if (stage !== undefined) output.sealing = true;
   if (isShared(catalogue)) {
     // The task is over once it answers: its thread gives back what parsing left at once, while the titles and
-    // the cache file are made on other threads from the one block the threads share. A large block's are made
-    // one after the other on one thread, so that the host holds the larger of their working sets rather than
-    // both; a smaller block's are small enough side by side, and its cache file is then written sooner.
-    const following: FollowingTask[] = [];
-    const block = { block: catalogue };
-    if (titles !== undefined && stage !== undefined && catalogue.byteLength >= ONE_AFTER_ANOTHER_BYTES)
-      following.push({ task: M3U_BLOCK_REST_TASK, input: { ...block, titles, stage }, key: titles.key });
-    else {
-      if (titles !== undefined) following.push({ task: M3U_BLOCK_REST_TASK, input: { ...block, titles }, key: titles.key });
-      if (stage !== undefined) following.push({ task: M3U_BLOCK_REST_TASK, input: { ...block, stage }, key: stage.path });
-    }
-    return new TaskAnswerThen(output, following);
+    // then the cache file are made on another thread from the one block the threads share.
+    const rest: M3uBlockRestInput = { block: catalogue };
+    if (titles !== undefined) rest.titles = titles;
+    if (stage !== undefined) rest.stage = stage;
+    return new TaskAnswerThen(output, [{ task: M3U_BLOCK_REST_TASK, input: rest, key: titles?.key ?? stage!.path }]);
   }
   // the block moves to the caller with the answer, so what goes on here reads a copy
   return answeredThen(output, restSteps({ block: catalogue.slice(), titles, stage }, platform));
 }
-
-/**
- * The size of a block from which on its titles and its cache file are made
- * one after the other (about 270,000 entries): below it the two working sets
- * side by side stay within what the host may hold.
- */
-const ONE_AFTER_ANOTHER_BYTES = 48 * 1_048_576;
 
 /** What is made from a block once its load has answered: its titles, its cache file, or both. */
 interface M3uBlockRestInput {
