@@ -16,6 +16,7 @@ import {
   encodeGroupingInput,
   encodeTitleTransfer,
   type TitleTransferBlock,
+  TitleTransferWriter,
 } from './title-grouping-block';
 
 const movies = [
@@ -110,6 +111,34 @@ describe('the grouped titles block', () => {
   it('gives back no titles as none', () => {
     const none = { movieTitles: [], seriesTitles: [], movieIndexes: [], seriesIndexes: [] };
     expect(decodeTitleTransfer(encodeTitleTransfer(none))).toStrictEqual(none);
+  });
+
+  it('written a kind at a time, films first, is the block written at once', () => {
+    const transfer = grouped();
+    const writer = new TitleTransferWriter();
+    writer.writeMovies(transfer.movieTitles, transfer.movieIndexes);
+    writer.writeSeries(transfer.seriesTitles, transfer.seriesIndexes);
+    expect(writer.finish()).toStrictEqual(encodeTitleTransfer(transfer));
+  });
+
+  it.each<[string, (writer: TitleTransferWriter, transfer: TitleCatalogTransfer) => void]>([
+    ['series before films', (w, t) => w.writeSeries(t.seriesTitles, t.seriesIndexes)],
+    [
+      'films twice',
+      (w, t) => {
+        w.writeMovies(t.movieTitles, t.movieIndexes);
+        w.writeMovies(t.movieTitles, t.movieIndexes);
+      },
+    ],
+    [
+      'a block with its series missing',
+      (w, t) => {
+        w.writeMovies(t.movieTitles, t.movieIndexes);
+        w.finish();
+      },
+    ],
+  ])('refuses to write %s', (_label, misuse) => {
+    expect(() => misuse(new TitleTransferWriter(), grouped())).toThrow(Error);
   });
 
   it('refuses to write titles without one set of facts per version', () => {

@@ -291,10 +291,36 @@ function encodeTitles<F extends TitleFields>(
 
 /** The block of grouped titles and their versions' positions. */
 export function encodeTitleTransfer(transfer: TitleTransferSource): TitleTransferBlock {
-  const table = new TextTable();
-  const movies = encodeTitles(transfer.movieTitles, transfer.movieIndexes, MOVIE_TITLE, table);
-  const series = encodeTitles(transfer.seriesTitles, transfer.seriesIndexes, SERIES_TITLE, table);
-  return { texts: packTexts(table.texts), movies, series };
+  const writer = new TitleTransferWriter();
+  writer.writeMovies(transfer.movieTitles, transfer.movieIndexes);
+  writer.writeSeries(transfer.seriesTitles, transfer.seriesIndexes);
+  return writer.finish();
+}
+
+/**
+ * The block of grouped titles written a kind at a time, films first, so
+ * that a large catalogue's film titles can be let go before its series are
+ * grouped; it is the block `encodeTitleTransfer` writes of the same titles.
+ */
+export class TitleTransferWriter {
+  private readonly table = new TextTable();
+  private movies: TitleColumns | null = null;
+  private series: TitleColumns | null = null;
+
+  writeMovies(titles: readonly MovieTitleFields[], indexes: readonly (readonly number[])[]): void {
+    if (this.movies !== null || this.series !== null) throw new Error('the films are written first, once');
+    this.movies = encodeTitles(titles, indexes, MOVIE_TITLE, this.table);
+  }
+
+  writeSeries(titles: readonly SeriesTitleFields[], indexes: readonly (readonly number[])[]): void {
+    if (this.movies === null || this.series !== null) throw new Error('the series are written after the films, once');
+    this.series = encodeTitles(titles, indexes, SERIES_TITLE, this.table);
+  }
+
+  finish(): TitleTransferBlock {
+    if (this.movies === null || this.series === null) throw new Error('the films and the series are both written');
+    return { texts: packTexts(this.table.texts), movies: this.movies, series: this.series };
+  }
 }
 
 function checkTitleColumns(columns: TitleColumns, layout: { cells: number; numbers: number }, kind: string): number {

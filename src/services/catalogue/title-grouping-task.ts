@@ -14,15 +14,18 @@
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { SearchIndex, type SearchIndexData } from '../search/search-index';
 import {
+  type GroupedTitle,
   groupCatalogTitles,
   groupMovieRows,
   groupSeriesRows,
   type MovieAccessors,
   type MovieEntry,
   type MovieTitle,
+  type MovieTitleData,
   type SeriesAccessors,
   type SeriesEntry,
   type SeriesTitle,
+  type SeriesTitleData,
   TitleCatalogTransfer,
   titleSearchText,
   versionPositions,
@@ -34,6 +37,7 @@ import {
   encodeTitleTransfer,
   type GroupingInputBlock,
   type TitleTransferBlock,
+  TitleTransferWriter,
 } from './title-grouping-block';
 import { TitleOverrides, type TitleOverridesJson } from './title-overrides';
 
@@ -179,20 +183,32 @@ function writtenTitles(
   const series = rowsOf(seriesCount);
   const movieOverrides = decisionsOf(prunedDecisions(choices.movieOverrides, () => movies.map(movieAccess.id)));
   const seriesOverrides = decisionsOf(prunedDecisions(choices.seriesOverrides, () => series.map(seriesAccess.id)));
-  const movieTitles = groupMovieRows(movies, movieAccess, movieOverrides, preferredLanguage, preferSubtitles);
-  const seriesTitles = groupSeriesRows(series, seriesAccess, seriesOverrides, preferredLanguage, preferSubtitles);
-  const titles = encodeTitleTransfer({
-    movieTitles: movieTitles.map((t) => t.data),
-    seriesTitles: seriesTitles.map((t) => t.data),
-    // a row is its position in its list
-    movieIndexes: movieTitles.map((t) => t.versions),
-    seriesIndexes: seriesTitles.map((t) => t.versions),
-  });
-  return {
-    titles,
-    movieTexts: movieTitles.map((t) => titleSearchText(t.versions, movieAccess.name, t.data.name)),
-    seriesTexts: seriesTitles.map((t) => titleSearchText(t.versions, seriesAccess.name, t.data.name)),
-  };
+  // each kind's titles are let go once written, before the next kind is grouped
+  const writer = new TitleTransferWriter();
+  const movieTexts = writtenKind(
+    groupMovieRows(movies, movieAccess, movieOverrides, preferredLanguage, preferSubtitles),
+    movieAccess.name,
+    (titles, indexes) => writer.writeMovies(titles, indexes),
+  );
+  const seriesTexts = writtenKind(
+    groupSeriesRows(series, seriesAccess, seriesOverrides, preferredLanguage, preferSubtitles),
+    seriesAccess.name,
+    (titles, indexes) => writer.writeSeries(titles, indexes),
+  );
+  return { titles: writer.finish(), movieTexts, seriesTexts };
+}
+
+/** Writes one kind's grouped titles (a row is its position in its list) and gives their search texts. */
+function writtenKind<D extends MovieTitleData | SeriesTitleData>(
+  titles: readonly GroupedTitle<D, number>[],
+  nameOf: (row: number) => string,
+  write: (titles: D[], indexes: number[][]) => void,
+): string[] {
+  write(
+    titles.map((t) => t.data),
+    titles.map((t) => t.versions),
+  );
+  return titles.map((t) => titleSearchText(t.versions, nameOf, t.data.name));
 }
 
 function rowsOf(count: number): number[] {

@@ -8,7 +8,7 @@
 import type { Movie } from '../../models/movie';
 import type { SeriesItem } from '../../models/series-item';
 import { TitleOverrides, type TitleOverridesJson } from './title-overrides';
-import { createTitleParser, type ParsedTitle, type VersionFacts, VersionInfo, versionScore } from './title-parser';
+import { createTitleParser, type VersionFacts, VersionInfo, versionScore } from './title-parser';
 
 /** The movie fields grouping reads; a `Movie` and its structured-clone copy both have them. */
 export interface MovieEntry {
@@ -177,73 +177,118 @@ export interface SeriesAccessors<E> extends Accessors<E> {
   plot(e: E): string;
 }
 
-interface Bucket<E> {
-  items: E[];
-  parsed: ParsedTitle[];
-  /** The position in the grouped list of the bucket's first entry. */
-  first: number;
+/**
+ * What parsing told of each entry, by position: column by column rather
+ * than an object per entry, since a large catalogue holds hundreds of
+ * thousands of them until its titles are built.
+ */
+interface ParsedRows {
+  display: string[];
+  key: string[];
+  /** The year, 0 for none (a year is a positive number). */
+  year: Int32Array;
+  version: VersionInfo[];
+}
+
+/**
+ * The entries' buckets, numbered in the order they were first met: the
+ * positions of bucket `b` are `members[start[b]]` up to `members[start[b + 1]]`,
+ * in the order they were placed; `first[b]` is the least of them.
+ */
+interface Buckets {
+  count: number;
+  start: Int32Array;
+  members: Int32Array;
+  first: Int32Array;
 }
 
 /** A key seen with more than one year; a year is a positive number. */
 const MANY_YEARS = -1;
 
-function bucketize<E>(entries: readonly E[], get: Accessors<E>, overrides: TitleOverrides | null): Bucket<E>[] {
-  const buckets = new Map<string, Bucket<E>>();
+function bucketize<E>(
+  entries: readonly E[],
+  get: Accessors<E>,
+  overrides: TitleOverrides | null,
+): { parsed: ParsedRows; buckets: Buckets } {
+  const count = entries.length;
+  const parsed: ParsedRows = {
+    display: new Array<string>(count),
+    key: new Array<string>(count),
+    year: new Int32Array(count),
+    version: new Array<VersionInfo>(count),
+  };
+  const numbers = new Map<string, number>();
+  const firsts: number[] = [];
+  const bucketOf = new Int32Array(count);
+  // every entry is placed once; the order they are placed in is each bucket's order
+  const placed = new Int32Array(count);
+  let placedCount = 0;
   const yearMap = new Map<string, string>();
   // the one year seen for a key, or MANY_YEARS once it has been seen with two
   const yearOfKey = new Map<string, number>();
-  const place = (natural: string, entry: E, parsed: ParsedTitle, position: number) => {
-    const key = overrides ? overrides.apply(get.id(entry), natural) : natural;
-    const bucket = buckets.get(key);
+  const place = (natural: string, position: number) => {
+    const key = overrides ? overrides.apply(get.id(entries[position]!), natural) : natural;
+    let bucket = numbers.get(key);
     if (bucket === undefined) {
-      buckets.set(key, { items: [entry], parsed: [parsed], first: position });
-      return;
-    }
-    bucket.items.push(entry);
-    bucket.parsed.push(parsed);
-    if (position < bucket.first) bucket.first = position;
+      bucket = firsts.push(position) - 1;
+      numbers.set(key, bucket);
+    } else if (position < firsts[bucket]!) firsts[bucket] = position;
+    bucketOf[position] = bucket;
+    placed[placedCount++] = position;
   };
 
   // the entries without a TMDB id, placed once every id's years are known
   const aside: number[] = [];
-  const asideParsed: ParsedTitle[] = [];
   const parseTitle = createTitleParser();
-  for (let position = 0; position < entries.length; position++) {
+  for (let position = 0; position < count; position++) {
     const entry = entries[position]!;
-    const parsed = parseTitle(get.name(entry), get.group(entry));
-    if (parsed.year !== null) {
-      const seen = yearOfKey.get(parsed.key);
-      if (seen === undefined) yearOfKey.set(parsed.key, parsed.year);
-      else if (seen !== parsed.year) yearOfKey.set(parsed.key, MANY_YEARS);
+    const { display, key, year, version } = parseTitle(get.name(entry), get.group(entry));
+    parsed.display[position] = display;
+    parsed.key[position] = key;
+    parsed.version[position] = version;
+    if (year !== null) {
+      parsed.year[position] = year;
+      const seen = yearOfKey.get(key);
+      if (seen === undefined) yearOfKey.set(key, year);
+      else if (seen !== year) yearOfKey.set(key, MANY_YEARS);
     }
     const tmdb = get.tmdbId(entry);
     if (tmdb === '') {
       aside.push(position);
-      asideParsed.push(parsed);
       continue;
     }
     const natural = `tmdb:${tmdb}`;
-    place(natural, entry, parsed, position);
-    if (parsed.year !== null) {
-      const pair = `${parsed.key}|${parsed.year}`;
+    place(natural, position);
+    if (year !== null) {
+      const pair = `${key}|${year}`;
       if (!yearMap.has(pair)) yearMap.set(pair, natural);
     }
   }
 
-  for (let n = 0; n < aside.length; n++) {
-    const position = aside[n]!;
-    const entry = entries[position]!;
-    const parsed = asideParsed[n]!;
-    let year = parsed.year;
-    if (year === null) {
-      const seen = yearOfKey.get(parsed.key);
+  for (const position of aside) {
+    const key = parsed.key[position]!;
+    let year = parsed.year[position]!;
+    if (year === 0) {
+      const seen = yearOfKey.get(key);
       if (seen !== undefined && seen !== MANY_YEARS) year = seen;
     }
-    const yearText = year === null ? '' : String(year);
-    const lookup = parsed.key !== '' ? `${parsed.key}|${yearText}` : `|${yearText}|${get.id(entry)}`;
-    place(yearMap.get(lookup) ?? `n:${lookup}`, entry, parsed, position);
+    const yearText = year === 0 ? '' : String(year);
+    const lookup = key !== '' ? `${key}|${yearText}` : `|${yearText}|${get.id(entries[position]!)}`;
+    place(yearMap.get(lookup) ?? `n:${lookup}`, position);
   }
-  return [...buckets.values()];
+
+  // each bucket's positions one after another, in the order they were placed
+  const buckets = firsts.length;
+  const start = new Int32Array(buckets + 1);
+  for (let position = 0; position < count; position++) start[bucketOf[position]! + 1]!++;
+  for (let b = 0; b < buckets; b++) start[b + 1]! += start[b]!;
+  const next = start.slice(0, buckets);
+  const members = new Int32Array(count);
+  for (let n = 0; n < placedCount; n++) {
+    const position = placed[n]!;
+    members[next[bucketOf[position]!]!++] = position;
+  }
+  return { parsed, buckets: { count: buckets, start, members, first: Int32Array.from(firsts) } };
 }
 
 /** A grouped title's data and its versions, best first. */
@@ -253,24 +298,39 @@ export interface GroupedTitle<D extends TitleData, E> {
 }
 
 function buildTitle<E>(
-  bucket: Bucket<E>,
+  entries: readonly E[],
+  parsed: ParsedRows,
+  buckets: Buckets,
+  bucket: number,
   get: Accessors<E>,
   preferredLanguage: string,
   preferSubtitles: boolean,
 ): GroupedTitle<TitleData, E> {
-  const { items, parsed } = bucket;
-  // most titles have one version, which needs no ordering
+  const from = buckets.start[bucket]!;
+  const size = buckets.start[bucket + 1]! - from;
+  // the bucket's positions, best version first; most titles have one version, which needs no ordering
   let order: number[];
-  if (items.length === 1) {
-    order = [0];
+  if (size === 1) {
+    order = [buckets.members[from]!];
   } else {
-    const scores = parsed.map((p) => versionScore(p.version, preferredLanguage, preferSubtitles));
+    const items = Array.from(buckets.members.subarray(from, from + size));
+    const scores = items.map((p) => versionScore(parsed.version[p]!, preferredLanguage, preferSubtitles));
     // Array sort is stable, so equal scores keep bucket order.
-    order = items.map((_, i) => i).sort((a, b) => scores[b]! - scores[a]!);
+    order = items
+      .map((_, i) => i)
+      .sort((a, b) => scores[b]! - scores[a]!)
+      .map((i) => items[i]!);
   }
-  const versions = order.map((i) => items[i]!);
-  const best = parsed[order[0]!]!;
-  const year = parsed.find((p) => p.year !== null)?.year ?? null;
+  const versions = order.map((p) => entries[p]!);
+  const best = order[0]!;
+  let year: number | null = null;
+  for (let n = from; n < from + size; n++) {
+    const found = parsed.year[buckets.members[n]!]!;
+    if (found !== 0) {
+      year = found;
+      break;
+    }
+  }
   const groups: string[] = [];
   let bestRating = 0;
   for (const v of versions) {
@@ -279,19 +339,20 @@ function buildTitle<E>(
     const r = get.rating(v);
     if (r > bestRating) bestRating = r;
   }
-  const first = items[0]!;
+  const first = entries[buckets.members[from]!]!;
+  const bestKey = parsed.key[best]!;
   const seed =
     get.tmdbId(first) !== ''
       ? `tmdb:${get.tmdbId(first)}`
-      : best.key !== ''
-        ? `${best.key}|${year ?? ''}`
+      : bestKey !== ''
+        ? `${bestKey}|${year ?? ''}`
         : `item:${get.id(first)}`;
   return {
     data: {
       id: titleIdOf(seed),
-      name: best.display,
+      name: parsed.display[best]!,
       year,
-      infos: order.map((i) => parsed[i]!.version),
+      infos: order.map((p) => parsed.version[p]!),
       groups,
       rating: bestRating,
     },
@@ -318,12 +379,12 @@ function compareText(a: string, b: string): number {
  */
 function finish<D extends TitleData, E>(
   titles: readonly GroupedTitle<D, E>[],
-  buckets: readonly Bucket<E>[],
+  firsts: Int32Array,
   entryCount: number,
   idOf: (e: E) => string,
 ): GroupedTitle<D, E>[] {
   const slots = new Array<GroupedTitle<D, E> | undefined>(entryCount);
-  for (let i = 0; i < titles.length; i++) slots[buckets[i]!.first] = titles[i];
+  for (let i = 0; i < titles.length; i++) slots[firsts[i]!] = titles[i];
   const sorted: GroupedTitle<D, E>[] = [];
   for (const title of slots) if (title !== undefined) sorted.push(title);
 
@@ -361,9 +422,10 @@ export function groupMovieRows<E>(
   preferredLanguage: string,
   preferSubtitles: boolean,
 ): GroupedTitle<MovieTitleData, E>[] {
-  const buckets = bucketize(movies, get, overrides);
-  const titles = buckets.map((bucket) => {
-    const { data, versions } = buildTitle(bucket, get, preferredLanguage, preferSubtitles);
+  const { parsed, buckets } = bucketize(movies, get, overrides);
+  const titles = new Array<GroupedTitle<MovieTitleData, E>>(buckets.count);
+  for (let bucket = 0; bucket < buckets.count; bucket++) {
+    const { data, versions } = buildTitle(movies, parsed, buckets, bucket, get, preferredLanguage, preferSubtitles);
     let added = 0;
     for (const v of versions) {
       const at = get.added(v);
@@ -371,9 +433,9 @@ export function groupMovieRows<E>(
     }
     const { id, name, year, infos, groups, rating } = data;
     const poster = firstNonEmpty(versions, get.poster);
-    return { data: { id, name, year, infos, groups, rating, poster, added }, versions };
-  });
-  return finish(titles, buckets, movies.length, get.id);
+    titles[bucket] = { data: { id, name, year, infos, groups, rating, poster, added }, versions };
+  }
+  return finish(titles, buckets.first, movies.length, get.id);
 }
 
 /** The series grouped into titles, read through `get`, as `groupMovieRows` reads films. */
@@ -384,15 +446,16 @@ export function groupSeriesRows<E>(
   preferredLanguage: string,
   preferSubtitles: boolean,
 ): GroupedTitle<SeriesTitleData, E>[] {
-  const buckets = bucketize(series, get, overrides);
-  const titles = buckets.map((bucket) => {
-    const { data, versions } = buildTitle(bucket, get, preferredLanguage, preferSubtitles);
+  const { parsed, buckets } = bucketize(series, get, overrides);
+  const titles = new Array<GroupedTitle<SeriesTitleData, E>>(buckets.count);
+  for (let bucket = 0; bucket < buckets.count; bucket++) {
+    const { data, versions } = buildTitle(series, parsed, buckets, bucket, get, preferredLanguage, preferSubtitles);
     const { id, name, year, infos, groups, rating } = data;
     const cover = firstNonEmpty(versions, get.cover);
     const plot = firstNonEmpty(versions, get.plot);
-    return { data: { id, name, year, infos, groups, rating, cover, plot }, versions };
-  });
-  return finish(titles, buckets, series.length, get.id);
+    titles[bucket] = { data: { id, name, year, infos, groups, rating, cover, plot }, versions };
+  }
+  return finish(titles, buckets.first, series.length, get.id);
 }
 
 const movieAccess: MovieAccessors<MovieEntry> = {

@@ -116,8 +116,7 @@ export const backgroundTasks: Record<string, TaskLoader> = {
   xtreamDecode: async () => (await import('../sources/xtream-catalog-task')).xtreamDecodeTask as BackgroundTask<never, unknown>,
   buildSearchIndex: async () =>
     (await import('../search/search-index-task')).buildSearchIndexTask as BackgroundTask<never, unknown>,
-  m3uBlockSeal: async () => (await import('../sources/m3u-load-task')).m3uBlockSealTask as BackgroundTask<never, unknown>,
-  m3uBlockTitles: async () => (await import('../sources/m3u-block-titles')).m3uBlockTitlesTask as BackgroundTask<never, unknown>,
+  m3uBlockRest: async () => (await import('../sources/m3u-load-task')).m3uBlockRestTask as BackgroundTask<never, unknown>,
   groupCatalogScoped: async () =>
     (await import('../catalogue/title-grouping-task')).groupCatalogTask as BackgroundTask<never, unknown>,
   writeLibraryFile: async () =>

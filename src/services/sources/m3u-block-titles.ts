@@ -89,16 +89,3 @@ export function groupBlockTitles(block: Uint8Array, choices: GroupingChoices): G
   };
   return groupRows(movieCount, movies, seriesCount, series, choices);
 }
-
-/** The task that groups the titles of a block another task parsed, beside that task's rest. */
-export const M3U_BLOCK_TITLES_TASK = 'm3uBlockTitles';
-
-export interface M3uBlockTitlesInput {
-  /** The catalogue's block, in shared memory where the threads have it. */
-  block: Uint8Array;
-  choices: GroupingChoices;
-}
-
-export function m3uBlockTitlesTask(input: M3uBlockTitlesInput): GroupedTitles {
-  return groupBlockTitles(input.block, input.choices);
-}

@@ -159,6 +159,24 @@ describe('the playlist load task', () => {
     expect(encodeLibraryDocument(cached.library!)).toBe(encodeLibraryDocument(libraryOfLoad(output)));
   });
 
+  it('groups a block’s titles and then seals its cache file on one thread, each handed over under its key', async () => {
+    const choices = { preferredLanguage: 'tr', preferSubtitles: false, movieOverrides: null, seriesOverrides: null };
+    const parsed = await load({ text: LIST, titles: { key: 'titles:parsed', ...choices } });
+    await test.platform.worker.run(TASK_REST, { key: 'titles:parsed' });
+    const block = parsed.catalogue!;
+    const titles = await test.platform.worker.run<unknown, GroupedTitles | null>('m3uBlockRest', {
+      block,
+      titles: { key: 'titles:3', ...choices },
+      stage: { key: KEY, path: stagePath() },
+    });
+    const { movies, series } = decodeM3uCatalog(block);
+    const expected = groupCatalogTask({ entries: encodeGroupingInput(movies, series), ...choices });
+    expect(decodeTitleTransfer(titles!.titles)).toEqual(decodeTitleTransfer(expected.titles));
+    expect(await sealedAt()).toBe(true);
+    const cached = await readLibraryFile(test.platform.files, test.platform.compression, KEY, stagePath());
+    expect(encodeLibraryDocument(cached.library!)).toBe(encodeLibraryDocument(libraryOfLoad(parsed)));
+  });
+
   it.each<[string, string, boolean]>([
     ['groups the titles of a list it seals nothing for', LIST, true],
     ['groups nothing for a playlist without a playable entry', '#EXTM3U\nnothing here\n', false],

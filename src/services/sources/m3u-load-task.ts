@@ -13,12 +13,14 @@
  * catalogue's films and series grouped into titles from the block too, so
  * they never have to be sent back here to be grouped. It answers first:
  * where threads can share memory, the block is written there, and the
- * titles and the cache file are then made by tasks of their own on other
- * threads from that one block while this thread is let go; elsewhere this
- * task goes on with them itself, from a copy. The catalogue is installed on
- * the interface thread meanwhile.
+ * titles and then the cache file are made by a task of its own on another
+ * thread from that one block while this thread is let go; elsewhere this
+ * task goes on with them itself, from a copy. Either way the titles come
+ * first and the cache file after them, never side by side: each one's
+ * working set is large with a large playlist, and the host's peak would be
+ * their sum. The catalogue is installed on the interface thread meanwhile.
  */
-import { type FollowingTask, TaskAnswer, TaskAnswerThen } from '../../platform/background-worker';
+import { TaskAnswer, TaskAnswerThen } from '../../platform/background-worker';
 import { fromUtf8 } from '../../platform/crypto';
 import { type HttpClient, readBodyWithin } from '../../platform/http-client';
 import type { TaskPlatform } from '../../platform/platform';
@@ -28,7 +30,7 @@ import type { GroupedTitles } from '../catalogue/title-grouping-task';
 import { scrub } from '../core/scrub';
 import { type BackupSend, type FetchedResponse, failover } from './backup-addresses';
 import { m3uBlockDocumentPieces } from './m3u-block-document';
-import { groupBlockTitles, M3U_BLOCK_TITLES_TASK } from './m3u-block-titles';
+import { groupBlockTitles } from './m3u-block-titles';
 import { type M3uBlock, M3uBlockWriter, parseM3uBlock } from './m3u-block-writer';
 import { type M3uLoadInput, type M3uLoadOutput, m3uFallbackNames, type PlaylistTitles } from './m3u-parser';
 import { AnswerHead, type PlaylistAnswerKind } from './source-answer-rules';
@@ -144,19 +146,46 @@ export async function m3uLoadTask(
   if (stage !== undefined) output.sealing = true;
   if (isShared(catalogue)) {
     // The task is over once it answers: its thread gives back what parsing left at once, while the titles and
-    // the cache file are made on threads of their own from the one block the threads share, side by side.
-    const following: FollowingTask[] = [];
-    if (titles !== undefined)
-      following.push({ task: M3U_BLOCK_TITLES_TASK, input: { block: catalogue, choices: titles }, key: titles.key });
-    if (stage !== undefined) following.push({ task: M3U_BLOCK_SEAL_TASK, input: { block: catalogue, stage }, key: stage.path });
-    return new TaskAnswerThen(output, following);
+    // then the cache file are made on another thread from the one block the threads share.
+    const rest: M3uBlockRestInput = { block: catalogue };
+    if (titles !== undefined) rest.titles = titles;
+    if (stage !== undefined) rest.stage = stage;
+    return new TaskAnswerThen(output, [{ task: M3U_BLOCK_REST_TASK, input: rest, key: titles?.key ?? stage!.path }]);
   }
   // the block moves to the caller with the answer, so what goes on here reads a copy
-  const kept = catalogue.slice();
+  return answeredThen(output, restSteps({ block: catalogue.slice(), titles, stage }, platform));
+}
+
+/** What is made from a block once its load has answered: its titles, its cache file, or both. */
+interface M3uBlockRestInput {
+  /** The catalogue's block, in shared memory where the threads have it. */
+  block: Uint8Array;
+  titles?: PlaylistTitles;
+  stage?: { key: Uint8Array; path: string };
+}
+
+/** The titles, then the cache file, each handed over under its key. */
+function restSteps(
+  { block, titles, stage }: { block: Uint8Array; titles: PlaylistTitles | undefined; stage: M3uBlockRestInput['stage'] },
+  platform: TaskPlatform,
+): RestStep[] {
   const steps: RestStep[] = [];
-  if (titles !== undefined) steps.push({ key: titles.key, run: () => groupTitles(kept, titles, platform) });
-  if (stage !== undefined) steps.push({ key: stage.path, run: () => seal(kept, stage, platform) });
-  return answeredThen(output, steps);
+  if (titles !== undefined) steps.push({ key: titles.key, run: () => groupTitles(block, titles, platform) });
+  if (stage !== undefined) steps.push({ key: stage.path, run: () => seal(block, stage, platform) });
+  return steps;
+}
+
+/** The task that makes what a load that answered goes on with, from the block it parsed, one after another. */
+const M3U_BLOCK_REST_TASK = 'm3uBlockRest';
+
+/** Answers with the first step's value (under the key the load named) and goes on with the others. */
+export async function m3uBlockRestTask(input: M3uBlockRestInput, platform: TaskPlatform): Promise<unknown> {
+  const [step, ...after] = restSteps({ block: input.block, titles: input.titles, stage: input.stage }, platform) as [
+    RestStep,
+    ...RestStep[],
+  ];
+  const value = await step.run();
+  return after.length === 0 ? value : answeredThen(value, after);
 }
 
 function isShared(block: Uint8Array): boolean {
@@ -202,20 +231,6 @@ function groupTitles(catalogue: Uint8Array, choices: PlaylistTitles, platform: T
     platform.log.log(scrub(`title grouping failed: ${String(error)}`));
     return null;
   }
-}
-
-/** The task that seals the cache file of a block another task parsed, after that task has answered. */
-const M3U_BLOCK_SEAL_TASK = 'm3uBlockSeal';
-
-export interface M3uBlockSealInput {
-  /** The catalogue's block, in shared memory where the threads have it. */
-  block: Uint8Array;
-  stage: { key: Uint8Array; path: string };
-}
-
-/** Seals the cache file of a block; false when it could not (its caller then writes it the usual way). */
-export function m3uBlockSealTask(input: M3uBlockSealInput, platform: TaskPlatform): Promise<boolean> {
-  return seal(input.block, input.stage, platform);
 }
 
 /** Seals the cache file of a catalogue's block; false when it could not (its caller then writes it the usual way). */
