@@ -97,6 +97,12 @@ export function canTakeFocus(el: Element): boolean {
   return !(el as HTMLButtonElement).disabled;
 }
 
+/** Whether nothing holds the focus in `doc`. */
+export function focusOnNothing(doc: Document): boolean {
+  const active = doc.activeElement;
+  return active === null || active === doc.body;
+}
+
 /** The nearest focus scope around `el`, else the document's body. */
 export function scopeOf(el: Element): Element {
   return el.parentElement?.closest(`[${FOCUS_SCOPE_ATTR}]`) ?? el.ownerDocument.body;

@@ -1,16 +1,94 @@
 /**
  * The home shell in a real browser: a stored playlist with channels only
  * opens on the shell with Home, Live TV and Settings, the rail switches
- * destinations, and Escape on another destination returns to Home.
+ * destinations, and Escape on another destination returns to Home. On a TV
+ * whose list is still loading, the remote moved along the rail keeps its
+ * place when the list arrives.
  */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach, twoChannelPlaylist } from '../support/e2e-browser';
-import { startHostWithPlaylist } from '../support/e2e-host';
+import { createHostPlatform } from '../../host/host-platform';
+import { Storage } from '../../src/services/core/storage';
+import {
+  chromiumForSuite,
+  describeInChromium,
+  makeHome,
+  openPage,
+  removeFolder,
+  stoppedAfterEach,
+  twoChannelPlaylist,
+} from '../support/e2e-browser';
+import { startHost, startHostWithPlaylist, stopHost, storeSource } from '../support/e2e-host';
 import { paced } from '../support/pace';
+import { waitUntil } from '../support/wait-until';
 
 const SHOWN_MS = paced(20_000);
 
 const PLAYLIST = twoChannelPlaylist();
+
+interface HeldPlaylist {
+  url: string;
+  /** Whether a fetch of the list waits for `release`. */
+  hold: boolean;
+  /** How many fetches wait now. */
+  waiting(): number;
+  release(): void;
+  close(): Promise<void>;
+}
+
+/** Serves the playlist on 127.0.0.1; while `hold` is set, a fetch is answered only once released. */
+async function heldPlaylist(playlist: string): Promise<HeldPlaylist> {
+  const held: (() => void)[] = [];
+  const served: HeldPlaylist = {
+    url: '',
+    hold: false,
+    waiting: () => held.length,
+    release: () => {
+      served.hold = false;
+      for (const answer of held.splice(0)) answer();
+    },
+    close: async () => {
+      served.release();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+  const server = http.createServer((req, res) => {
+    if (req.url !== '/list.m3u') {
+      res.writeHead(404).end();
+      return;
+    }
+    const answer = () => res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist);
+    if (served.hold) held.push(answer);
+    else answer();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  served.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
+  return served;
+}
+
+/** The rail's destination that holds the focus, or what else does. */
+function focusedPlace(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null || el === document.body) return 'nothing';
+    return (
+      el.getAttribute('data-tab') ??
+      el.getAttribute('data-key') ??
+      el.closest('[data-key]')?.getAttribute('data-key') ??
+      'elsewhere'
+    );
+  });
+}
+
+/** The frames in which the shell and a page just shown place their first focus. */
+function framesPass(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve)))),
+  );
+}
 
 describeInChromium('the home shell in Chromium', () => {
   const browser = chromiumForSuite();
@@ -30,6 +108,42 @@ describeInChromium('the home shell in Chromium', () => {
       await page.locator('[data-screen="live"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await page.keyboard.press('Escape');
       await page.locator('[data-screen="home-page"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
+
+  it(
+    'on a TV keeps the focus where the remote moved it on the rail while the list loaded',
+    async () => {
+      const playlist = keep(await heldPlaylist(PLAYLIST), (p) => p.close());
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, playlist.url);
+      // no list kept from before: the start fetches it, and the shell waits on its loader
+      const platform = await createHostPlatform({ home, deviceKind: 'tv', workers: 1, log: () => {} });
+      try {
+        await (await Storage.open(platform)).deleteLibrary('e2e');
+      } finally {
+        await platform.dispose();
+      }
+      playlist.hold = true;
+      const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+      await waitUntil('the start to fetch the list', () => playlist.waiting() > 0, 20_000);
+      await page.locator('[data-screen="home"][data-layout="rail"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      // while the list loads the remote stands on the rail; the user goes down to Live TV
+      await expect.poll(() => focusedPlace(page), { timeout: SHOWN_MS }).toBe('0');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedPlace(page), { timeout: SHOWN_MS }).toBe('1');
+
+      playlist.release();
+      await page.locator('[data-screen="home-page"] [data-key="hero-start"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await framesPass(page);
+      expect(await focusedPlace(page)).toBe('1');
+      // the OK the user meant for Live TV opens it
+      await page.keyboard.press('Enter');
+      await page.locator('[data-screen="live"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(problems).toEqual([]);
       await page.close();
     },

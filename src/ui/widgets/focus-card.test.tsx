@@ -295,6 +295,23 @@ describe('focus memory', () => {
     expect(document.activeElement?.textContent).toBe('b');
   });
 
+  it('drawn anew while the remote stands on a control outside the list, leaves the focus there', () => {
+    asTv();
+    const first = render(<List ids={['a', 'b', 'c']} />);
+    act(() => screen.getByText('b').focus());
+    first.unmount();
+    // the user has gone to the rail before the list's section arrives again
+    const rail = document.createElement('button');
+    document.body.append(rail);
+    try {
+      act(() => rail.focus());
+      render(<List ids={['a', 'b', 'c']} />);
+      expect(document.activeElement).toBe(rail);
+    } finally {
+      rail.remove();
+    }
+  });
+
   it('neither records nor restores off TV', () => {
     bed.services.focusMemory.remember('home.tab.1', 'c');
     render(<List ids={['a', 'b', 'c']} />);

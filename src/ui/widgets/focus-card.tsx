@@ -20,6 +20,7 @@ import { type AppColors, type Palette, readableWash } from '../app-colors';
 import { useAppColors, useAppServices } from '../app-services';
 import { alphaBlend, cssColor, TRANSPARENT, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
+import { focusOnNothing } from '../focus-traversal';
 import { motionDuration, useDisplaySettings } from '../motion';
 import { EASE_OUT_CUBIC } from '../page-transitions';
 import { ACTIVATE_KEYS, isMenuKey, isOkKey, logicalKeyOf } from '../remote-keys';
@@ -187,6 +188,8 @@ export function FocusCard(props: FocusCardProps) {
   const remembered = tv && listId !== null && memoryId !== undefined && focusMemory.recall(listId) === memoryId;
   const wantsFocus = autofocus || remembered;
   const mounted = useRef(false);
+  const asked = useRef(autofocus);
+  asked.current = autofocus;
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       node.attach(el);
@@ -197,8 +200,11 @@ export function FocusCard(props: FocusCardProps) {
   useEffect(() => {
     const first = !mounted.current;
     mounted.current = true;
+    // A remembered card takes the focus back where nothing holds it (its list shown again); one drawn anew while
+    // the remote stands elsewhere, a section that arrived late, leaves the focus where the user put it.
+    const claims = asked.current || focusOnNothing(node.element?.ownerDocument ?? document);
     // Off a TV only the first showing takes focus; on a TV a later switch to autofocus does too.
-    if (wantsFocus && (first || tv) && !node.hasFocus) node.requestFocus();
+    if (wantsFocus && claims && (first || tv) && !node.hasFocus) node.requestFocus();
   }, [wantsFocus, tv, node]);
 
   // A node handed over from outside may already hold focus.

@@ -25,6 +25,7 @@ import { NetImage } from '../../widgets/network-image';
 import { AnnouncementButton } from '../config/announcements';
 import { artworkColors } from './artwork-color';
 import { LIVE_TAB } from './home-destinations';
+import { useHomeFocusFree } from './home-focus';
 import { clamp } from './home-rails';
 import { newestMovies } from './home-shelves';
 import { HomeSwitchers } from './home-switchers';
@@ -97,11 +98,13 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
       });
   }, [address, images, onAmbientColor]);
 
+  const focusFree = useHomeFocusFree();
   useEffect(() => {
     // a control of the top bar the remote moved to keeps the focus; only a focus lost with a swapped button returns
     const active = headerRef.current?.ownerDocument.activeElement ?? null;
     if (active !== null && headerRef.current?.contains(active)) return;
-    if (autofocus && !startNode.hasFocus) startNode.requestFocus();
+    // a hero built after the remote moved elsewhere (the rail, while the list loaded) leaves the focus there
+    if (autofocus && !startNode.hasFocus && focusFree()) startNode.requestFocus();
   });
 
   // Whether a pointer is pressed anywhere: a press elsewhere takes the focus from the hero before its release.

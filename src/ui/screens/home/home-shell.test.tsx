@@ -256,6 +256,69 @@ describe('HomeShell', () => {
     await vi.waitFor(() => expect(focused()).toBe('first-0'), SOON);
   });
 
+  /** Pages of two buttons each, but none on Settings. */
+  const twoButtonPages: HomeShellPages = {
+    page: (tab) => (
+      <main data-screen={`page-${tab}`}>
+        {tab !== 4 && (
+          <>
+            <button type="button" id={`first-${tab}`} />
+            <button type="button" id={`second-${tab}`} />
+          </>
+        )}
+      </main>
+    ),
+    universalSearch: () => null,
+  };
+  const focusedPlace = () => document.activeElement?.id || document.activeElement?.getAttribute('data-tab') || 'nothing';
+  /** The frames in which the shell places a page's first focus. */
+  const framesPass = () =>
+    new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+  it.each<[string, boolean, string]>([
+    ['leaves the focus where the remote moved it before', true, '1'],
+    ['puts it on the page when the remote has not moved', false, 'first-0'],
+  ])('on TV the first focus of a page that comes a frame late %s', async (_case, moved, place) => {
+    bed.services = { ...bed.services, homePages: twoButtonPages };
+    show('tv');
+    // the shell has asked for the page's focus; before its frame the user goes to Live TV in the rail
+    if (moved) act(() => (document.querySelector('[data-tab="1"]') as HTMLElement).focus());
+    await framesPass();
+    expect(focusedPlace()).toBe(place);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['leaves the focus on the destination the remote moved to', true, '1'],
+    ['goes on into the page from where the shell put it', false, 'first-0'],
+  ])('on TV a list that arrives while the rail holds the focus %s', async (_case, moved, place) => {
+    const provider = await ProviderStandIn.start();
+    try {
+      const held: (() => void)[] = [];
+      const list = '#EXTM3U\n#EXTINF:-1 group-title="News",Channel One\nhttp://127.0.0.1:9/1.ts\n';
+      provider.file('/list.m3u', () => new Promise<StandInAnswer>((resolve) => held.push(() => resolve({ body: list }))));
+      bed.services = { ...bed.services, homePages: twoButtonPages };
+      show('tv');
+      const source = new Source({ id: 's1', name: 'List', type: 'm3u', url: `${provider.origin}/list.m3u` });
+      let activating: Promise<void> = Promise.resolve();
+      act(() => {
+        activating = state.activate(source);
+      });
+      await vi.waitFor(() => expect(held).toHaveLength(1), SOON);
+      // while the list loads the shell puts the remote on the rail's Home
+      await vi.waitFor(() => expect(focusedPlace()).toBe('0'), SOON);
+      if (moved) act(() => (document.querySelector('[data-tab="1"]') as HTMLElement).focus());
+      await act(async () => {
+        held.shift()!();
+        await activating;
+      });
+      await vi.waitFor(() => expect(document.getElementById('first-0')).not.toBeNull(), SOON);
+      await framesPass();
+      expect(focusedPlace()).toBe(place);
+    } finally {
+      await provider.close();
+    }
+  });
+
   it('the web device starts on Live TV with Home, Live TV and Settings', () => {
     show('web');
     setCatalog(catalog(1, 1));

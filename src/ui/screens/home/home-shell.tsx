@@ -25,7 +25,7 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, WHITE, withOpacity } from '../../argb';
 import { backKeyAction, isInTextField } from '../../back-keys';
 import { FocusScope, FocusScopeNode } from '../../focus-scope';
-import { moveFocus, traversalDescendants } from '../../focus-traversal';
+import { focusOnNothing, moveFocus, traversalDescendants } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
 import { directionOf, logicalKeyOf } from '../../remote-keys';
 import type { PageId } from '../../screen-list';
@@ -75,6 +75,7 @@ import {
   usesRail,
   visibleTabs,
 } from './home-destinations';
+import { HomeFocusFreeProvider, mayStillPlace } from './home-focus';
 import type { HomeShellPages, PageContext } from './home-pages';
 import { useReviewPrompt } from './home-review-prompt';
 import { HomeScreen } from './home-screen';
@@ -189,17 +190,49 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
     return scope;
   };
 
+  // How often something other than the shell moved the focus (the remote's keys, a page placing its own): a focus
+  // the shell placed, or asked to place a frame later, is the shell's to move on only while this has not changed.
+  const focusMoves = useRef(0);
+  const shellPlacing = useRef(false);
+  const placedAtMoves = useRef(-1);
+  useEffect(() => {
+    const counted = () => {
+      if (!shellPlacing.current) focusMoves.current++;
+    };
+    document.addEventListener('focusin', counted, true);
+    return () => document.removeEventListener('focusin', counted, true);
+  }, []);
+  /** Runs the shell's own move of the focus, which the user's moves after it are counted from. */
+  const placeFocus = <T,>(place: () => T): T => {
+    shellPlacing.current = true;
+    try {
+      return place();
+    } finally {
+      shellPlacing.current = false;
+      placedAtMoves.current = focusMoves.current;
+    }
+  };
+  /** Whether the shell or a page just shown may place the focus: it is on nothing, or where the shell put it. */
+  const focusFree = () => mayStillPlace(placedAtMoves.current, focusMoves.current, focusOnNothing(document));
+  const focusFreeRef = useRef(focusFree);
+  focusFreeRef.current = focusFree;
+  const [askFocusFree] = useState(() => () => focusFreeRef.current());
+
   const focusTab = (target: number) => {
     // Live TV takes its own entry focus through its focus request.
     if (!tv || target === LIVE_TAB) return;
+    // The page's focus comes a frame or two later; on a slow box the remote's keys may come first, and where they
+    // moved the focus it stays.
+    const movesThen = focusMoves.current;
+    const unmoved = () => mayStillPlace(movesThen, focusMoves.current, focusOnNothing(document));
     requestAnimationFrame(() => {
       if (nav.tab !== target) return;
       const scope = scopeFor(target);
       // Back on the control the page had last; a page shown for the first time may place its own.
-      if (scope.requestFocus()) return;
+      if (scope.focusedChild !== null || !unmoved() || placeFocus(() => scope.requestFocus())) return;
       requestAnimationFrame(() => {
         // A page with nothing to focus leaves the remote on the rail rather than on nothing.
-        if (nav.tab === target && scope.focusedChild === null) scope.takeFocus();
+        if (nav.tab === target && scope.focusedChild === null && unmoved()) placeFocus(() => scope.takeFocus());
       });
     });
   };
@@ -299,17 +332,15 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
 
   // On a TV the shell places the first focus as soon as it shows, and again when its
   // content changes between loading, failure and the pages, unless a page or a dialog
-  // above holds the focus.
+  // above holds the focus or the remote has moved it from where the shell put it.
   const contentKind =
     refreshError !== null && library.isEmpty ? 'error' : (!refreshing && !loading) || !library.isEmpty ? 'pages' : 'loading';
   // biome-ignore lint/correctness/useExhaustiveDependencies: placed once per kind of content, with the handlers of that render
   useEffect(() => {
-    if (!tv) return;
-    const active = document.activeElement;
-    if (active !== null && active !== document.body && !shellRef.current?.contains(active)) return;
+    if (!tv || !focusFree()) return;
     if (contentKind === 'pages') focusTab(nav.tab);
-    else if (contentKind === 'error') retryRef.current?.focus();
-    else focusRail();
+    else if (contentKind === 'error') placeFocus(() => retryRef.current?.focus());
+    else placeFocus(focusRail);
   }, [contentKind]);
 
   const settings = useDisplaySettings();
@@ -378,7 +409,9 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
         data-home-body=""
         data-route-screen={contentKind === 'pages' ? DESTINATION_SCREENS[tab] : undefined}
       >
-        <BottomBarClearanceContext.Provider value={rail ? 0 : BOTTOM_BAR_CLEARANCE}>{content}</BottomBarClearanceContext.Provider>
+        <BottomBarClearanceContext.Provider value={rail ? 0 : BOTTOM_BAR_CLEARANCE}>
+          <HomeFocusFreeProvider value={askFocusFree}>{content}</HomeFocusFreeProvider>
+        </BottomBarClearanceContext.Provider>
       </div>
     </div>
   );
