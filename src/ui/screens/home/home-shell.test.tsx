@@ -221,21 +221,23 @@ describe('HomeShell', () => {
     expect(item().querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(filled);
   });
 
+  /** Pages of two buttons each, but none on Settings. */
+  const twoButtonPages: HomeShellPages = {
+    page: (tab) => (
+      <main data-screen={`page-${tab}`}>
+        {tab !== 4 && (
+          <>
+            <button type="button" id={`first-${tab}`} />
+            <button type="button" id={`second-${tab}`} />
+          </>
+        )}
+      </main>
+    ),
+    universalSearch: () => null,
+  };
+
   it('on TV puts the focus back on the control a page had last when its tab is chosen again', async () => {
-    const pages: HomeShellPages = {
-      page: (tab) => (
-        <main data-screen={`page-${tab}`}>
-          {tab !== 4 && (
-            <>
-              <button type="button" id={`first-${tab}`} />
-              <button type="button" id={`second-${tab}`} />
-            </>
-          )}
-        </main>
-      ),
-      universalSearch: () => null,
-    };
-    bed.services = { ...bed.services, homePages: pages };
+    bed.services = { ...bed.services, homePages: twoButtonPages };
     show('tv');
     const choose = (tab: number) => fireEvent.click(document.querySelector(`[data-tab="${tab}"]`)!);
     const focused = () => document.activeElement?.id || document.activeElement?.getAttribute('data-tab');
@@ -256,20 +258,6 @@ describe('HomeShell', () => {
     await vi.waitFor(() => expect(focused()).toBe('first-0'), SOON);
   });
 
-  /** Pages of two buttons each, but none on Settings. */
-  const twoButtonPages: HomeShellPages = {
-    page: (tab) => (
-      <main data-screen={`page-${tab}`}>
-        {tab !== 4 && (
-          <>
-            <button type="button" id={`first-${tab}`} />
-            <button type="button" id={`second-${tab}`} />
-          </>
-        )}
-      </main>
-    ),
-    universalSearch: () => null,
-  };
   const focusedPlace = () => document.activeElement?.id || document.activeElement?.getAttribute('data-tab') || 'nothing';
   /** The frames in which the shell places a page's first focus. */
   const framesPass = () =>

@@ -184,16 +184,21 @@ describe('the side keyboard on TV', () => {
     expect(closed).toEqual([]);
   });
 
-  it('keeps a key typed straight after OK on a field, before the next frame is drawn', async () => {
+  /** Opens the user field's keyboard by OK on a slow box, where no frame comes while the keys are handled. */
+  async function openUserKeyboardWithoutFrames(): Promise<HTMLElement> {
     bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
     show({ size: { width: 1280, height: 720 } });
-    // a slow box: no frame comes while the keys are handled
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
     const tile = el('add-field-user')!.querySelector('[tabindex]') as HTMLElement;
     act(() => tile.focus());
     await act(async () => {
       fireEvent.keyDown(tile, { key: 'Enter' });
     });
+    return tile;
+  }
+
+  it('keeps a key typed straight after OK on a field, before the next frame is drawn', async () => {
+    await openUserKeyboardWithoutFrames();
     await act(async () => {
       fireEvent.keyDown(document.activeElement!, { key: 'v' });
     });
@@ -202,15 +207,7 @@ describe('the side keyboard on TV', () => {
   });
 
   it('gives the focus back to the field as the keyboard closes, before the next frame is drawn', async () => {
-    bed.services = { ...bed.services, device: new Device({ kind: 'tv' }) };
-    show({ size: { width: 1280, height: 720 } });
-    // a slow box: no frame comes while the keys are handled
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
-    const tile = el('add-field-user')!.querySelector('[tabindex]') as HTMLElement;
-    act(() => tile.focus());
-    await act(async () => {
-      fireEvent.keyDown(tile, { key: 'Enter' });
-    });
+    const tile = await openUserKeyboardWithoutFrames();
     await act(async () => {
       fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     });
