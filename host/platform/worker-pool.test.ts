@@ -1,3 +1,5 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BackgroundTaskError, TASK_REST } from '../../src/platform/background-worker';
 import { backgroundWorkerContract, workerUnderTest } from '../../test/support/background-worker-contract';
@@ -44,9 +46,11 @@ describe('WorkerPool', () => {
       key: 'first',
       until: 'never',
       next: { key: 'second', until: 'never' },
-      dies: true,
+      diesWhen: 'die',
     } as const;
+    await fsp.mkdir(path.join(t.home, 'tmp'), { recursive: true });
     await expect(t.selfTest(input)).resolves.toBe('answer of first');
+    await fsp.writeFile(path.join(t.home, 'tmp', 'die'), '');
     const first = pool.run(TASK_REST, { key: 'first' });
     const second = pool.run(TASK_REST, { key: 'second' });
     await expect(first).rejects.toMatchObject({ code: 'worker_died' });

@@ -28,8 +28,8 @@ export type PoolSelfTestInput =
       fails?: boolean;
       /** The rest answers early in turn, and goes on under this key until this file appears too. */
       next?: { key: string; until: string };
-      /** The rest brings its thread down instead of waiting. */
-      dies?: boolean;
+      /** The rest brings its thread down once this file appears, instead of waiting. */
+      diesWhen?: string;
     }
   | { action: 'answerThen'; following: { key: string; text: string }[] };
 
@@ -70,10 +70,14 @@ async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, si
         while (!(await platform.files.exists(file))) await new Promise((resolve) => setTimeout(resolve, 10));
       };
       const { next } = input;
-      if (input.dies === true)
-        setTimeout(() => {
-          throw new Error('self-test crash');
-        }, 0);
+      // the thread goes down only once its answer is known to be in: an uncaught error can reach the caller
+      // before a message the thread posted just ahead of it
+      if (input.diesWhen !== undefined)
+        void appeared(input.diesWhen).then(() =>
+          setTimeout(() => {
+            throw new Error('self-test crash');
+          }, 0),
+        );
       const rest = (async () => {
         await appeared(input.until);
         if (input.fails === true) throw Object.assign(new Error('rest failed'), { code: 'rest_failed' });
