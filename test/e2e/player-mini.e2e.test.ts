@@ -10,6 +10,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
+import { seekRowPositionSecs } from '../support/e2e-player';
 import { startFilmHost } from '../support/film-media';
 import { paced } from '../support/pace';
 import { overlayShown } from '../support/player-overlay';
@@ -21,15 +22,6 @@ const FILMS = [
   { name: 'Alpha Night', group: 'Drama' },
   { name: 'Charlie Noon', group: 'Drama', clip: false },
 ];
-
-/** The player's position in whole seconds, as its seek row shows it. */
-function positionSecs(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const text = document.querySelector('[data-key="player-position"]')?.textContent ?? '';
-    const parts = text.split(':').map(Number);
-    return parts.length === 2 ? (parts[0] as number) * 60 + (parts[1] as number) : -1;
-  });
-}
 
 /** The frame the card's picture shows, by its number. */
 const miniFrame = (page: Page) =>
@@ -73,7 +65,7 @@ describeInChromium('the in-app mini player in Chromium', () => {
       await page.locator('[data-poster-title="Alpha Night"] [data-focus-card]').click({ timeout: SHOWN_MS });
       const detail = page.locator('[data-screen="movie-detail"]');
       await detail.locator('[data-key="movie-play"]').click({ timeout: SHOWN_MS });
-      await expect.poll(() => positionSecs(page), { timeout: SHOWN_MS }).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => seekRowPositionSecs(page), { timeout: SHOWN_MS }).toBeGreaterThanOrEqual(2);
       await overlayShown(page, false);
 
       const box = (await page.locator('[data-key="player-stage-box"]').boundingBox())!;
@@ -97,7 +89,7 @@ describeInChromium('the in-app mini player in Chromium', () => {
       await flingCard(page, -80);
       await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
       expect(await card.count()).toBe(0);
-      await expect.poll(() => positionSecs(page), { timeout: SHOWN_MS }).toBeGreaterThanOrEqual(3);
+      await expect.poll(() => seekRowPositionSecs(page), { timeout: SHOWN_MS }).toBeGreaterThanOrEqual(3);
 
       // shrunk again, a downward fling on the card ends the player and leaves the film's page
       await overlayShown(page, false);

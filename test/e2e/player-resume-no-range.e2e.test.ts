@@ -17,12 +17,14 @@ import { AppState } from '../../src/state/app-state';
 import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost } from '../support/e2e-host';
-import { framesAdvance } from '../support/e2e-player';
+import { framesAdvance, seekRowPositionSecs } from '../support/e2e-player';
 import { makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { until } from '../support/state-until';
 
 const SHOWN_MS = paced(20_000);
+/** Twelve seconds of a film played, on a machine that may be busy. */
+const PLAYED_MS = paced(60_000);
 /** Where the viewer left the film, in seconds. */
 const SAVED_SECS = 75;
 
@@ -99,8 +101,18 @@ describeInChromium('resuming a film on a server without range requests, with the
       await notice.waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(await notice.textContent()).toContain("can't jump");
       await framesAdvance(page, 10);
-      // twelve seconds of the restart, in which the progress would be saved at ten seconds
-      await page.waitForTimeout(12_000);
+      // twelve seconds of the restart, in which the progress would be saved at ten seconds; the mouse keeps the
+      // seek row shown, whose position is read
+      let nudge = 0;
+      await expect
+        .poll(
+          async () => {
+            await page.mouse.move(640, 300 + (nudge++ % 2) * 4);
+            return seekRowPositionSecs(page);
+          },
+          { timeout: PLAYED_MS },
+        )
+        .toBeGreaterThanOrEqual(12);
       await page.keyboard.press('Escape');
       await page.locator('[data-key="player-stage"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       await stopHost(host);

@@ -2,8 +2,8 @@
  * What the player's browser tests do alike: a one-channel playlist, the
  * media folder of a suite, the focused control, the canvas's frame counter,
  * a desktop host playing ffmpeg's test pattern with its channel opened from
- * Live TV, the TV's key roads to a channel and to a playback tool, and mpv
- * playing a saved file to its end.
+ * Live TV, the TV's key roads to a channel and to a playback tool, the seek
+ * row's position, and mpv playing a saved file to its end.
  */
 import { execFile } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
@@ -15,6 +15,15 @@ import { paced } from './pace';
 import { overlayShown } from './player-overlay';
 
 const SHOWN_MS = paced(20_000);
+
+/** The player's position in whole seconds, as its seek row shows it; -1 while the row is hidden. */
+export function seekRowPositionSecs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const text = document.querySelector('[data-key="player-position"]')?.textContent ?? '';
+    const parts = text.split(':').map(Number);
+    return parts.length === 2 ? (parts[0] as number) * 60 + (parts[1] as number) : -1;
+  });
+}
 
 /** A playlist of one channel named `name` in `group`, played from `address`. */
 export function playlistOf(name: string, address: string, group = 'Test'): string {
