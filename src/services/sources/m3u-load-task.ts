@@ -179,13 +179,8 @@ function restSteps(
 const M3U_BLOCK_REST_TASK = 'm3uBlockRest';
 
 /** Answers with the first step's value (under the key the load named) and goes on with the others. */
-export async function m3uBlockRestTask(input: M3uBlockRestInput, platform: TaskPlatform): Promise<unknown> {
-  const [step, ...after] = restSteps({ block: input.block, titles: input.titles, stage: input.stage }, platform) as [
-    RestStep,
-    ...RestStep[],
-  ];
-  const value = await step.run();
-  return after.length === 0 ? value : answeredThen(value, after);
+export function m3uBlockRestTask(input: M3uBlockRestInput, platform: TaskPlatform): Promise<unknown> {
+  return runSteps(restSteps({ block: input.block, titles: input.titles, stage: input.stage }, platform));
 }
 
 function isShared(block: Uint8Array): boolean {
@@ -206,16 +201,19 @@ interface RestStep {
  */
 function answeredThen<O>(answer: O, steps: readonly RestStep[]): TaskAnswer<O, unknown> {
   const [step, ...after] = steps as [RestStep, ...RestStep[]];
-  const made = afterAnswer().then(async () => {
-    const value = await step.run();
-    return after.length === 0 ? value : answeredThen(value, after);
-  });
   return new TaskAnswer(
     answer,
     step.key,
-    made,
+    afterAnswer().then(() => runSteps(steps)),
     after.map((next) => next.key),
   );
+}
+
+/** The first step's value, with the steps after it to go on with once it is handed over. */
+async function runSteps(steps: readonly RestStep[]): Promise<unknown> {
+  const [step, ...after] = steps as [RestStep, ...RestStep[]];
+  const value = await step.run();
+  return after.length === 0 ? value : answeredThen(value, after);
 }
 
 /** Settles once the answer given has left: a task's rest starts after its answer is on its way. */
