@@ -205,7 +205,7 @@ export function installDirectionalNavigation(
     }
     const dir = directionOf(key);
     if (!dir) return;
-    if (options.fromNothing && (active === null || active === doc.body)) {
+    if (options.fromNothing && focusOnNothing(doc)) {
       if (focusFromNothing(doc, rectOf)) e.preventDefault();
       return;
     }

@@ -8,6 +8,7 @@
  * film a double tap seeks 15 s back or forward by the half it lands on.
  * What the slots hold is the page's business; the stage places them.
  */
+
 import {
   type CSSProperties,
   type KeyboardEvent,
@@ -56,6 +57,7 @@ import { type ToolEntry, toolEntries } from '../../../state/player/player-tool-r
 import { channelTitle, type PlayerZapping } from '../../../state/player/player-zapping';
 import { useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { focusOnNothing } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
 import { EASE_OUT_CUBIC } from '../../page-transitions';
 import { fillHintKind } from '../../widgets/fill-hint';
@@ -397,8 +399,7 @@ function StageView(props: PlayerStageProps) {
   useEffect(() => {
     const element = box.current;
     if (errorShown || element === null) return;
-    const active = element.ownerDocument.activeElement;
-    if (active === null || active === element.ownerDocument.body) element.focus({ preventScroll: true });
+    if (focusOnNothing(element.ownerDocument)) element.focus({ preventScroll: true });
   }, [errorShown, box]);
 
   const vod = !session.live;

@@ -6,6 +6,7 @@
  * list; on the hub (under `HubScope`) the ordinary rows take their compact
  * form.
  */
+
 import { createContext, Fragment, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import type { L10n } from '../../../l10n/l10n';
 import { upper } from '../../../l10n/l10n';
@@ -15,6 +16,7 @@ import type { Device } from '../../../services/device/device';
 import type { AppState } from '../../../state/app-state';
 import { type AppServices, useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { focusOnNothing } from '../../focus-traversal';
 import type { PageId } from '../../screen-list';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
@@ -183,8 +185,7 @@ export function pushFromSettings(services: AppServices, screen: PageId, build: (
     if (navigator.depth >= depth) return;
     stop();
     requestAnimationFrame(() => {
-      const active = document.activeElement;
-      if (opener?.isConnected && (active === null || active === document.body)) opener.focus({ preventScroll: true });
+      if (opener?.isConnected && focusOnNothing(document)) opener.focus({ preventScroll: true });
     });
   });
 }

@@ -5,6 +5,7 @@
  * file draws the narrow and wide layouts and handles the TV remote (mode
  * tiles, field tiles and the side keyboard).
  */
+
 import {
   type CSSProperties,
   type KeyboardEvent,
@@ -33,6 +34,7 @@ import type { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, cssColorAt, WHITE } from '../../argb';
 import { FocusNode } from '../../focus-node';
+import { focusOnNothing } from '../../focus-traversal';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
 import { type AppTheme, ThemeScope } from '../../theme';
 import { KorvaneLogo as BrandLogo } from '../../widgets/brand-wordmark';
@@ -220,8 +222,7 @@ function AddSourcePage(props: AddSourceScreenProps) {
       if (onDisabled || connectFocus.hasFocus) requestAnimationFrame(() => cancelFocus.requestFocus());
       return;
     }
-    if (cancelFocus.hasFocus || document.activeElement === null || document.activeElement === document.body)
-      requestAnimationFrame(() => connectFocus.requestFocus());
+    if (cancelFocus.hasFocus || focusOnNothing(document)) requestAnimationFrame(() => connectFocus.requestFocus());
   }, [loadRunning]);
 
   const size = useViewportSize(props.size);

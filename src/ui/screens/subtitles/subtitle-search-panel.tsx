@@ -5,6 +5,7 @@
  * The viewer's API key is read from the secure store at each operation and
  * asked for when it is missing; without one nothing is sent.
  */
+
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
@@ -18,6 +19,7 @@ import { SubtitleFormatError, subtitleBytesToWebVtt } from '../../../services/su
 import { type SubtitleCandidate, type SubtitleQuery, scoreSubtitle } from '../../../services/subtitles/subtitle-matching';
 import { useAppColors } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { focusOnNothing } from '../../focus-traversal';
 import { useTheme } from '../../theme';
 import { dialogCardStyle, dialogTextButtonStyle } from '../../widgets/dialog-styles';
 import { GLYPHS, LineIcon } from '../../widgets/icons';
@@ -78,9 +80,8 @@ export function SubtitleSearchPanel({ query, onPicked, deps, close }: SubtitleSe
   // biome-ignore lint/correctness/useExhaustiveDependencies: a search that ends, with or without results, is what moves the focus
   useLayoutEffect(() => {
     if (busy) return;
-    const active = document.activeElement;
     // the search button let the focus go while it was disabled: it goes on to the first result, or back to the search
-    if (active === null || active === document.body) (firstResult.current ?? runButton.current)?.focus({ preventScroll: true });
+    if (focusOnNothing(document)) (firstResult.current ?? runButton.current)?.focus({ preventScroll: true });
   }, [busy, results]);
   const source = (key: string) => new OpenSubtitlesSource(key, deps.http, deps.endpoint);
 

@@ -4,6 +4,7 @@
  * favourite, the version chips and the grouping corrections. A film of
  * locked groups shows nothing of itself, and loads nothing, until unlocked.
  */
+
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { formatDuration } from '../../../l10n/format-duration';
 import { localizedNumber } from '../../../l10n/formatters';
@@ -13,6 +14,7 @@ import type { MovieTitle } from '../../../services/catalogue/title-grouping';
 import type { MovieInfo } from '../../../services/sources/xtream-api';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { focusOnNothing } from '../../focus-traversal';
 import { useStateVersion } from '../../state-version';
 import { isShort, isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
@@ -42,7 +44,7 @@ export function MovieDetailScreen({ title }: { title: MovieTitle<Movie> }) {
     const check = () => {
       const doc = page.current?.ownerDocument;
       if (doc === undefined || page.current?.closest('[inert]')) return;
-      if (doc.activeElement === null || doc.activeElement === doc.body) {
+      if (focusOnNothing(doc)) {
         page.current?.querySelector<HTMLElement>('[data-key="movie-play"]')?.focus();
         return;
       }
