@@ -258,7 +258,6 @@ export class PartyRelayGuest {
   private async acceptOffer(sdp: string): Promise<void> {
     this.link.offerReceived();
     this.resetForNewStream();
-    this.hostCandidates.detach();
     await this.closeCurrentPeer();
     if (this.stopped) return;
     let pc: VodRelayPeerConnection | null = null;

@@ -281,7 +281,6 @@ export class VodRelayGuest implements GuestRangeSource {
   }
 
   private async acceptOffer(description: Record<string, unknown>): Promise<void> {
-    this.hostCandidates.detach();
     await this.closePeer();
     if (this.stopped) return;
     let peer: VodRelayPeerConnection | null = null;
