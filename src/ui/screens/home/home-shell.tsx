@@ -212,11 +212,11 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
       placedAtMoves.current = focusMoves.current;
     }
   };
-  /** Whether the shell or a page just shown may place the focus: it is on nothing, or where the shell put it. */
-  const focusFree = () => mayStillPlace(placedAtMoves.current, focusMoves.current, focusOnNothing(document));
-  const focusFreeRef = useRef(focusFree);
-  focusFreeRef.current = focusFree;
-  const [askFocusFree] = useState(() => () => focusFreeRef.current());
+  /**
+   * Whether the shell or a page just shown may place the focus: it is on nothing, or where the shell put it. It reads
+   * only refs, so the one function serves every render and the pages that ask it.
+   */
+  const [focusFree] = useState(() => () => mayStillPlace(placedAtMoves.current, focusMoves.current, focusOnNothing(document)));
 
   const focusTab = (target: number) => {
     // Live TV takes its own entry focus through its focus request.
@@ -410,7 +410,7 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
         data-route-screen={contentKind === 'pages' ? DESTINATION_SCREENS[tab] : undefined}
       >
         <BottomBarClearanceContext.Provider value={rail ? 0 : BOTTOM_BAR_CLEARANCE}>
-          <HomeFocusFreeProvider value={askFocusFree}>{content}</HomeFocusFreeProvider>
+          <HomeFocusFreeProvider value={focusFree}>{content}</HomeFocusFreeProvider>
         </BottomBarClearanceContext.Provider>
       </div>
     </div>
