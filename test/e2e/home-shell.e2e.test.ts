@@ -5,8 +5,6 @@
  * whose list is still loading, the remote moved along the rail keeps its
  * place when the list arrives.
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { createHostPlatform } from '../../host/host-platform';
@@ -22,52 +20,12 @@ import {
 } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource } from '../support/e2e-host';
 import { paced } from '../support/pace';
+import { ProviderStandIn, type StandInAnswer } from '../support/provider-stand-in';
 import { waitUntil } from '../support/wait-until';
 
 const SHOWN_MS = paced(20_000);
 
 const PLAYLIST = twoChannelPlaylist();
-
-interface HeldPlaylist {
-  url: string;
-  /** Whether a fetch of the list waits for `release`. */
-  hold: boolean;
-  /** How many fetches wait now. */
-  waiting(): number;
-  release(): void;
-  close(): Promise<void>;
-}
-
-/** Serves the playlist on 127.0.0.1; while `hold` is set, a fetch is answered only once released. */
-async function heldPlaylist(playlist: string): Promise<HeldPlaylist> {
-  const held: (() => void)[] = [];
-  const served: HeldPlaylist = {
-    url: '',
-    hold: false,
-    waiting: () => held.length,
-    release: () => {
-      served.hold = false;
-      for (const answer of held.splice(0)) answer();
-    },
-    close: async () => {
-      served.release();
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-  const server = http.createServer((req, res) => {
-    if (req.url !== '/list.m3u') {
-      res.writeHead(404).end();
-      return;
-    }
-    const answer = () => res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist);
-    if (served.hold) held.push(answer);
-    else answer();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  served.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
-  return served;
-}
 
 /** The rail's destination that holds the focus, or what else does. */
 function focusedPlace(page: Page): Promise<string> {
@@ -117,9 +75,14 @@ describeInChromium('the home shell in Chromium', () => {
   it(
     'on a TV keeps the focus where the remote moved it on the rail while the list loaded',
     async () => {
-      const playlist = keep(await heldPlaylist(PLAYLIST), (p) => p.close());
+      const provider = keep(await ProviderStandIn.start(), (p) => p.close());
+      // while held, a fetch of the list is answered only once released
+      let hold = false;
+      const held: (() => void)[] = [];
+      const list: StandInAnswer = { body: PLAYLIST, contentType: 'audio/x-mpegurl' };
+      provider.file('/list.m3u', () => (hold ? new Promise((resolve) => held.push(() => resolve(list))) : list));
       const home = keep(await makeHome(), removeFolder);
-      await storeSource(home, playlist.url);
+      await storeSource(home, `${provider.origin}/list.m3u`);
       // no list kept from before: the start fetches it, and the shell waits on its loader
       const platform = await createHostPlatform({ home, deviceKind: 'tv', workers: 1, log: () => {} });
       try {
@@ -127,17 +90,18 @@ describeInChromium('the home shell in Chromium', () => {
       } finally {
         await platform.dispose();
       }
-      playlist.hold = true;
+      hold = true;
       const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
       const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
-      await waitUntil('the start to fetch the list', () => playlist.waiting() > 0, 20_000);
+      await waitUntil('the start to fetch the list', () => held.length > 0, 20_000);
       await page.locator('[data-screen="home"][data-layout="rail"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       // while the list loads the remote stands on the rail; the user goes down to Live TV
       await expect.poll(() => focusedPlace(page), { timeout: SHOWN_MS }).toBe('0');
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => focusedPlace(page), { timeout: SHOWN_MS }).toBe('1');
 
-      playlist.release();
+      hold = false;
+      for (const answer of held.splice(0)) answer();
       await page.locator('[data-screen="home-page"] [data-key="hero-start"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await framesPass(page);
       expect(await focusedPlace(page)).toBe('1');
