@@ -19,9 +19,9 @@ import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost } from '../support/e2e-host';
 import { framesDrawn } from '../support/e2e-player';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { makeMediaFolder, makePngFile, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced, SOON } from '../support/pace';
-import { ProviderStandIn } from '../support/provider-stand-in';
+import { ProviderStandIn, type StandInRoute } from '../support/provider-stand-in';
 
 const SHOWN_MS = paced(20_000);
 const en = lookupL10n('en');
@@ -235,9 +235,11 @@ describeInChromium('films and series in Chromium', () => {
   );
 });
 
-/** An Xtream account with one series of two seasons, its episodes served by the provider itself. */
-async function seriesProvider(mediaBytes: Buffer): Promise<ProviderStandIn> {
+/** An Xtream account with one series of two seasons, its episodes (and its cover, where given) served by the provider itself. */
+async function seriesProvider(mediaBytes: Buffer, cover?: StandInRoute): Promise<ProviderStandIn> {
   const provider = await ProviderStandIn.start();
+  const coverUrl = cover === undefined ? '' : `${provider.origin}/covers/77.png`;
+  if (cover !== undefined) provider.file('/covers/77.png', cover);
   provider
     .playerApi(null, { body: { user_info: { auth: 1, status: 'Active' }, server_info: { timezone: 'UTC' } } })
     .playerApi('get_live_categories', { body: [{ category_id: '1', category_name: 'News' }] })
@@ -245,7 +247,9 @@ async function seriesProvider(mediaBytes: Buffer): Promise<ProviderStandIn> {
     .playerApi('get_vod_categories', { body: [] })
     .playerApi('get_vod_streams', { body: [] })
     .playerApi('get_series_categories', { body: [{ category_id: '7', category_name: 'Shows' }] })
-    .playerApi('get_series', { body: [{ series_id: 77, name: 'Harbour Lights', category_id: '7', cover: '', plot: 'Boats.' }] })
+    .playerApi('get_series', {
+      body: [{ series_id: 77, name: 'Harbour Lights', category_id: '7', cover: coverUrl, plot: 'Boats.' }],
+    })
     .playerApi('get_series_info', (request) =>
       // the first answer fails, quoting the request with the account's password, as some providers do
       provider.requestsFor('get_series_info').length === 1
@@ -280,10 +284,10 @@ describeInChromium('an Xtream series in Chromium', () => {
   const keep = stoppedAfterEach();
 
   /** An Xtream account stored in a fresh data folder, and a host started on it. */
-  async function xtreamHost(device: 'desktop' | 'tv') {
+  async function xtreamHost(device: 'desktop' | 'tv', cover?: StandInRoute) {
     const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
     const clip = await makeTsFile(mediaDir, { seconds: 20, width: 320, height: 240 }, 'episode');
-    const provider = keep(await seriesProvider(await readFile(clip)), (p) => p.close());
+    const provider = keep(await seriesProvider(await readFile(clip), cover), (p) => p.close());
     const home = keep(await makeHome(), removeFolder);
     const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
     try {
@@ -326,6 +330,40 @@ describeInChromium('an Xtream series in Chromium', () => {
       await detail.locator('[data-episode-title="Return"]').click();
       await playing(page);
       expect(provider.requests.some((r) => r.path === '/series/user/secret/201.ts')).toBe(true);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
+
+  it(
+    'opens a series whose cover arrives between the press and the release of the mouse',
+    async () => {
+      const folder = keep(await makeMediaFolder(), removeMediaFolder);
+      const png = await readFile(await makePngFile(folder, { width: 120, height: 180 }, 'cover'));
+      let release = () => {};
+      const arrived = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      // a test that fails before the cover is let go must not leave the provider holding its answer
+      keep(arrived, async () => release());
+      const { host } = await xtreamHost('desktop', async () => {
+        await arrived;
+        return { body: png, contentType: 'image/png' };
+      });
+      const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+      await page.locator('[data-tab="3"]').click({ timeout: SHOWN_MS });
+      const card = page.locator('[data-screen="series"] [data-poster-title="Harbour Lights"] [data-focus-card]');
+      // the press lands on the cover's placeholder, and the cover takes its place before the button comes up
+      await card.locator('[data-image-loading]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const box = await card.boundingBox();
+      expect(box).not.toBeNull();
+      await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 3);
+      await page.mouse.down();
+      release();
+      await card.locator('img').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      await page.mouse.up();
+      await page.locator('[data-screen="series-detail"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(problems).toEqual([]);
       await page.close();
     },

@@ -131,7 +131,14 @@ export function NetImage({ logo, displayName, fit = 'cover', width, height, pale
   if (!network || loaded.state === 'failed') return <Initials displayName={displayName} width={width} height={height} />;
   const box: CSSProperties = { width: width ?? '100%', height: height ?? '100%' };
   if (loaded.state === 'loading') {
-    return <div style={{ ...box, background: cssColor((palette ?? colors.palette).surfaceHi) }} data-image-loading="" />;
+    // The placeholder gives way to the picture as its bytes arrive. A press that began on it would then end on
+    // another element and make no click, so it lets the pointer through to what holds it, a card that stays.
+    const placeholder: CSSProperties = {
+      ...box,
+      background: cssColor((palette ?? colors.palette).surfaceHi),
+      pointerEvents: 'none',
+    };
+    return <div style={placeholder} data-image-loading="" />;
   }
   const decoded = decodeWidth(width, globalThis.devicePixelRatio || 1, device.lowPower);
   return (
