@@ -13,9 +13,17 @@ const WAIT = { timeout: SHOWN_MS, interval: 100 };
 const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
 
-async function pressUntil(page: Page, key: string, target: string, presses = 12): Promise<void> {
-  await pressUntilReached(page, key, async () => (await focusedKey(page)) === target, presses);
-  expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
+/** Presses `key` until the focus is on one of `targets`; a failure names where each press left it. */
+async function pressUntil(page: Page, key: string, targets: string | readonly string[], presses = 12): Promise<void> {
+  const wanted = typeof targets === 'string' ? [targets] : targets;
+  const seen: (string | null)[] = [];
+  const reached = async () => {
+    const at = await focusedKey(page);
+    seen.push(at);
+    return at !== null && wanted.includes(at);
+  };
+  await pressUntilReached(page, key, reached, presses);
+  expect(wanted, `${key} reaches ${wanted.join(' or ')}; the focus went ${seen.join(' → ')}`).toContain(await focusedKey(page));
 }
 
 /** The card's box and the box of the stage it lies over. */
@@ -83,7 +91,7 @@ describeInChromium('the party panel in the player', () => {
         .toEqual(['Host', 'Guest Ada']);
       // the host's queue sheet, on the panel's toolbar above the chat, lists the player's own list, the playing row marked
       await pressUntil(page, 'ArrowUp', 'player-party-chat-input');
-      await page.keyboard.press('ArrowUp');
+      await pressUntil(page, 'ArrowUp', ['player-party-queue', 'player-party-settings']);
       await pressUntil(page, 'ArrowLeft', 'player-party-queue');
       await page.keyboard.press('Enter');
       await page.locator('[data-key="player-picker"]').getByText('1. Party One').waitFor({ timeout: SHOWN_MS });
