@@ -7,7 +7,7 @@ import { useRef, useSyncExternalStore } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import { qualityLabels, speedLabel } from '../../../services/youtube/youtube-rules';
-import { useAppColors } from '../../app-services';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import type { OverlayStack } from '../../widgets/overlay-stack';
@@ -21,19 +21,27 @@ function Chip({
   label,
   selected,
   disabled = false,
+  autofocus = false,
   onTap,
 }: {
   dataKey: string;
   label: string;
   selected: boolean;
   disabled?: boolean;
+  /** The chip takes the focus as the sheet opens. */
+  autofocus?: boolean;
   onTap(): void;
 }) {
   const colors = useAppColors();
   // the chosen chip wears the theme's accent with the text the theme sets on it; the others the sheet's own text
   return (
     <div data-key={dataKey} data-selected={selected} aria-disabled={disabled} style={{ opacity: disabled ? 0.45 : 1 }}>
-      <FocusCard borderRadius={999} color={selected ? colors.accent : 0x33ffffff} onTap={disabled ? undefined : onTap}>
+      <FocusCard
+        borderRadius={999}
+        color={selected ? colors.accent : 0x33ffffff}
+        autofocus={autofocus}
+        onTap={disabled ? undefined : onTap}
+      >
         <div
           style={{
             padding: '8px 14px',
@@ -74,6 +82,10 @@ function Sheet({
   close(): void;
 }) {
   const l10n = useL10n();
+  const tv = useAppServices().device.kind === 'tv';
+  // a remote starts on the quality playing now, or on the fill where none is known yet: the sheet itself shows no
+  // focus to start from; qualities that arrive later leave the focus where it is
+  const startsOnQuality = useRef(model.ladder[model.index] !== undefined).current;
   const version = useRef(0);
   useSyncExternalStore(
     (listener) =>
@@ -96,6 +108,7 @@ function Sheet({
             dataKey={`youtube-quality-${i}`}
             label={labels[i] ?? entry.label}
             selected={i === model.index}
+            autofocus={tv && startsOnQuality && i === model.index}
             onTap={() => void model.chooseQuality(i)}
           />
         ))}
@@ -130,6 +143,7 @@ function Sheet({
           dataKey="youtube-fill"
           label={fill() ? l10n.playerFillScreen : l10n.playerFillScreenOff}
           selected={fill()}
+          autofocus={tv && !startsOnQuality}
           onTap={() => onFill(!fill())}
         />
       </Section>
