@@ -83,6 +83,22 @@ describe('OverlayVisibility', () => {
     expect(overlay.visible).toBe(false);
   });
 
+  it('takes the keys from nothing when its time runs out after it was already put away', () => {
+    // a sheet that closed restarts the time; the room's panel opened from it put the overlay away and holds the keys
+    const { overlay, timers, focusReturns } = overlayWith();
+    overlay.hide();
+    expect(focusReturns()).toBe(1);
+    overlay.scheduleHide();
+    timers.advance(5000);
+    expect(overlay.visible).toBe(false);
+    expect(focusReturns()).toBe(1);
+    // shown again, it hides on time and gives the keys back to the video as before
+    overlay.show();
+    timers.advance(5000);
+    expect(overlay.visible).toBe(false);
+    expect(focusReturns()).toBe(2);
+  });
+
   it('toggles on a tap and answers whether it was shown', () => {
     const { overlay, timers } = overlayWith();
     expect(overlay.toggle()).toBe(false);

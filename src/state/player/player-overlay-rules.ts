@@ -51,7 +51,8 @@ export class OverlayVisibility extends Listenable {
     this.handle = this.timers.set(() => {
       this.handle = null;
       const c = this.conditions;
-      if (c.mounted() && c.onTop() && !c.channelPanelOpen() && c.playing()) this.hide();
+      // an overlay already gone has no focus to give back: the keys may stand in a panel beside the video by now
+      if (this.visibleNow && c.mounted() && c.onTop() && !c.channelPanelOpen() && c.playing()) this.hide();
     }, OVERLAY_HIDE_MS);
   }
 
