@@ -220,9 +220,14 @@ export class YoutubePlayerModel extends Listenable {
         this.buffering = event.value === true;
         this.watchStall();
         break;
-      case 'duration':
-        this.durationMs = Math.round((asNumber(event.value) ?? 0) * 1000);
+      case 'duration': {
+        // every stream of the screen is the same video: a reopened stream whose
+        // length is not read yet (or that broke before it was) keeps the length known
+        const seconds = asNumber(event.value);
+        if (seconds === null || seconds <= 0) return;
+        this.durationMs = Math.round(seconds * 1000);
         break;
+      }
       case 'time-pos': {
         const seconds = asNumber(event.value);
         if (seconds === null) return;
@@ -244,7 +249,7 @@ export class YoutubePlayerModel extends Listenable {
   }
 
   private onEndOfFile(): void {
-    if (isEarlyEnd(this.durationMs, this.positionMs, this.recoveries)) {
+    if (isEarlyEnd(this.lengthMs(), this.positionMs, this.recoveries)) {
       void this.recoverEarlyEnd();
       return;
     }
@@ -252,6 +257,11 @@ export class YoutubePlayerModel extends Listenable {
     this.playing = false;
     this.changed();
     if (this.o.onRealEnd?.() !== false) void this.fetchRelated();
+  }
+
+  /** The video's length: as the core read it, else as the service gave it; 0 when neither knows (a live stream). */
+  private lengthMs(): number {
+    return this.durationMs > 0 ? this.durationMs : Math.round((this.manifest?.durationSeconds ?? 0) * 1000);
   }
 
   private async recoverEarlyEnd(): Promise<void> {
