@@ -7,7 +7,11 @@ import { NodePeerConnections } from '../../host/platform/node-peer-connections';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { relaySignalPayloadForUser } from '../../src/services/relay/party-relay';
 import { VodRelayGuest } from '../../src/services/relay/vod-relay-guest';
-import { type VodRelayDataChannel, webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
+import {
+  type VodRelayDataChannel,
+  type VodRelayPeerConnection,
+  webRtcVodRelayPeerFactory,
+} from '../../src/services/relay/vod-relay-peer';
 import { tagVodRelayChunk, VodRelayProtocol } from '../../src/services/relay/vod-relay-protocol';
 import { paced, SOON } from '../support/pace';
 import { MemoryRoom } from '../support/relay-bed';
@@ -49,27 +53,48 @@ describe('guest checks of the host', () => {
     await guestSide.dispose();
   });
 
-  /** A room with a scripted host, and a started guest that reads from it. */
+  /**
+   * A room with a scripted host, and a started guest that reads from it. Like
+   * the application's host, the scripted one makes a new peer when the guest
+   * asks again after the last one failed (a loaded machine can fail one).
+   */
   async function scriptedPair(script: Script, maxRequest: unknown = 524_288) {
     const room = new MemoryRoom('host-user');
     const host = room.view('host-user');
     let scriptNow = script;
-    let admitted = false;
+    /** What both ends did, for a failure to show. */
+    const trace: string[] = [];
+    const started = Date.now();
+    const note = (line: string) => void trace.push(`${Date.now() - started} ms: ${line}`);
+    let current: { peer: VodRelayPeerConnection; ended: boolean } | null = null;
+    let making = false;
+    host.listen((s) => {
+      const p = relaySignalPayloadForUser(s, 'host-user');
+      const peer = current?.peer;
+      if (peer === undefined || (p?.kind !== 'vod.answer' && p?.kind !== 'vod.ice')) return;
+      const description = p.description as Record<string, unknown>;
+      const done = p.kind === 'vod.answer' ? peer.setRemoteDescription('answer', description) : peer.addIceCandidate(description);
+      done.catch((error: unknown) => note(`host ${p.kind} refused: ${String(error)}`));
+    });
     host.listen(async (signal) => {
       const payload = relaySignalPayloadForUser(signal, 'host-user');
-      // the guest repeats its request until its channel opens; one peer answers them all
-      if (payload?.kind !== 'vod.want' || admitted) return;
-      admitted = true;
+      // the guest repeats its request until its channel opens; one live peer answers them all
+      if (payload?.kind !== 'vod.want' || making || (current !== null && !current.ended)) return;
+      making = true;
+      await current?.peer.close();
+      note(current === null ? 'host offers a peer' : 'host offers a new peer');
       const peer = await factory();
+      const made = { peer, ended: false };
+      current = made;
+      making = false;
       stops.push(() => peer.close());
+      peer.connectionStateNames?.listen((state) => {
+        note(`host peer ${state}`);
+        if (state === 'failed' || state === 'closed') made.ended = true;
+      });
       peer.iceCandidates.listen(
         (c) => void host.sendSignal({ from: 'host-user', to: 'guest-user', kind: 'vod.ice', description: c }),
       );
-      host.listen((s) => {
-        const p = relaySignalPayloadForUser(s, 'host-user');
-        if (p?.kind === 'vod.answer') void peer.setRemoteDescription('answer', p.description as Record<string, unknown>);
-        if (p?.kind === 'vod.ice') void peer.addIceCandidate(p.description as Record<string, unknown>);
-      });
       const channel = await peer.createDataChannel('vod-range');
       channel.states.listen((open) => {
         if (open)
@@ -92,17 +117,21 @@ describe('guest checks of the host', () => {
       await host.sendSignal({ from: 'host-user', to: 'guest-user', kind: 'vod.offer', description: offer });
     });
     const guest = new VodRelayGuest('host-user', room.view('guest-user'), {
-      log: { log: () => {} },
-      peerFactory: factory,
+      log: { log: (line) => note(line) },
+      peerFactory: async () => {
+        const peer = await factory();
+        peer.connectionStateNames?.listen((state) => note(`guest peer ${state}`));
+        return peer;
+      },
       loopback: guestSide.platform.loopback,
       requestTimeoutMs: 1500,
       // two real peers meet before the host says it is ready, which a loaded machine makes slow
       readyTimeoutMs: paced(25_000),
     });
     stops.push(() => guest.stop());
-    const started = await guest.start();
-    if (!('uri' in started)) throw new Error(`no relay: ${started.failure}`);
-    return { guest, uri: started.uri, setScript: (next: Script) => (scriptNow = next) };
+    const outcome = await guest.start();
+    if (!('uri' in outcome)) throw new Error(`no relay: ${outcome.failure}; what the two ends did:\n${trace.join('\n')}`);
+    return { guest, uri: outcome.uri, setScript: (next: Script) => (scriptNow = next) };
   }
 
   it.each([
