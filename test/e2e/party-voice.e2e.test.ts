@@ -7,7 +7,7 @@ import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
 import { launchChromium } from '../support/chromium';
 import { startCoturn } from '../support/coturn';
 import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
-import { startHost, stopHost, storeSource } from '../support/e2e-host';
+import { type RunningHost, startHost, stopHost, storeSource } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { pressUntilReached } from '../support/focus-keys';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
@@ -123,6 +123,24 @@ async function openPeer(page: Page): Promise<PeerView | undefined> {
   return (await peers(page)).find((p) => p.state !== 'closed');
 }
 
+/** What each member's voice connections went through: their states now and the voice lines of its host's log. */
+async function voiceStory(members: readonly { name: string; page: Page; host: RunningHost | undefined }[]): Promise<string> {
+  const lines: string[] = [];
+  for (const { name, page, host } of members) {
+    const states = await page
+      .evaluate(() =>
+        (window as unknown as { peersForTest: RTCPeerConnection[] }).peersForTest
+          .map((pc) => `${pc.connectionState} (ice ${pc.iceConnectionState})`)
+          .join(', '),
+      )
+      .catch((error: unknown) => `unreadable: ${String(error)}`);
+    lines.push(`${name}'s connections: ${states || 'none'}`);
+    const said = (host?.errors() ?? '').split('\n').filter((l) => l.includes('[voice]'));
+    lines.push(...said.slice(-40).map((l) => `  ${l}`));
+  }
+  return lines.join('\n');
+}
+
 describeInChromium('party voice in Chromium', () => {
   let browser: Browser | null = null;
   const keep = stoppedAfterEach();
@@ -148,6 +166,9 @@ describeInChromium('party voice in Chromium', () => {
    * Two hosts with one channel each; the first runs the backend, the second uses it. `backendSql` runs on the
    * backend's database, as its operator would, before the first host starts it.
    */
+  /** The two hosts of the test that runs, the room's first. */
+  let hosts: RunningHost[] = [];
+
   async function start(device: 'desktop' | 'tv' = 'desktop', backendSql = '') {
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
@@ -172,6 +193,7 @@ describeInChromium('party voice in Chromium', () => {
       startHost(otherHome, [], { env: { KORVANE_BACKEND_URL: backendUrl, KORVANE_BACKEND_KEY: publishableKey } }),
       stopHost,
     );
+    hosts = [first, second];
     return [await first.address, await second.address] as const;
   }
 
@@ -346,8 +368,17 @@ describeInChromium('party voice in Chromium', () => {
         await click(page, 'party-voice-mic');
         await expect.poll(() => page.locator('[data-key="party-voice-status"]').getAttribute('data-live'), WAIT).toBe('true');
       }
+      const members = [
+        { name: 'the host', page: host.page, host: hosts[0] },
+        { name: 'the guest', page: guest.page, host: hosts[1] },
+      ];
       for (const { page } of [host, guest]) {
-        await expect.poll(async () => (await openPeer(page))?.state, WAIT).toBe('connected');
+        await expect
+          .poll(async () => (await openPeer(page))?.state, WAIT)
+          .toBe('connected')
+          .catch(async (error: unknown) => {
+            throw new Error(`${error instanceof Error ? error.message : String(error)}\n${await voiceStory(members)}`);
+          });
         // each side hears the other through the relay
         await expect.poll(async () => (await openPeer(page))?.energy ?? 0, WAIT).toBeGreaterThan(0);
         const packets = (await openPeer(page))?.packets ?? 0;
