@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { framelessCore } from '../../../../test/support/frameless-core';
 import { ManualTimers } from '../../../../test/support/manual-timers';
 import { channel, until } from '../../../../test/support/player-session-fixture';
 import type { LifecycleState } from '../../../platform/app-lifecycle';
@@ -13,16 +14,7 @@ function fakeCore(id: number, log: string[]) {
   const listeners = new Set<(event: MediaEvent) => void>();
   let volume = -1;
   const core = {
-    id,
-    initialResults: [],
-    renderPath: 'software',
-    frames: {
-      setTargetSize() {},
-      setUpscaleLongSide() {},
-      nextFrame: async () => null,
-      sourceSize: () => null,
-      replacedThrough: () => 0,
-    },
+    ...framelessCore(id),
     setProperty: async (name: string, value: string) => {
       if (name === 'volume') volume = Number(value);
       if (name === 'pause') log.push(`${id} pause`);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { framelessCore } from '../../../../test/support/frameless-core';
 import type { MediaCore, MediaEngine, MediaEvent, MpvValue } from '../../../platform/media-engine';
 import type { Platform } from '../../../platform/platform';
 import type { VideoManifest, VideoStream } from '../../../platform/video-service';
@@ -36,16 +37,7 @@ async function bed(manifest: VideoManifest = MANIFEST) {
   const loads: string[] = [];
   let relatedAsked = 0;
   const core = {
-    id: 1,
-    initialResults: [],
-    renderPath: 'software',
-    frames: {
-      setTargetSize() {},
-      setUpscaleLongSide() {},
-      nextFrame: async () => null,
-      sourceSize: () => null,
-      replacedThrough: () => 0,
-    },
+    ...framelessCore(1),
     setProperty: async () => ({ ok: true }) as const,
     setProperties: async (pairs: ReadonlyArray<readonly [string, string]>) => pairs.map(() => ({ ok: true }) as const),
     getProperty: async () => ({ ok: true, value: null }) as const,
