@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { framelessCore } from '../../../../test/support/frameless-core';
+import { until } from '../../../../test/support/player-session-fixture';
 import type { MediaCore, MediaEngine, MediaEvent, MpvValue } from '../../../platform/media-engine';
 import type { Platform } from '../../../platform/platform';
 import type { VideoManifest, VideoStream } from '../../../platform/video-service';
@@ -88,7 +89,7 @@ async function bed(manifest: VideoManifest = MANIFEST) {
   const endOfFile = () => emit({ type: 'end-file', reason: 'eof', error: 0, message: '', playlistEntryId: 1 });
   /** Until the model has opened `count` streams (a recovery opens the next one after awaiting the core). */
   const opened = async (count: number) => {
-    for (let i = 0; i < 50 && loads.length < count; i++) await Promise.resolve();
+    await until(() => loads.length >= count);
     expect(loads).toHaveLength(count);
   };
   return { model, loads, property, endOfFile, opened, related: () => relatedAsked };
@@ -122,7 +123,7 @@ describe("the YouTube screen's player model", () => {
 
     // a fourth early end is the end: the related videos come
     b.endOfFile();
-    for (let i = 0; i < 50 && b.related() === 0; i++) await Promise.resolve();
+    await until(() => b.related() > 0);
     expect(b.model.ended).toBe(true);
     expect(b.related()).toBe(1);
     expect(b.model.recoveries).toBe(3);
@@ -140,7 +141,7 @@ describe("the YouTube screen's player model", () => {
       await b.opened(2);
       expect(b.model.recoveries).toBe(1);
     } else {
-      for (let i = 0; i < 50 && b.related() === 0; i++) await Promise.resolve();
+      await until(() => b.related() > 0);
       expect(b.model.ended).toBe(true);
       expect(b.model.recoveries).toBe(0);
     }
