@@ -81,6 +81,8 @@ function chosenPairs(page: Page): Promise<{ local: string; remote: string }[]> {
 
 interface PeerView {
   state: string;
+  /** The connection's ICE state, which tells a restart from a connection given up. */
+  ice: string;
   /** The received audio's level and energy, and its packets. */
   level: number;
   energy: number;
@@ -94,7 +96,7 @@ function peers(page: Page): Promise<PeerView[]> {
     const made = (window as unknown as { peersForTest: RTCPeerConnection[] }).peersForTest;
     const out: PeerView[] = [];
     for (const pc of made) {
-      const view = { state: pc.connectionState, level: 0, energy: 0, packets: 0, sending: false };
+      const view = { state: pc.connectionState, ice: pc.iceConnectionState, level: 0, energy: 0, packets: 0, sending: false };
       view.sending = pc.getSenders().some((s) => s.track !== null && s.track.readyState === 'live');
       if (pc.connectionState !== 'closed') {
         (await pc.getStats()).forEach((r: Record<string, unknown>) => {
@@ -127,13 +129,10 @@ async function openPeer(page: Page): Promise<PeerView | undefined> {
 async function voiceStory(members: readonly { name: string; page: Page; host: RunningHost | undefined }[]): Promise<string> {
   const lines: string[] = [];
   for (const { name, page, host } of members) {
-    const states = await page
-      .evaluate(() =>
-        (window as unknown as { peersForTest: RTCPeerConnection[] }).peersForTest
-          .map((pc) => `${pc.connectionState} (ice ${pc.iceConnectionState})`)
-          .join(', '),
-      )
-      .catch((error: unknown) => `unreadable: ${String(error)}`);
+    const states = await peers(page).then(
+      (views) => views.map((v) => `${v.state} (ice ${v.ice})`).join(', '),
+      (error: unknown) => `unreadable: ${String(error)}`,
+    );
     lines.push(`${name}'s connections: ${states || 'none'}`);
     const said = (host?.errors() ?? '').split('\n').filter((l) => l.includes('[voice]'));
     lines.push(...said.slice(-40).map((l) => `  ${l}`));
@@ -162,13 +161,13 @@ describeInChromium('party voice in Chromium', () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
   });
 
+  /** The two hosts of the test that runs, the room's first. */
+  let hosts: RunningHost[] = [];
+
   /**
    * Two hosts with one channel each; the first runs the backend, the second uses it. `backendSql` runs on the
    * backend's database, as its operator would, before the first host starts it.
    */
-  /** The two hosts of the test that runs, the room's first. */
-  let hosts: RunningHost[] = [];
-
   async function start(device: 'desktop' | 'tv' = 'desktop', backendSql = '') {
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
