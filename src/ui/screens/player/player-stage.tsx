@@ -219,12 +219,13 @@ const SHADE_TITLE: CSSProperties = {
 /**
  * Over a picture the shade itself stays clear, so the loader and the title
  * carry their own dark backing: a shadow alone leaves them unreadable over a
- * bright frame.
+ * bright frame. It is dark enough that the loader's letter, and the part
+ * see-through ghosts it glitches into, stay at 3:1 over a white frame.
  */
 const SHADE_BACKING: CSSProperties = {
   padding: '18px 24px 16px',
   borderRadius: 16,
-  background: cssColor(withOpacity(0xff000000, 0.85)),
+  background: cssColor(withOpacity(0xff000000, 0.92)),
 };
 /** The longest wait between the two taps of a double tap. */
 const DOUBLE_TAP_MS = 300;
