@@ -366,6 +366,22 @@ describe('the voice transport', () => {
     });
   });
 
+  it('asks the offering member to start over when the connection fails on the answering side', async () => {
+    const channel = new Channel();
+    const roster = ['ann', 'bob'];
+    const ann = memberOf(channel, 'ann', roster);
+    const bob = memberOf(channel, 'bob', roster);
+    await Promise.all([ann.transport.connect('room-1'), bob.transport.connect('room-1')]);
+    await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'), SOON);
+    // ann's side has not noticed: its connection is not connected, and no offer of its own waits
+    ann.peers[0]!.connectionState = 'disconnected';
+    bob.peers[0]?.handlers?.onIceConnectionState('failed');
+    await vi.waitFor(() => expect(ann.peers[1]?.remote?.type).toBe('answer'), SOON);
+    expect(kinds(channel)).toContain('bob:hello>ann');
+    expect(ann.peers[0]?.closed).toBe(true);
+    expect(bob.peers.filter((p) => !p.closed)).toHaveLength(1);
+  });
+
   it('closes the connection of a member who leaves voice', async () => {
     const channel = new Channel();
     const roster = ['ann', 'bob'];

@@ -287,6 +287,10 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
     return this.sendSignal(userId, 'offer', { sdp: offer.sdp, type: offer.type });
   }
 
+  private sendHello(userId: string): Promise<void> {
+    return this.broadcast({ type: 'hello', to: userId });
+  }
+
   private sendSignal(userId: string, type: string, description: Record<string, unknown>): Promise<void> {
     return this.broadcast({ type, to: userId, description });
   }
@@ -478,6 +482,9 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
         const offer = await peer.createOffer({ iceRestart: true });
         await peer.setLocalDescription(offer);
         await this.sendOffer(userId, peer, offer);
+      } else {
+        // only the offering side renegotiates, and it may not have seen the failure yet: a hello asks it to
+        await this.sendHello(userId);
       }
     } catch {
       this.dropPeer(userId);
