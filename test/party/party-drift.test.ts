@@ -46,5 +46,9 @@ it('keeps two guests within 100 ms of the host at the 95th percentile through 50
   });
   expect(run.actions).toBeGreaterThanOrEqual(4);
   expect(run.drifts.length).toBeGreaterThan(100);
-  expect(percentile(run.drifts, 95)).toBeLessThanOrEqual(100);
+  const ms = (values: readonly number[], p: number) => `${percentile(values, p).toFixed(1)} ms`;
+  const story =
+    `guests' distances over ${run.drifts.length} readings: median ${ms(run.drifts, 50)}, 95th ${ms(run.drifts, 95)}, ` +
+    `most ${ms(run.drifts, 100)}; the reads' round trips: median ${ms(run.trips, 50)}, 95th ${ms(run.trips, 95)}`;
+  expect(percentile(run.drifts, 95), story).toBeLessThanOrEqual(100);
 });

@@ -64,6 +64,8 @@ export interface DriftRun {
   drifts: number[];
   /** Host actions in the run. */
   actions: number;
+  /** Each settled sample's longest read round trip, in milliseconds: how well its moments are known. */
+  trips: number[];
 }
 
 interface Member {
@@ -164,14 +166,30 @@ async function member(options: DriftRunOptions, folder: string, proxy: string, n
 interface PositionRead {
   ms: number;
   at: number;
+  /** The read's round trip, in milliseconds. */
+  trip: number;
 }
 
+/** A read whose round trip is this short places the engine's position well inside the distances measured. */
+const TIGHT_READ_MS = 10;
+const READS_PER_SAMPLE = 5;
+
+/**
+ * An engine's position from the read with the shortest round trip of a few: on a busy machine one read can
+ * wait long for its answer, and then the moment its position held is known only to within half that wait.
+ */
 async function enginePosition(session: PlayerSession): Promise<PositionRead | null> {
   const engine = await session.engine();
-  const asked = performance.now();
-  const read = await engine.getProperty('time-pos', 'double');
-  const answered = performance.now();
-  return read.ok && typeof read.value === 'number' ? { ms: read.value * 1000, at: (asked + answered) / 2 } : null;
+  let best: PositionRead | null = null;
+  for (let n = 0; n < READS_PER_SAMPLE && (best === null || best.trip > TIGHT_READ_MS); n++) {
+    const asked = performance.now();
+    const read = await engine.getProperty('time-pos', 'double');
+    const answered = performance.now();
+    if (!read.ok || typeof read.value !== 'number') return null;
+    const trip = answered - asked;
+    if (best === null || trip < best.trip) best = { ms: read.value * 1000, at: (asked + answered) / 2, trip };
+  }
+  return best;
 }
 
 /**
@@ -217,6 +235,7 @@ export async function runPartyDrift(options: DriftRunOptions): Promise<DriftRun>
     await poll(() => guests.every((g) => g.session.playing));
 
     const drifts: number[] = [];
+    const trips: number[] = [];
     let actions = 0;
     // what counts is how the guests follow the host's actions, from the first one on
     let lastAction = Number.POSITIVE_INFINITY;
@@ -248,12 +267,13 @@ export async function runPartyDrift(options: DriftRunOptions): Promise<DriftRun>
           const toA = distanceAt(h, a, ga.session.playing);
           const toB = distanceAt(h, b, gb.session.playing);
           drifts.push(Math.abs(toA), Math.abs(toB));
+          trips.push(Math.max(h.trip, a.trip, b.trip));
           options.onSample?.(h.ms, [toA, toB]);
         }
       }
       await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
     }
-    return { drifts, actions };
+    return { drifts, actions, trips };
   } finally {
     for (const m of members) {
       m.link.dispose();
