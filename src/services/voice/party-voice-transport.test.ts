@@ -181,16 +181,22 @@ function memberOf(channel: Channel, id: string, roster: string[], microphone = t
   return { room, peers, events, transport };
 }
 
+/** Ann and Bob join voice at once and wait until Ann, who offers, has Bob's answer. */
+async function joinedTogether() {
+  const channel = new Channel();
+  const roster = ['ann', 'bob'];
+  const ann = memberOf(channel, 'ann', roster);
+  const bob = memberOf(channel, 'bob', roster);
+  await Promise.all([bob.transport.connect('room-1'), ann.transport.connect('room-1')]);
+  await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'), SOON);
+  return { channel, ann, bob };
+}
+
 const kinds = (channel: Channel) => channel.sent.map((m) => `${m.from}:${m.kind}${m.to ? `>${m.to}` : ''}`);
 
 describe('the voice transport', () => {
   it('two members joining together make one connection, offered by the id that sorts first', async () => {
-    const channel = new Channel();
-    const roster = ['ann', 'bob'];
-    const ann = memberOf(channel, 'ann', roster);
-    const bob = memberOf(channel, 'bob', roster);
-    await Promise.all([bob.transport.connect('room-1'), ann.transport.connect('room-1')]);
-    await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'), SOON);
+    const { channel, ann, bob } = await joinedTogether();
     const sent = kinds(channel);
     expect(sent.filter((k) => k.includes(':offer'))).toEqual(['ann:offer>bob']);
     expect(sent.filter((k) => k.includes(':answer'))).toEqual(['bob:answer>ann']);
@@ -367,12 +373,7 @@ describe('the voice transport', () => {
   });
 
   it('asks the offering member to start over when the connection fails on the answering side', async () => {
-    const channel = new Channel();
-    const roster = ['ann', 'bob'];
-    const ann = memberOf(channel, 'ann', roster);
-    const bob = memberOf(channel, 'bob', roster);
-    await Promise.all([ann.transport.connect('room-1'), bob.transport.connect('room-1')]);
-    await vi.waitFor(() => expect(ann.peers[0]?.remote?.type).toBe('answer'), SOON);
+    const { channel, ann, bob } = await joinedTogether();
     // ann's side has not noticed: its connection is not connected, and no offer of its own waits
     ann.peers[0]!.connectionState = 'disconnected';
     bob.peers[0]?.handlers?.onIceConnectionState('failed');
