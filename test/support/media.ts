@@ -126,9 +126,13 @@ export async function makeTsFile(dir: string, options: TestMediaOptions = {}, na
   return file;
 }
 
-/** Writes `file` as VP8 in WebM, which every browser's video element plays; `extra` are further output options. */
+/**
+ * Writes `file` as VP8 in WebM, which every browser's video element plays; `extra` are further output options.
+ * One encoder thread: on a busy machine libvpx's threads spin waiting on one another, and a ten-second clip took
+ * a minute of processor time where one thread takes a quarter of a second.
+ */
 async function writeWebm(file: string, inputs: readonly string[], extra: readonly string[]): Promise<string> {
-  const args = [...inputs, '-c:v', 'libvpx', '-deadline', 'realtime', ...extra, '-f', 'webm'];
+  const args = [...inputs, '-c:v', 'libvpx', '-deadline', 'realtime', '-threads', '1', ...extra, '-f', 'webm'];
   await made(file, args, (target) => ffmpeg([...args, target]));
   return file;
 }
