@@ -81,7 +81,12 @@ describeInChromium('live streams in Chromium', () => {
       await expect.poll(() => fetched().length, { timeout: SHOWN_MS, interval: 250 }).toBeGreaterThanOrEqual(8);
       const counts = new Map<string, number>();
       for (const name of fetched()) counts.set(name, (counts.get(name) ?? 0) + 1);
-      expect([...counts].filter(([, count]) => count !== 1)).toEqual([]);
+      // every request in order, the playlist's among them, so that a failure shows where the repeats began
+      const story = `the upstream's requests in order: ${paths.join(' ')}`;
+      expect(
+        [...counts].filter(([, count]) => count !== 1),
+        story,
+      ).toEqual([]);
       expect(problems).toEqual([]);
       await page.close();
     },
