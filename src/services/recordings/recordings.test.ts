@@ -54,7 +54,8 @@ describe('Recordings', () => {
     });
     await recordings.schedule.add(plan, false);
     timers.advance(60_000);
-    await expect.poll(() => recordings.schedule.items[0]?.status, SOON).toBe('missed');
+    // the plan is marked missed before its save, and the listeners are told after it
+    await expect.poll(() => [recordings.schedule.items[0]?.status, told], SOON).toEqual(['missed', 2]);
     expect(asked).toEqual(['second']);
     expect([recordings.schedule.items[0]?.reason, told]).toEqual(['restricted', 2]);
     recordings.dispose();
