@@ -5,6 +5,7 @@
  */
 import fsp from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
+import path from 'node:path';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openChannel, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
@@ -81,8 +82,10 @@ describeInChromium('live streams in Chromium', () => {
       await expect.poll(() => fetched().length, { timeout: SHOWN_MS, interval: 250 }).toBeGreaterThanOrEqual(8);
       const counts = new Map<string, number>();
       for (const name of fetched()) counts.set(name, (counts.get(name) ?? 0) + 1);
-      // every request in order, the playlist's among them, so that a failure shows where the repeats began
-      const story = `the upstream's requests in order: ${paths.join(' ')}`;
+      // every request in order, the playlist's among them, and the player's own log with each open it made, so that
+      // a failure shows where the repeats began and who asked for them
+      const log = await fsp.readFile(path.join(run.home, 'support', 'player.log'), 'utf8').catch(() => '');
+      const story = `the upstream's requests in order: ${paths.join(' ')}\nthe player's log:\n${log}`;
       expect(
         [...counts].filter(([, count]) => count !== 1),
         story,
