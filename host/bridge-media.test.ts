@@ -784,6 +784,28 @@ describe('what a page may ask of mpv', () => {
   );
 
   it(
+    'hands a call over after a batch that stops at a refusal only once the whole batch is set',
+    async () => {
+      const { page } = await connectPage();
+      const core = await page.media.create({ options: [['ao', 'null']] });
+      // as the player sends an open's stream options and then its load, none awaited
+      const batch = core.setProperties(
+        [
+          ['volume', '20'],
+          ['volume', '30'],
+          ['volume', '40'],
+        ],
+        { stopAtRefusal: true },
+      );
+      const read = core.getProperty('volume', 'double');
+      expect(await read).toEqual({ ok: true, value: 40 });
+      expect((await batch).map((r) => r.ok)).toEqual([true, true, true]);
+      await core.destroy();
+    },
+    paced(30_000),
+  );
+
+  it(
     'takes the settings the player makes of picture, sound, subtitles and delays',
     async () => {
       const { page } = await connectPage();

@@ -38,11 +38,23 @@ interface PageCore {
  * the order it is asked, and the page counts on that (the settings of a
  * load before the load, a read after the write before it); a call that
  * first resolves the files it names must not let later calls overtake it.
+ * A call that asks mpv in steps, each after the answer to the one before,
+ * is handed over only once `whole` says so: its last step is sent when its
+ * answer comes.
  */
-function inTurn<P, T>(entry: PageCore, prepared: Later<P>, send: (ready: P) => Promise<T>): Promise<T> {
-  if (entry.turn === null && !(prepared instanceof Promise)) return send(prepared);
+function inTurn<P, T>(
+  entry: PageCore,
+  prepared: Later<P>,
+  send: (ready: P) => Promise<T>,
+  whole: 'sent' | 'answered' = 'sent',
+): Promise<T> {
+  if (whole === 'sent' && entry.turn === null && !(prepared instanceof Promise)) return send(prepared);
   // wrapped, so that the turn passes when the call is handed over, not when it is answered
-  const handed = Promise.all([entry.turn, prepared]).then(([, ready]) => ({ answer: send(ready) }));
+  const handed = Promise.all([entry.turn, prepared]).then(async ([, ready]) => {
+    const answer = send(ready);
+    if (whole === 'answered') await answer.catch(() => {});
+    return { answer };
+  });
   const turn = handed.then(
     () => {},
     () => {},
@@ -220,7 +232,14 @@ export function mediaHandlers(context: BridgeContext): MediaHandlers {
       },
       'media.setProperties': ({ core, pairs, stopAtRefusal }) => {
         const entry = pageCore(core);
-        return inTurn(entry, mediaFiles.settings(pairs), (checked) => setChecked(entry.core, checked, stopAtRefusal));
+        // a batch that stops at a refusal sets each pair once the one before is answered, and a load sent after it
+        // must find all of them set
+        return inTurn(
+          entry,
+          mediaFiles.settings(pairs),
+          (checked) => setChecked(entry.core, checked, stopAtRefusal),
+          stopAtRefusal === true ? 'answered' : 'sent',
+        );
       },
       'media.getProperty': ({ core, name, format }) => {
         const entry = pageCore(core);
