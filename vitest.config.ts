@@ -10,6 +10,10 @@ const BROWSER_TESTS = ['test/e2e/**/*.test.ts', 'test/ui/**/*.test.ts'];
 // winding down can crash at exit, which would take the other files of a shared worker with it.
 const ENGINE_TESTS = ['host/platform/mpv/**/*.test.ts', 'test/relay/**/*.test.ts'];
 
+// Files that measure how closely engines follow one another in real time: each in a process of its own, once every
+// other file is done, so that what they measure is the application and not the suite's own crowd on the processors.
+const TIMING_TESTS = ['test/party/party-drift.test.ts'];
+
 // The unit test files of one worker share their modules, so the message catalogue and the application load once per
 // worker instead of once per file; each file starts from the interface language a fresh start has.
 const SHARED_MODULES = { isolate: false, setupFiles: ['test/support/unit-setup.ts'] };
@@ -52,7 +56,19 @@ export default defineConfig({
           ...SHARED_MODULES,
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: [...configDefaults.exclude, ...BROWSER_TESTS, ...ENGINE_TESTS],
+          exclude: [...configDefaults.exclude, ...BROWSER_TESTS, ...ENGINE_TESTS, ...TIMING_TESTS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'unit-timing',
+          isolate: true,
+          pool: 'forks',
+          setupFiles: ['test/support/unit-setup.ts'],
+          environment: 'node',
+          include: TIMING_TESTS,
+          sequence: { groupOrder: 2 },
         },
       },
       {
