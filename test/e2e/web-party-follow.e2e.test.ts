@@ -22,6 +22,8 @@ import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = paced(30_000);
+/** The longest a test of this file may run. */
+const LONGEST_TEST_MS = paced(300_000);
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
 /** Both standing, a guest further than this from the host is moved to it. */
 const PAUSED_BOUND_S = 0.25;
@@ -74,7 +76,10 @@ describeInChromium('a web room of two devices', () => {
   let mediaDir = '';
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    // the live channel every road starts on plays for as long as a test may run: a live channel that ends is a
+    // broken stream, which the player reopens and at last gives up on, and on a busy machine the roads outlast a
+    // short clip
+    await makeTsFile(mediaDir, { seconds: Math.ceil(LONGEST_TEST_MS / 1000), width: 160, height: 120 }, 'party');
     await makeWebmFile(mediaDir, { seconds: 40, width: 320, height: 240 }, 'clip');
   }, paced(180_000));
   afterAll(async () => {
@@ -178,7 +183,7 @@ describeInChromium('a web room of two devices', () => {
         .toBe(true);
       await other.locator('[data-key="web-party-status"]', { hasText: 'Synced' }).waitFor({ timeout: SHOWN_MS });
     },
-    paced(300_000),
+    LONGEST_TEST_MS,
   );
 
   it(
