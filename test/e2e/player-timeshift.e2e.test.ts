@@ -139,11 +139,14 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
   expect(rewound - paused).toBeGreaterThan(30_000 - 2500);
   expect(rewound - paused).toBeLessThan(30_000 + segmentMs + Math.max(2500, reopenMs + 1000));
 
-  // Go live plays from the live start again
+  // Go live plays from the live start again; live moves on while that opens, as after the rewind
+  const wentLiveAt = Date.now();
   await clickControl(page, 'player-go-live');
   await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(true);
+  await playing(page);
+  const goLiveMs = Date.now() - wentLiveAt;
   const back = await steadyBehind(page, segmentMs + 2500);
-  expect(Math.abs(back - atLive)).toBeLessThan(segmentMs + 2500);
+  expect(Math.abs(back - atLive)).toBeLessThan(segmentMs + Math.max(2500, goLiveMs + 1000));
   // a busy machine may have let playback slip a little behind again since, inside the span allowed above: Go live
   // shows exactly while the row says so
   expect(await goLiveMatchesRow(page)).toBe(true);
