@@ -18,6 +18,9 @@ const TIMING_TESTS = ['test/party/party-drift.test.ts'];
 // worker instead of once per file; each file starts from the interface language a fresh start has.
 const SHARED_MODULES = { isolate: false, setupFiles: ['test/support/unit-setup.ts'] };
 
+// Each file in a process of its own, with the unit files' setup.
+const OWN_PROCESS = { isolate: true, pool: 'forks' as const, setupFiles: ['test/support/unit-setup.ts'] };
+
 // The backend tests run a second time on a real PostgreSQL server, so that the SQL never leans on the newer embedded
 // engine. Without the server's programs that run is left out, except in CI (CI=true), where its set-up then fails.
 const BACKEND_ON_POSTGRES =
@@ -63,9 +66,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit-timing',
-          isolate: true,
-          pool: 'forks',
-          setupFiles: ['test/support/unit-setup.ts'],
+          ...OWN_PROCESS,
           environment: 'node',
           include: TIMING_TESTS,
           sequence: { groupOrder: 2 },
@@ -75,9 +76,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit-engine',
-          isolate: true,
-          pool: 'forks',
-          setupFiles: ['test/support/unit-setup.ts'],
+          ...OWN_PROCESS,
           environment: 'node',
           include: ENGINE_TESTS,
         },
