@@ -80,6 +80,9 @@ async function steadyBehind(page: Page, overMs: number): Promise<number> {
 const tapPicture = (page: Page) => page.mouse.click(640, 300);
 const clickControl = (page: Page, key: string) => clickOverlayControl(page, `[data-key="${key}"]`, () => tapPicture(page));
 
+/** The slack of a span that an open lengthens: live moves on while the open runs, longer on a busy machine. */
+const openSlack = (openMs: number): number => Math.max(2500, openMs + 1000);
+
 /** The whole road on one channel; `segmentMs` is the longest segment the buffer holds. */
 async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void> {
   await playing(page);
@@ -137,7 +140,7 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
   expect(jumped.openedAtMs).toBeGreaterThan(playingAt - 30_000 - segmentMs - 2500);
   const rewound = await steadyBehind(page, segmentMs + 2500);
   expect(rewound - paused).toBeGreaterThan(30_000 - 2500);
-  expect(rewound - paused).toBeLessThan(30_000 + segmentMs + Math.max(2500, reopenMs + 1000));
+  expect(rewound - paused).toBeLessThan(30_000 + segmentMs + openSlack(reopenMs));
 
   // Go live plays from the live start again; live moves on while that opens, as after the rewind
   const wentLiveAt = Date.now();
@@ -146,7 +149,7 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
   await playing(page);
   const goLiveMs = Date.now() - wentLiveAt;
   const back = await steadyBehind(page, segmentMs + 2500);
-  expect(Math.abs(back - atLive)).toBeLessThan(segmentMs + Math.max(2500, goLiveMs + 1000));
+  expect(Math.abs(back - atLive)).toBeLessThan(segmentMs + openSlack(goLiveMs));
   // a busy machine may have let playback slip a little behind again since, inside the span allowed above: Go live
   // shows exactly while the row says so
   expect(await goLiveMatchesRow(page)).toBe(true);
