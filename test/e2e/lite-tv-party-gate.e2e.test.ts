@@ -12,7 +12,7 @@ import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, st
 import { FREE_BACKEND_PORT, startHost, stopHost, storeFlag, storeSource } from '../support/e2e-host';
 import { pressWatchTogetherByKeys } from '../support/e2e-party';
 import { pressUntilReached } from '../support/focus-keys';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { makeLiveChannelFile, makeMediaFolder, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 
 const SHOWN_MS = paced(30_000);
@@ -28,7 +28,7 @@ describeInChromium('the light TV gate before watching together, keys alone', () 
     await ensurePageBuilt(REPO_ROOT);
     browser = await launchChromium();
     mediaDir = await makeMediaFolder();
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeLiveChannelFile(mediaDir);
   }, paced(180_000));
   afterAll(async () => {
     await browser?.close();

@@ -14,7 +14,7 @@ import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, st
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { pressUntilReached } from '../support/focus-keys';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { makeLiveChannelFile, makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 
 const SHOWN_MS = paced(30_000);
@@ -39,7 +39,7 @@ describeInChromium("the room screen's content choice on a TV", () => {
     await ensurePageBuilt(REPO_ROOT);
     browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
     mediaDir = await makeMediaFolder();
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeLiveChannelFile(mediaDir);
     // a film is known by where the playlist keeps it
     await fsp.mkdir(path.join(mediaDir, 'movie'));
     await makeTsFile(path.join(mediaDir, 'movie'), { seconds: 30, width: 160, height: 120 }, 'picked');

@@ -10,7 +10,7 @@ import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, st
 import { type RunningHost, startHost, stopHost, storeSource } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { pressUntilReached } from '../support/focus-keys';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { makeLiveChannelFile, makeMediaFolder, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 
@@ -154,7 +154,7 @@ describeInChromium('party voice in Chromium', () => {
       '--allow-loopback-in-peer-connection',
     ]);
     mediaDir = await makeMediaFolder();
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeLiveChannelFile(mediaDir);
   }, paced(180_000));
   afterAll(async () => {
     await browser?.close();

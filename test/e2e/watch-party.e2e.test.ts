@@ -33,7 +33,7 @@ import {
 import { startHost, stopHost, storeSource } from '../support/e2e-host';
 import { openLobbyByKeys } from '../support/e2e-party';
 import { pressUntilReached } from '../support/focus-keys';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { makeLiveChannelFile, makeMediaFolder, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 
@@ -86,7 +86,7 @@ describeInChromium('the watch party in Chromium', () => {
   let mediaDir = '';
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeLiveChannelFile(mediaDir);
   }, paced(180_000));
   afterAll(async () => {
     if (mediaDir) await removeMediaFolder(mediaDir);

@@ -17,7 +17,7 @@ import { createRoomByKeys, openLobbyByKeys, pressWatchTogetherByKeys } from '../
 import { startWindowedHost } from '../support/e2e-web-host';
 import { pressUntilReached } from '../support/focus-keys';
 import { serveHttpsWebSite } from '../support/https-web-site';
-import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { makeLiveChannelFile, makeMediaFolder, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 
@@ -76,10 +76,7 @@ describeInChromium('a web room of two devices', () => {
   let mediaDir = '';
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
-    // the live channel every road starts on plays for as long as a test may run: a live channel that ends is a
-    // broken stream, which the player reopens and at last gives up on, and on a busy machine the roads outlast a
-    // short clip
-    await makeTsFile(mediaDir, { seconds: Math.ceil(LONGEST_TEST_MS / 1000), width: 160, height: 120 }, 'party');
+    await makeLiveChannelFile(mediaDir);
     await makeWebmFile(mediaDir, { seconds: 40, width: 320, height: 240 }, 'clip');
   }, paced(180_000));
   afterAll(async () => {

@@ -16,7 +16,14 @@ import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfter
 import { stopHost, storeSource } from '../support/e2e-host';
 import { startWindowedHost } from '../support/e2e-web-host';
 import { serveHttpsWebSite } from '../support/https-web-site';
-import { makeHlsStream, makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import {
+  makeHlsStream,
+  makeLiveChannelFile,
+  makeMediaFolder,
+  makeWebmFile,
+  removeMediaFolder,
+  serveMediaFolder,
+} from '../support/media';
 import { paced } from '../support/pace';
 import { overlayUp, showOverlay } from '../support/player-overlay';
 
@@ -76,7 +83,7 @@ describeInChromium('a web room guest hands the page video to its own player', ()
   let mediaDir = '';
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeLiveChannelFile(mediaDir);
     await makeWebmFile(mediaDir, { seconds: 40, width: 320, height: 240 }, 'clip');
     await makeHlsStream(mediaDir, { seconds: 60, width: 160, height: 120 }, 'film');
   }, paced(180_000));

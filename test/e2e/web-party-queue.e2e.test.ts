@@ -15,7 +15,7 @@ import { describeInChromium, makeHome, removeFolder, servePlaylist, stoppedAfter
 import { stopHost, storeSource, storeText } from '../support/e2e-host';
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { startWindowedHost } from '../support/e2e-web-host';
-import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { makeLiveChannelFile, makeMediaFolder, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 import { serveWebSite, TEST_HOSTS_RULE } from '../support/web-site';
@@ -72,7 +72,7 @@ describeInChromium('the room queue on the web page', () => {
   let mediaDir = '';
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeLiveChannelFile(mediaDir);
     await makeWebmFile(mediaDir, { seconds: 20, width: 320, height: 240 }, 'clip');
   }, paced(180_000));
   afterAll(async () => {

@@ -24,7 +24,7 @@ import { startHost, stopHost, storeSource, storeText, storeTextList } from '../s
 import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
 import { back, openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
 import { pressUntilReached } from '../support/focus-keys';
-import { makeMediaFolder, makeTsFile, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { makeLiveChannelFile, makeMediaFolder, makeWebmFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 import { serveWebSite, TEST_HOSTS_RULE } from '../support/web-site';
@@ -68,7 +68,7 @@ describeInChromium('the web party screen', () => {
   let mediaDir = '';
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeLiveChannelFile(mediaDir);
     await makeWebmFile(mediaDir, { seconds: 20, width: 320, height: 240 }, 'clip');
   }, paced(180_000));
   afterAll(async () => {

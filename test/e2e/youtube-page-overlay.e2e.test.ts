@@ -26,7 +26,7 @@ import {
   stoppedAfterEach,
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { makeLiveChannelFile, makeMediaFolder, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 import { startVideoServiceStandIn, type VideoServiceStandIn } from '../support/video-service-stand-in';
@@ -70,7 +70,7 @@ describeInChromium('the controls inside the embedded YouTube player', () => {
   async function services() {
     const service = keep(await startVideoServiceStandIn([{ id: VIDEO, title: 'Overlay clip', seconds: 60 }]), (s) => s.close());
     const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeLiveChannelFile(mediaDir);
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
     const served = keep(await servePlaylist(playlist), (p) => p.close());

@@ -12,7 +12,7 @@ import {
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { focusedKey, openVideoWithKeys, stagePosition } from '../support/e2e-youtube';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { makeLiveChannelFile, makeMediaFolder, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { type StandInVideo, startVideoServiceStandIn } from '../support/video-service-stand-in';
 
@@ -40,7 +40,7 @@ describeInChromium("the YouTube screen's recoveries on the application's player 
       (s) => s.close(),
     );
     const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeLiveChannelFile(mediaDir);
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
     const served = keep(await servePlaylist(playlist), (p) => p.close());

@@ -21,7 +21,7 @@ import {
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { focusedKey, openVideoWithKeys, pressUntil } from '../support/e2e-youtube';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { makeLiveChannelFile, makeMediaFolder, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 import { startVideoServiceStandIn } from '../support/video-service-stand-in';
@@ -47,7 +47,7 @@ describeInChromium('the YouTube screen beside the room', () => {
   async function start(device: 'tv' | 'desktop') {
     const service = keep(await startVideoServiceStandIn([{ id: VIDEO, title: 'Layout clip', seconds: 60 }]), (s) => s.close());
     const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeLiveChannelFile(mediaDir);
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
     const served = keep(await servePlaylist(playlist), (p) => p.close());

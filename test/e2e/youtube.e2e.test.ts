@@ -15,7 +15,7 @@ import {
 import { OPENGL_VIDEO, startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
 import { focusedKey, openVideoWithKeys, pressUntil, stagePosition, tapControl } from '../support/e2e-youtube';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
+import { makeLiveChannelFile, makeMediaFolder, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
 import { startVideoServiceStandIn } from '../support/video-service-stand-in';
@@ -62,7 +62,7 @@ describeInChromium('the YouTube screen in Chromium', () => {
       (s) => s.close(),
     );
     const mediaDir = keep(await makeMediaFolder(), removeMediaFolder);
-    await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, 'party');
+    await makeLiveChannelFile(mediaDir);
     const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
     const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
     const served = keep(await servePlaylist(playlist), (p) => p.close());

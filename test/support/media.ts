@@ -12,6 +12,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { paced } from './pace';
 import { copyEntry, madeOnce } from './run-cache';
 
 export interface TestMediaOptions {
@@ -124,6 +125,20 @@ export async function makeTsFile(dir: string, options: TestMediaOptions = {}, na
   const args = [...sourceArgs(options), '-f', 'mpegts'];
   await made(file, args, (target) => ffmpeg([...args, target]));
   return file;
+}
+
+// Longer than any browser road that starts on a live channel may run (its deadline on a quiet machine).
+const LONGEST_LIVE_ROAD_MS = 360_000;
+
+/**
+ * Writes "<name>.ts", the stand-in for a live channel that a road starts on, and returns its path. It plays for
+ * as long as the longest such road may run at this run's pace: a live channel that ends is a broken stream, which
+ * the player reopens and at last gives up on, so a clip shorter than a slow road would fail it part-way. Small, so
+ * its length costs little to make, and made once per run.
+ */
+export function makeLiveChannelFile(dir: string, name = 'party'): Promise<string> {
+  const seconds = Math.ceil(paced(LONGEST_LIVE_ROAD_MS) / 1000);
+  return makeTsFile(dir, { seconds, width: 160, height: 120 }, name);
 }
 
 /**
