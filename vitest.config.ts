@@ -6,6 +6,10 @@ import UnitSequencer from './test/support/unit-sequencer';
 // The tests that drive Chromium: the application end to end, and widgets on a fixture page.
 const BROWSER_TESTS = ['test/e2e/**/*.test.ts', 'test/ui/**/*.test.ts'];
 
+// Browser files that check frame by frame what the page paints in real time: one at a time, once the other browser
+// files are done, for the same reason as the timing files below.
+const BROWSER_TIMING_TESTS = ['test/e2e/painted-frames.e2e.test.ts'];
+
 // Files that load libmpv run each in a process of its own: a process that leaves with a core's render thread still
 // winding down can crash at exit, which would take the other files of a shared worker with it.
 const ENGINE_TESTS = ['host/platform/mpv/**/*.test.ts', 'test/relay/**/*.test.ts'];
@@ -69,7 +73,7 @@ export default defineConfig({
           ...OWN_PROCESS,
           environment: 'node',
           include: TIMING_TESTS,
-          sequence: { groupOrder: 2 },
+          sequence: { groupOrder: 3 },
         },
       },
       {
@@ -97,11 +101,24 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: BROWSER_TESTS,
+          exclude: [...configDefaults.exclude, ...BROWSER_TIMING_TESTS],
           // each file holds a host, Chromium and often libmpv: as many at once as the processors and memory carry,
           // after the unit and backend files, so that their longest files do not load the machine under the pages
           maxWorkers: browserWorkers(),
           sequence: { groupOrder: 1 },
           // Only the browser tests serve the built page; it is built once before any of them runs.
+          globalSetup: ['test/support/build-page.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser-timing',
+          environment: 'node',
+          include: BROWSER_TIMING_TESTS,
+          maxWorkers: 1,
+          sequence: { groupOrder: 2 },
+          // built already when the browser files ran; this builds it when this project runs alone
           globalSetup: ['test/support/build-page.ts'],
         },
       },
