@@ -110,9 +110,14 @@ class FakePeer implements VoicePeer {
   async setLocalDescription(d: VoiceSessionDescription): Promise<void> {
     this.calls.push(`local ${d.type}`);
   }
+  /** Holds each remote description until the test lets it through, while set. */
+  holdRemote: Promise<void> | null = null;
   async setRemoteDescription(d: VoiceSessionDescription): Promise<void> {
     this.calls.push(`remote ${d.type}`);
+    if (this.holdRemote !== null) await this.holdRemote;
     this.remote = d;
+    // as a browser does, taking an offer makes the transceiver it asks for where the connection has none
+    if (d.type === 'offer' && this.sendersList.length === 0) this.sendersList.push(new FakeSender(null));
   }
   async addIceCandidate(c: VoiceIceCandidate): Promise<void> {
     this.calls.push(`candidate ${c.candidate}`);
@@ -193,6 +198,15 @@ async function joinedTogether() {
 }
 
 const kinds = (channel: Channel) => channel.sent.map((m) => `${m.from}:${m.kind}${m.to ? `>${m.to}` : ''}`);
+
+/** Ann's offer to Bob of connection `session`, in its `round`. */
+const offer = (session: number, round: number) => ({
+  from: 'ann',
+  kind: 'offer',
+  to: 'bob',
+  description: { type: 'offer', sdp: `v=0\r\no=- ${session} ${round} IN IP4 127.0.0.1\r\ns=-\r\n` },
+});
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the voice transport', () => {
   it('two members joining together make one connection, offered by the id that sorts first', async () => {
@@ -277,14 +291,7 @@ describe('the voice transport', () => {
   });
 
   describe('offers that cross a hello', () => {
-    const offer = (session: number, round: number) => ({
-      from: 'ann',
-      kind: 'offer',
-      to: 'bob',
-      description: { type: 'offer', sdp: `v=0\r\no=- ${session} ${round} IN IP4 127.0.0.1\r\ns=-\r\n` },
-    });
     const answer = { from: 'bob', kind: 'answer', to: 'ann', description: { type: 'answer', sdp: 'v=0 answer' } };
-    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
     it('sends the waiting offer again on a hello, and applies one answer to it', async () => {
       const channel = new Channel();
@@ -488,6 +495,43 @@ describe('the voice transport', () => {
     transport.setMicrophoneEnabled(false);
     await vi.waitFor(() => expect(sender.track).toBeNull(), SOON);
     expect(tracks[2]?.stopped).toBe(true);
+    await transport.disconnect();
+  });
+
+  it('puts a microphone captured while an offer is being taken on that connection, without starting over', async () => {
+    const channel = new Channel();
+    const peers: FakePeer[] = [];
+    const track = new FakeTrack();
+    const media: VoiceMedia = {
+      ...fakeMedia(peers),
+      captureMicrophone: () => Promise.resolve({ audioTracks: [track], dispose: () => {} }),
+    };
+    const room = new Room('bob', channel);
+    room.members = [member('ann'), member('bob')];
+    const transport = new SupabasePartyVoiceTransport(room, { media, selfId: () => 'bob' });
+    await transport.connect('room-1');
+    let letThrough = () => {};
+    const held = new Promise<void>((resolve) => {
+      letThrough = resolve;
+    });
+    const realCreate = media.createPeer;
+    media.createPeer = (servers) => {
+      const peer = realCreate(servers) as FakePeer;
+      peer.holdRemote = held;
+      return peer;
+    };
+    room.receive(offer(7, 1));
+    await vi.waitFor(() => expect(peers[0]?.calls).toContain('remote offer'), SOON);
+    const before = channel.sent.length;
+    transport.setMicrophoneEnabled(true);
+    await vi.waitFor(() => expect(track.enabled).toBe(true), SOON);
+    letThrough();
+    await vi.waitFor(() => expect(kinds(channel)).toContain('bob:answer>ann'), SOON);
+    await settled();
+    expect(peers).toHaveLength(1);
+    expect(peers[0]?.closed).toBe(false);
+    expect(peers[0]?.sendersList.map((s) => s.track)).toEqual([track]);
+    expect(kinds(channel).slice(before)).toEqual(['bob:answer>ann']);
     await transport.disconnect();
   });
 

@@ -388,6 +388,7 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
       await peer.setRemoteDescription(offer);
       if (!current()) return;
       peer.setAudioDirection(this.sendDirection());
+      await this.putMicrophoneOn(peer);
       await this.flushIce(from, peer);
       const answer = await peer.createAnswer();
       await peer.setLocalDescription(answer);
@@ -634,7 +635,11 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
   }
 
   private async attachMicrophoneToPeers(track: VoiceTrack): Promise<void> {
+    const self = this.selfId;
     for (const [userId, peer] of [...this.peers]) {
+      // the answering side has no sender until it takes the offer, which puts the microphone on then; making the
+      // connection again here would drop the offer being taken, and the candidates that came with it
+      if (self !== null && !offersTo(self, userId) && !peer.hasRemoteDescription) continue;
       try {
         const sender = peer.senders().find((s) => s.track === null || s.track.kind === 'audio');
         if (sender === undefined) throw new Error('no audio sender');
@@ -642,6 +647,19 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
       } catch {
         this.rebuildPeerForMicrophone(userId, peer);
       }
+    }
+  }
+
+  /** Puts the microphone, when it is captured, on the audio sender that taking an offer made. */
+  private async putMicrophoneOn(peer: VoicePeer): Promise<void> {
+    const track = this.localStream?.audioTracks[0];
+    if (track === undefined) return;
+    try {
+      const sender = peer.senders().find((s) => s.track === null || s.track.kind === 'audio');
+      if (sender !== undefined && sender.track !== track) await sender.replaceTrack(track);
+    } catch (error) {
+      // the answer still goes: the member is heard, and hears us once the microphone is put on again
+      this.debug(`[voice] microphone not put on the connection: ${errorText(error)}`);
     }
   }
 
