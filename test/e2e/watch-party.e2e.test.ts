@@ -10,7 +10,6 @@
  * the host and keeps its own display choices; the user's persistent room is
  * made, entered, set up on the server and a guest banned from it.
  */
-import { type AddressInfo, createServer } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -48,17 +47,6 @@ const TEXTS: PartyTexts = {
   hostNick: 'Host',
   guestNick: 'Guest',
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
@@ -99,12 +87,13 @@ describeInChromium('the watch party in Chromium', () => {
     const served = keep(await servePlaylist(playlist), (p) => p.close());
     const home = keep(await makeHome(), removeFolder);
     await storeSource(home, served.url);
-    // a port of its own, so that no other backend on this machine is in the way
-    const port = await freePort();
-    const host = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: String(port) } }), stopHost);
+    // a port the system picks as the backend listens, so that no other backend on this machine is in the way (a
+    // port found free beforehand can be taken by another process before the backend listens on it)
+    const host = keep(startHost(home, ['--with-backend'], { device, env: { KORVANE_BACKEND_PORT: '0' } }), stopHost);
     const address = await host.address;
     await vi.waitFor(() => expect(host.errors()).toMatch(/\[host\] backend at \S+/), WAIT);
     const backendUrl = /\[host\] backend at (\S+)/.exec(host.errors())?.[1] ?? '';
+    const port = Number(new URL(backendUrl).port);
     const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
     const otherHome = keep(await makeHome(), removeFolder);
     const prefs = await NodePreferenceStore.create({
