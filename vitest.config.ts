@@ -43,8 +43,8 @@ const BACKEND_ON_POSTGRES =
       ]
     : [];
 
-// One factor for every deadline of the run, from this machine's processors and their load; the workers read it
-// from the environment, so each file's waits and the runner's own limits scale alike.
+// The factor for the run's deadlines, from this machine's processors and their load; the workers read it from the
+// environment, so each file's waits scale at least as the runner's own limits do.
 settleRunPace();
 const DEFAULT_LIMIT_MS = paced(20_000);
 

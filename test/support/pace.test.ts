@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserWorkersFor, paceFor } from './pace';
+import { browserWorkersFor, paceFor, paceOf } from './pace';
 
 const GB = 1024 ** 3;
 
@@ -15,6 +15,17 @@ describe('the pace of a run', () => {
     [0, 0, 8],
   ])('is %s cores with a load of %s: %s', (cores, load, factor) => {
     expect(paceFor(cores, load)).toBe(factor);
+  });
+
+  it.each([
+    ["the runner's factor when the load is as it was", { KORVANE_RUN_PACE: '3' }, 8, 8, 3],
+    ['a larger one when the load has grown since', { KORVANE_RUN_PACE: '3' }, 8, 24, 6],
+    ['never a smaller one when the load has fallen', { KORVANE_RUN_PACE: '3' }, 8, 0, 3],
+    ['the factor set by hand, whatever the load', { KORVANE_TEST_PACE: '2', KORVANE_RUN_PACE: '3' }, 8, 24, 2],
+    ["this machine's own without a runner", {}, 8, 8, 3],
+    ["this machine's own for a factor that is not a number", { KORVANE_RUN_PACE: 'fast' }, 8, 0, 1.5],
+  ])('a file takes %s', (_name, env, cores, load, factor) => {
+    expect(paceOf(env, cores, load)).toBe(factor);
   });
 
   it.each([

@@ -3,14 +3,19 @@
  *
  * Every deadline in the suite is written as what a quiet eight-core machine
  * needs, with room to spare, and passed through `paced`, which multiplies it
- * by one factor for the whole run. The runner works that factor out once, from
- * the processors it may use and the load already on them, and hands it to every
- * worker through the environment, so that all files of a run agree. Setting
- * "KORVANE_TEST_PACE" before a run overrides it (a machine known to be slow).
+ * by a factor worked out from the processors the run may use and the load on
+ * them. The runner works it out once as it starts and hands it to every worker
+ * through the environment; each test file takes that factor, or a larger one
+ * when the load has grown since the start (other work arriving after the run
+ * began, which the runner could not see), so a deadline never shrinks below
+ * the runner's. Setting "KORVANE_TEST_PACE" before a run fixes the factor for
+ * every file (a machine known to be slow).
  */
 import { availableParallelism, freemem, loadavg } from 'node:os';
 
 const PACE_VARIABLE = 'KORVANE_TEST_PACE';
+// The factor the runner worked out as it started, for its workers.
+const RUN_PACE_VARIABLE = 'KORVANE_RUN_PACE';
 
 // The machine the written deadlines are meant for.
 const REFERENCE_CORES = 8;
@@ -26,18 +31,28 @@ export function paceFor(cores: number, load: number): number {
   return round(Math.min(MOST, Math.max(1, HEADROOM * fewer * shared)));
 }
 
-/** The factor this run uses: the one the runner handed down, or this machine's own. */
-function runPace(env: Record<string, string | undefined> = process.env): number {
-  const given = Number(env[PACE_VARIABLE]);
-  if (Number.isFinite(given) && given > 0) return given;
-  return paceFor(availableParallelism(), loadavg()[0] ?? 0);
+/**
+ * The factor a file uses: the one set by hand; else the larger of the runner's and this machine's now, with
+ * `cores` processors and `load` on them.
+ */
+export function paceOf(env: Record<string, string | undefined>, cores: number, load: number): number {
+  const given = positive(env[PACE_VARIABLE]);
+  if (given !== null) return given;
+  const now = paceFor(cores, load);
+  const run = positive(env[RUN_PACE_VARIABLE]);
+  return run === null ? now : Math.max(run, now);
 }
 
-const PACE = runPace();
+function positive(text: string | undefined): number | null {
+  const value = Number(text);
+  return text !== undefined && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+const PACE = paceOf(process.env, availableParallelism(), loadavg()[0] ?? 0);
 
 /** Hands the run's factor to the workers the runner starts, through the environment; returns it. */
 export function settleRunPace(): number {
-  process.env[PACE_VARIABLE] = String(PACE);
+  process.env[RUN_PACE_VARIABLE] = String(PACE);
   return PACE;
 }
 
