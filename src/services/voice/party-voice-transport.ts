@@ -16,6 +16,7 @@ import type {
   VoiceIceCandidate,
   VoiceMedia,
   VoicePeer,
+  VoiceSender,
   VoiceSessionDescription,
   VoiceStream,
   VoiceTrack,
@@ -103,6 +104,11 @@ function clamp01(value: number): number {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The sender a microphone goes on: the connection's empty one, or its audio one. */
+function audioSenderOf(peer: VoicePeer): VoiceSender | undefined {
+  return peer.senders().find((s) => s.track === null || s.track.kind === 'audio');
 }
 
 export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
@@ -641,7 +647,7 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
       // connection again here would drop the offer being taken, and the candidates that came with it
       if (self !== null && !offersTo(self, userId) && !peer.hasRemoteDescription) continue;
       try {
-        const sender = peer.senders().find((s) => s.track === null || s.track.kind === 'audio');
+        const sender = audioSenderOf(peer);
         if (sender === undefined) throw new Error('no audio sender');
         await sender.replaceTrack(track);
       } catch {
@@ -655,7 +661,7 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
     const track = this.localStream?.audioTracks[0];
     if (track === undefined) return;
     try {
-      const sender = peer.senders().find((s) => s.track === null || s.track.kind === 'audio');
+      const sender = audioSenderOf(peer);
       if (sender !== undefined && sender.track !== track) await sender.replaceTrack(track);
     } catch (error) {
       // the answer still goes: the member is heard, and hears us once the microphone is put on again
