@@ -134,7 +134,7 @@ const LONGEST_LIVE_ROAD_MS = 360_000;
  * Writes "<name>.ts", the stand-in for a live channel that a road starts on, and returns its path. It plays for
  * as long as the longest such road may run at this run's pace: a live channel that ends is a broken stream, which
  * the player reopens and at last gives up on, so a clip shorter than a slow road would fail it part-way. Small, so
- * its length costs little to make, and made once per run.
+ * its length costs little to make, and made once per run for each length (each file's pace decides it).
  */
 export function makeLiveChannelFile(dir: string, name = 'party'): Promise<string> {
   const seconds = Math.ceil(paced(LONGEST_LIVE_ROAD_MS) / 1000);
