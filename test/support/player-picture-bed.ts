@@ -26,22 +26,36 @@ class MemorySettings implements PlayerPictureSettings {
   paused = false;
   readonly tunings = new Map<string, PictureTuning>();
   readonly stores: string[] = [];
+  /** Each store takes its value at once and answers once the disk does; held, the disk answers on release. */
+  private disk: Promise<void> = Promise.resolve();
+
+  holdDisk(): () => void {
+    let release = () => {};
+    this.disk = new Promise((resolve) => {
+      release = resolve;
+    });
+    return release;
+  }
 
   async setPictureMode(mode: PictureMode) {
     this.stores.push(`mode=${mode}`);
     this.pictureMode = mode;
+    await this.disk;
   }
   async setEnhanceLevel(level: EnhanceLevel) {
     this.stores.push(`level=${level}`);
     this.enhanceLevel = level;
+    await this.disk;
   }
   async setPictureCustom(values: readonly number[]) {
     this.stores.push(`custom=${values.join(',')}`);
     this.pictureCustom = values;
+    await this.disk;
   }
   async setSmoothMotion(on: boolean) {
     this.stores.push(`smooth=${on}`);
     this.smoothMotion = on;
+    await this.disk;
   }
   pictureTuning(scope: string) {
     if (this.paused) return null;
@@ -54,10 +68,12 @@ class MemorySettings implements PlayerPictureSettings {
     this.stores.push(`tune.${scope}=${tuning?.encode() ?? 'none'}`);
     if (tuning === null) this.tunings.delete(scope);
     else this.tunings.set(scope, tuning);
+    await this.disk;
   }
   async setPictureTuningPaused(paused: boolean) {
     this.stores.push(`paused=${paused}`);
     this.paused = paused;
+    await this.disk;
   }
 }
 
@@ -65,6 +81,8 @@ export interface PictureBed {
   picture: PlayerPicture;
   settings: MemorySettings;
   sent: string[][];
+  /** Every property set, in order, whichever application sent it. */
+  sets: string[];
   upscales: (number | null)[];
   timers: ManualTimers;
   session: { height: number; width: number };
@@ -74,6 +92,7 @@ export interface PictureBed {
 export function pictureBed(options: { tier?: PerfTier; height?: number; path?: RenderPath } = {}): PictureBed {
   const settings = new MemorySettings();
   const sent: string[][] = [];
+  const sets: string[] = [];
   const upscales: (number | null)[] = [];
   let batch: string[] = [];
   const core = {
@@ -81,6 +100,7 @@ export function pictureBed(options: { tier?: PerfTier; height?: number; path?: R
     frames: { setUpscaleLongSide: (side: number | null) => upscales.push(side) },
     setProperty: async (name: string, value: string) => {
       batch.push(`${name}=${value}`);
+      sets.push(`${name}=${value}`);
       return { ok: true as const };
     },
     getProperty: async () => ({ ok: true as const, value: 25 }),
@@ -128,5 +148,5 @@ export function pictureBed(options: { tier?: PerfTier; height?: number; path?: R
     await apply(choice);
     if (batch.length > 0) sent.push(batch);
   };
-  return { picture, settings, sent, upscales, timers, session, steps };
+  return { picture, settings, sent, sets, upscales, timers, session, steps };
 }

@@ -117,6 +117,44 @@ describe('the mode sheet and the editor', () => {
       .toEqual(['tune.all={"brightness":30.0}', 'paused=false', 'tune.vod:film-1=none']);
   });
 
+  it('keeps a choice whole while the disk writes it, and a close waits for the disk', async () => {
+    const { picture, settings, timers } = pictureBed();
+    const release = settings.holdDisk();
+    const choice = { mode: 'custom', level: 'off', custom: [0, 0, -40, 0], smoothMotion: false } as const;
+    picture.modeChanged(choice);
+    timers.advance(400);
+    // the sheet closes while the timed store is on its way, and opens again on what is stored
+    let closed = false;
+    const closing = picture.flushModeSave().then(() => {
+      closed = true;
+    });
+    expect(picture.choice).toEqual(choice);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(closed).toBe(false);
+    release();
+    await closing;
+    expect(settings.stores).toEqual(['mode=custom', 'level=off', 'custom=0,0,-40,0', 'smooth=false']);
+  });
+
+  it('keeps an edit whole while the disk writes it, and closing the editor waits for the disk', async () => {
+    const { picture, settings, timers } = pictureBed();
+    settings.paused = true;
+    picture.openEditor();
+    const release = settings.holdDisk();
+    const edit = new PictureTuning({ brightness: 30 });
+    picture.editorChanged(edit, true);
+    timers.advance(600);
+    let closed = false;
+    const closing = picture.editorClosed().then(() => {
+      closed = true;
+    });
+    expect(settings.pictureTuning('vod:film-1')?.encode()).toBe(edit.encode());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(closed).toBe(false);
+    release();
+    await closing;
+  });
+
   it('opens the editor without presets below the strong tier', () => {
     expect(pictureBed({ tier: 'good' }).picture.openEditor().presets).toEqual([]);
   });

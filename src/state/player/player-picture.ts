@@ -112,6 +112,11 @@ function planOfTuning(tuning: PictureTuning): EnhancePlan {
   });
 }
 
+/** Settles once the stores and the earlier ones have; rejects as the stores do, not as the earlier ones did. */
+function after(earlier: Promise<void>, stores: Promise<void>[]): Promise<void> {
+  return Promise.all([earlier.catch(() => undefined), ...stores]).then(() => undefined);
+}
+
 export class PlayerPicture extends Listenable {
   private currentStatus: EnhanceStatus = INITIAL_ENHANCE_STATUS;
   private busy = false;
@@ -125,6 +130,9 @@ export class PlayerPicture extends Listenable {
   private guard: GuardState = { strikes: 0, lastDrops: null, lastAt: null };
   private pendingSave: PictureChoice | null = null;
   private saveTimer: unknown = null;
+  /** The last stores started, so that a flush also waits for those already on their way to the disk. */
+  private modeSaving: Promise<void> = Promise.resolve();
+  private editorSaving: Promise<void> = Promise.resolve();
   /** The editor's live tuning; while set it is applied instead of the stored one. */
   private editorTuning: PictureTuning | null = null;
   private editorThisTitle = true;
@@ -384,17 +392,24 @@ export class PlayerPicture extends Listenable {
     return this.deps.settings.setPictureTuningPaused(true);
   }
 
-  async flushModeSave(): Promise<void> {
+  /** Stores a pending choice; resolves once it, and any store started before it, reached the disk. */
+  flushModeSave(): Promise<void> {
     if (this.saveTimer !== null) this.deps.timers.clear(this.saveTimer);
     this.saveTimer = null;
     const pending = this.pendingSave;
-    if (pending === null) return;
     this.pendingSave = null;
-    const { settings } = this.deps;
-    await settings.setPictureMode(pending.mode);
-    await settings.setEnhanceLevel(pending.level);
-    await settings.setPictureCustom(pending.custom);
-    await settings.setSmoothMotion(pending.smoothMotion);
+    if (pending !== null) {
+      const { settings } = this.deps;
+      // started at once: the store takes each value as it starts, so a sheet opened while the
+      // disk is still writing reads the whole choice, not the new mode with the old values
+      this.modeSaving = after(this.modeSaving, [
+        settings.setPictureMode(pending.mode),
+        settings.setEnhanceLevel(pending.level),
+        settings.setPictureCustom(pending.custom),
+        settings.setSmoothMotion(pending.smoothMotion),
+      ]);
+    }
+    return this.modeSaving;
   }
 
   // The picture editor.
@@ -441,17 +456,23 @@ export class PlayerPicture extends Listenable {
     void this.apply();
   }
 
-  async flushEditorSave(): Promise<void> {
+  /** Stores the editor's tuning if it changed; resolves once it, and any store started before it, reached the disk. */
+  flushEditorSave(): Promise<void> {
     if (this.editorSaveTimer !== null) this.deps.timers.clear(this.editorSaveTimer);
     this.editorSaveTimer = null;
     const tuning = this.editorTuning;
-    if (tuning === null || !this.editorDirty) return;
-    this.editorDirty = false;
-    const { settings } = this.deps;
-    const scope = this.scope;
-    await settings.setPictureTuning(this.editorThisTitle ? scope : 'all', tuning);
-    await settings.setPictureTuningPaused(false);
-    if (!this.editorThisTitle && settings.hasPictureTuning(scope)) await settings.setPictureTuning(scope, null);
+    if (tuning !== null && this.editorDirty) {
+      this.editorDirty = false;
+      const { settings } = this.deps;
+      const scope = this.scope;
+      const stores = [
+        settings.setPictureTuning(this.editorThisTitle ? scope : 'all', tuning),
+        settings.setPictureTuningPaused(false),
+      ];
+      if (!this.editorThisTitle && settings.hasPictureTuning(scope)) stores.push(settings.setPictureTuning(scope, null));
+      this.editorSaving = after(this.editorSaving, stores);
+    }
+    return this.editorSaving;
   }
 
   /** The editor's delete: the saved tunings of this title and of all go, and the edit with them. */

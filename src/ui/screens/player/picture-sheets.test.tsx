@@ -111,7 +111,7 @@ describe('the picture editor', () => {
   });
 
   it('compares while OK is held, ignores its repeats, and lets go when the editor closes', async () => {
-    const { sent, timers } = await editor();
+    const { sent, sets, timers } = await editor();
     fireEvent.click(byKey('picture-editor-plus-brightness')!);
     act(() => timers.advance(120));
     await waitFor(() => expect(sent.at(-1)?.[0]).toBe('brightness=1'));
@@ -128,7 +128,8 @@ describe('the picture editor', () => {
     fireEvent.keyDown(compare, { key: 'Escape' });
     // closing lets compare go and stores the edit, which applies again
     await waitFor(() => expect(byKey('picture-editor')).toBeNull());
-    await waitFor(() => expect(sent.at(-1)?.[0]).toBe('brightness=1'));
+    // an application asked for while one runs joins it, so the last brightness set is what counts
+    await waitFor(() => expect(sets.findLast((set) => set.startsWith('brightness='))).toBe('brightness=1'));
   });
 
   it('offers no presets below the strong tier', async () => {

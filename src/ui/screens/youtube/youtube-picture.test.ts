@@ -27,15 +27,26 @@ function bed() {
   const model = new StandInModel();
   const stored = new Map<string, unknown>();
   const writes: string[] = [];
+  // each write takes its value at once and answers once the disk does; held, the disk answers on release
+  let disk: Promise<void> = Promise.resolve();
+  const holdDisk = () => {
+    let release = () => {};
+    disk = new Promise((resolve) => {
+      release = resolve;
+    });
+    return release;
+  };
   const preferences = {
     read: (entry: { key: string }) => stored.get(entry.key) ?? ({ 'video.pictureCustom': [0, 0, 0, 0] } as never)[entry.key],
     write: async (entry: { key: string }, value: unknown) => {
       stored.set(entry.key, value);
       writes.push(`${entry.key}=${String(value)}`);
+      await disk;
     },
     setPictureCustom: async (values: readonly number[]) => {
       stored.set('video.pictureCustom', values);
       writes.push(`video.pictureCustom=${values.join(',')}`);
+      await disk;
     },
   } as never;
   const picture = new YoutubePicture({
@@ -45,7 +56,7 @@ function bed() {
     device: { kind: 'tv', perfTier: 'medium', score: 0 },
     isActive: () => true,
   });
-  return { model, picture, writes, stored };
+  return { model, picture, writes, stored, holdDisk };
 }
 
 describe('YoutubePicture', () => {
@@ -85,6 +96,24 @@ describe('YoutubePicture', () => {
     screen.picture.changed({ mode: 'sport', level: 'off', custom: [0, 0, 0, 0] });
     screen.picture.dispose();
     await vi.waitFor(() => expect(screen.writes[0]).toBe('video.pictureMode=sport'), SOON);
+  });
+
+  it('keeps a choice whole while the disk writes it, and a close waits for the disk', async () => {
+    const { picture, holdDisk } = bed();
+    const release = holdDisk();
+    const choice = { mode: 'custom', level: 'off', custom: [0, 0, -40, 0] } as const;
+    picture.changed(choice);
+    await vi.advanceTimersByTimeAsync(400);
+    // the sheet closes while the timed store is on its way, and opens again on what is stored
+    let closed = false;
+    const closing = picture.flush().then(() => {
+      closed = true;
+    });
+    expect(picture.choice).toEqual(choice);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(closed).toBe(false);
+    release();
+    await closing;
   });
 
   it('applies the stored picture again when the video reports a new size, until the screen goes', async () => {

@@ -28,6 +28,8 @@ export class YoutubePicture {
   readonly session: PictureSession;
   private pending: YoutubePictureChoice | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last store started, so that a flush also waits for one already on its way to the disk. */
+  private saving: Promise<void> = Promise.resolve();
   private size = '';
   private readonly stop: () => void;
 
@@ -92,16 +94,24 @@ export class YoutubePicture {
     this.saveTimer = setTimeout(() => void this.flush(), SAVE_MS);
   }
 
-  async flush(): Promise<void> {
+  /** Stores a pending change; resolves once it, and any store started before it, reached the disk. */
+  flush(): Promise<void> {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     const pending = this.pending;
-    if (pending === null) return;
     this.pending = null;
-    const preferences = this.o.preferences;
-    await preferences.write(PREFS.pictureMode, pending.mode);
-    await preferences.write(PREFS.enhanceLevel, pending.level);
-    await preferences.setPictureCustom(pending.custom);
+    if (pending !== null) {
+      const preferences = this.o.preferences;
+      // all three are started at once: the store takes each value as it starts, so a sheet opened
+      // while the disk is still writing reads the whole choice, not the mode with the old values
+      const stored = Promise.all([
+        preferences.write(PREFS.pictureMode, pending.mode),
+        preferences.write(PREFS.enhanceLevel, pending.level),
+        preferences.setPictureCustom(pending.custom),
+      ]);
+      this.saving = Promise.all([this.saving.catch(() => undefined), stored]).then(() => undefined);
+    }
+    return this.saving;
   }
 
   /** The screen is going: a change not yet stored is stored, and nothing is applied afterwards. */
