@@ -26,8 +26,8 @@ import { focusIsIn, SHOWN_MS } from '../support/e2e-settings';
 import { flatPng } from '../support/flat-png';
 import { paced } from '../support/pace';
 
-/** The backend sends one code per address a minute at most. */
-const CODE_SPACING_MS = paced(61_000);
+/** The backend sends one code per address a minute at most: its own rule, the same on any machine. */
+const CODE_SPACING_MS = 61_000;
 
 describeInChromium('the account on a desktop, with the mouse', () => {
   const browser = chromiumForSuite();
