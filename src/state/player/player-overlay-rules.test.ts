@@ -68,6 +68,31 @@ describe('OverlayVisibility', () => {
     expect(overlay.visible).toBe(false);
   });
 
+  it('hides 5 s after playback runs when the stream took longer than 5 s to start', () => {
+    const { overlay, timers, conditions } = overlayWith({ playing: false });
+    overlay.scheduleHide(); // at start, before the stream plays
+    timers.advance(8000);
+    overlay.playbackChanged(); // still buffering: nothing changes
+    expect(overlay.visible).toBe(true);
+    conditions.playing = true;
+    overlay.playbackChanged();
+    timers.advance(4999);
+    expect(overlay.visible).toBe(true);
+    timers.advance(1);
+    expect(overlay.visible).toBe(false);
+  });
+
+  it('does not hide when playback runs while a sheet holds the timer', () => {
+    const { overlay, timers, conditions } = overlayWith({ playing: false });
+    overlay.show();
+    timers.advance(6000);
+    overlay.cancelHide(); // a sheet opens
+    conditions.playing = true;
+    overlay.playbackChanged();
+    timers.advance(60_000);
+    expect(overlay.visible).toBe(true);
+  });
+
   it('restarts the 5 s on every press and waits while a sheet holds the timer', () => {
     const { overlay, timers } = overlayWith();
     overlay.show();

@@ -22,10 +22,15 @@ export interface OverlayHideConditions {
  * The overlay's visibility and its auto-hide: it starts visible, and a
  * timer 5 s after it was last shown hides it only while playback runs with
  * nothing above the player; otherwise it stays until a later timer or the user.
+ * A timer that found only the playback missing (a stream slower than 5 s to
+ * start, or stalled) starts again once playback runs, so the overlay still
+ * goes 5 s after playback runs.
  */
 export class OverlayVisibility extends Listenable {
   private visibleNow = true;
   private handle: unknown = null;
+  /** The last timer fired with everything but the playback in place. */
+  private waitingForPlayback = false;
 
   constructor(
     private readonly timers: OneShotTimers,
@@ -52,7 +57,9 @@ export class OverlayVisibility extends Listenable {
       this.handle = null;
       const c = this.conditions;
       // an overlay already gone has no focus to give back: the keys may stand in a panel beside the video by now
-      if (this.visibleNow && c.mounted() && c.onTop() && !c.channelPanelOpen() && c.playing()) this.hide();
+      if (!this.visibleNow || !c.mounted() || !c.onTop() || c.channelPanelOpen()) return;
+      if (c.playing()) this.hide();
+      else this.waitingForPlayback = true;
     }, OVERLAY_HIDE_MS);
   }
 
@@ -60,9 +67,16 @@ export class OverlayVisibility extends Listenable {
   cancelHide(): void {
     if (this.handle !== null) this.timers.clear(this.handle);
     this.handle = null;
+    this.waitingForPlayback = false;
+  }
+
+  /** The engine's playback changed: a hide that waited only for it is scheduled again. */
+  playbackChanged(): void {
+    if (this.waitingForPlayback && this.conditions.playing()) this.scheduleHide();
   }
 
   hide(): void {
+    this.waitingForPlayback = false;
     this.setVisible(false);
     this.onHidden();
   }

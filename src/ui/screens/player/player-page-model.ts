@@ -735,7 +735,10 @@ export class PlayerPageModel extends Listenable {
       () => this.focusScreen(),
     );
     // the page draws the session's error and metrics beside the stage, which follows the session itself
-    session.addListener(() => this.notifyListeners());
+    session.addListener(() => {
+      this.overlay.playbackChanged();
+      this.notifyListeners();
+    });
     this.watchdog.addListener(() => this.notifyListeners());
     this.stalls.addListener(() => this.notifyListeners());
     this.zapping.addListener(() => this.notifyListeners());

@@ -346,6 +346,11 @@ function StageView(props: PlayerStageProps) {
     [given, session, timers],
   );
   useSyncExternalStore(session.subscribe, () => snapshotOf(session));
+  // an overlay of the stage's own hears of the playback here; a given one, from its owner
+  useEffect(
+    () => (given === undefined ? session.subscribe(() => overlay.playbackChanged()) : undefined),
+    [given, overlay, session],
+  );
   useSyncExternalStore(
     (listener) => stage?.subscribe(listener) ?? (() => {}),
     () => stageSnapshotOf(stage),
