@@ -62,6 +62,20 @@ describe('directional choice', () => {
     expect(pickInDirection(rect(0, 300, 1200, 60), 'up', row)).toBe('c2');
   });
 
+  it('enters a line of controls of different heights at its start, whatever the rounding of their centres', () => {
+    // a wide title over a minus button, a slider and a plus button centred on one line, as a sheet moves
+    const title = rect(0, 0.3, 600, 40);
+    for (const shift of [0, 0.1, 1 / 3, 0.7]) {
+      const line = [
+        { item: 'minus', rect: rect(0, 64.5 + shift + 1e-9, 32, 23) },
+        { item: 'slider', rect: rect(40, 60 + shift, 520, 32) },
+        { item: 'plus', rect: rect(568, 64.5 + shift - 1e-9, 32, 23) },
+      ];
+      expect(pickInDirection(title, 'down', line)).toBe('minus');
+      expect(pickInDirection(title, 'down', [...line].reverse())).toBe('minus');
+    }
+  });
+
   it('moves down from a short last row to the nearest card above in band', () => {
     // a rail above a wider card: down from the third rail card reaches the card below it
     const rail = [0, 1, 2].map((i) => ({ item: `r${i}`, rect: rect(i * 110, 0) }));

@@ -26,6 +26,13 @@ function centreY(r: Rect): number {
   return (r.top + r.bottom) / 2;
 }
 
+/**
+ * Controls centred on one line are level although their centres, each worked
+ * out from its own box and the page's scroll and motion, can differ by a
+ * fraction of a pixel; within this they count as equally near.
+ */
+const LEVEL_PX = 1;
+
 // A candidate counts in a direction once its centre lies beyond the current control's edge.
 function lies(dir: Direction, from: Rect, r: Rect): boolean {
   switch (dir) {
@@ -66,7 +73,7 @@ export function pickInDirection<T>(from: Rect, dir: Direction, candidates: reado
   if (band.length > 0) {
     return band.reduce((best, c) => {
       const d = along(c.rect) - along(best.rect);
-      return d < 0 || (d === 0 && across(c.rect) < across(best.rect)) ? c : best;
+      return d < -LEVEL_PX || (Math.abs(d) <= LEVEL_PX && across(c.rect) < across(best.rect)) ? c : best;
     }).item;
   }
   const dist = (r: Rect) => Math.hypot(along(r), across(r));
