@@ -15,6 +15,7 @@ import {
   type PlayerPictureDeps,
   type PlayerPictureSettings,
 } from '../../src/state/player/player-picture';
+import { HeldDisk } from './held-disk';
 import { ManualTimers } from './manual-timers';
 
 /** The stored settings in memory, with every store written down. */
@@ -26,36 +27,32 @@ class MemorySettings implements PlayerPictureSettings {
   paused = false;
   readonly tunings = new Map<string, PictureTuning>();
   readonly stores: string[] = [];
-  /** Each store takes its value at once and answers once the disk does; held, the disk answers on release. */
-  private disk: Promise<void> = Promise.resolve();
+  /** Each store takes its value at once and answers once the disk does. */
+  private readonly disk = new HeldDisk();
 
   holdDisk(): () => void {
-    let release = () => {};
-    this.disk = new Promise((resolve) => {
-      release = resolve;
-    });
-    return release;
+    return this.disk.hold();
   }
 
   async setPictureMode(mode: PictureMode) {
     this.stores.push(`mode=${mode}`);
     this.pictureMode = mode;
-    await this.disk;
+    await this.disk.answered();
   }
   async setEnhanceLevel(level: EnhanceLevel) {
     this.stores.push(`level=${level}`);
     this.enhanceLevel = level;
-    await this.disk;
+    await this.disk.answered();
   }
   async setPictureCustom(values: readonly number[]) {
     this.stores.push(`custom=${values.join(',')}`);
     this.pictureCustom = values;
-    await this.disk;
+    await this.disk.answered();
   }
   async setSmoothMotion(on: boolean) {
     this.stores.push(`smooth=${on}`);
     this.smoothMotion = on;
-    await this.disk;
+    await this.disk.answered();
   }
   pictureTuning(scope: string) {
     if (this.paused) return null;
@@ -68,12 +65,12 @@ class MemorySettings implements PlayerPictureSettings {
     this.stores.push(`tune.${scope}=${tuning?.encode() ?? 'none'}`);
     if (tuning === null) this.tunings.delete(scope);
     else this.tunings.set(scope, tuning);
-    await this.disk;
+    await this.disk.answered();
   }
   async setPictureTuningPaused(paused: boolean) {
     this.stores.push(`paused=${paused}`);
     this.paused = paused;
-    await this.disk;
+    await this.disk.answered();
   }
 }
 

@@ -38,6 +38,7 @@ import {
 } from '../../services/picture/picture-application';
 import type { PictureShaderFiles } from '../../services/picture/picture-shader-files';
 import type { PlayerLogLines } from '../../services/playback/player-log';
+import { storesAfter } from '../core/stores-after';
 import { type GuardState, guardSample } from './player-picture-rules';
 import type { PlayerSession } from './player-session';
 
@@ -110,11 +111,6 @@ function planOfTuning(tuning: PictureTuning): EnhancePlan {
     denoise: tuning.denoise / 100,
     hdr: tuning.hdr / 100,
   });
-}
-
-/** Settles once the stores and the earlier ones have; rejects as the stores do, not as the earlier ones did. */
-function after(earlier: Promise<void>, stores: Promise<void>[]): Promise<void> {
-  return Promise.all([earlier.catch(() => undefined), ...stores]).then(() => undefined);
 }
 
 export class PlayerPicture extends Listenable {
@@ -402,7 +398,7 @@ export class PlayerPicture extends Listenable {
       const { settings } = this.deps;
       // started at once: the store takes each value as it starts, so a sheet opened while the
       // disk is still writing reads the whole choice, not the new mode with the old values
-      this.modeSaving = after(this.modeSaving, [
+      this.modeSaving = storesAfter(this.modeSaving, [
         settings.setPictureMode(pending.mode),
         settings.setEnhanceLevel(pending.level),
         settings.setPictureCustom(pending.custom),
@@ -470,7 +466,7 @@ export class PlayerPicture extends Listenable {
         settings.setPictureTuningPaused(false),
       ];
       if (!this.editorThisTitle && settings.hasPictureTuning(scope)) stores.push(settings.setPictureTuning(scope, null));
-      this.editorSaving = after(this.editorSaving, stores);
+      this.editorSaving = storesAfter(this.editorSaving, stores);
     }
     return this.editorSaving;
   }

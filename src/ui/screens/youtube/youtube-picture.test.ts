@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HeldDisk } from '../../../../test/support/held-disk';
 import { SOON } from '../../../../test/support/pace';
 import { Listenable } from '../../../platform/listenable';
 import { YoutubePicture } from './youtube-picture';
@@ -27,26 +28,20 @@ function bed() {
   const model = new StandInModel();
   const stored = new Map<string, unknown>();
   const writes: string[] = [];
-  // each write takes its value at once and answers once the disk does; held, the disk answers on release
-  let disk: Promise<void> = Promise.resolve();
-  const holdDisk = () => {
-    let release = () => {};
-    disk = new Promise((resolve) => {
-      release = resolve;
-    });
-    return release;
-  };
+  // each write takes its value at once and answers once the disk does
+  const disk = new HeldDisk();
+  const holdDisk = () => disk.hold();
   const preferences = {
     read: (entry: { key: string }) => stored.get(entry.key) ?? ({ 'video.pictureCustom': [0, 0, 0, 0] } as never)[entry.key],
     write: async (entry: { key: string }, value: unknown) => {
       stored.set(entry.key, value);
       writes.push(`${entry.key}=${String(value)}`);
-      await disk;
+      await disk.answered();
     },
     setPictureCustom: async (values: readonly number[]) => {
       stored.set('video.pictureCustom', values);
       writes.push(`video.pictureCustom=${values.join(',')}`);
-      await disk;
+      await disk.answered();
     },
   } as never;
   const picture = new YoutubePicture({

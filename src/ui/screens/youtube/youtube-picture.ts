@@ -10,6 +10,7 @@ import type { PerfTier } from '../../../models/perf-tier';
 import type { PictureMode } from '../../../models/picture-mode';
 import type { Platform } from '../../../platform/platform';
 import { PictureShaderFiles } from '../../../services/picture/picture-shader-files';
+import { storesAfter } from '../../../state/core/stores-after';
 import { PictureSession } from '../../../state/picture/picture-session';
 import { PREFS } from '../../../state/preferences/preference-table';
 import type { Preferences } from '../../../state/preferences/preferences';
@@ -104,12 +105,12 @@ export class YoutubePicture {
       const preferences = this.o.preferences;
       // all three are started at once: the store takes each value as it starts, so a sheet opened
       // while the disk is still writing reads the whole choice, not the mode with the old values
-      const stored = Promise.all([
+      const stores = [
         preferences.write(PREFS.pictureMode, pending.mode),
         preferences.write(PREFS.enhanceLevel, pending.level),
         preferences.setPictureCustom(pending.custom),
-      ]);
-      this.saving = Promise.all([this.saving.catch(() => undefined), stored]).then(() => undefined);
+      ];
+      this.saving = storesAfter(this.saving, stores);
     }
     return this.saving;
   }
