@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlatformDataChannel } from '../../src/platform/peer-connections';
+import type { IceCandidateInit, PlatformDataChannel, PlatformPeerConnection } from '../../src/platform/peer-connections';
 import { paced } from '../../test/support/pace';
 import { NodePeerConnections, nativeIceServers } from './node-peer-connections';
 
@@ -57,6 +57,50 @@ describe('node peer connections', () => {
       expect(received[0]).toBe('hello');
       expect([...(received[1] as Uint8Array)]).toEqual([1, 2, 3]);
       expect(remote).not.toBeNull();
+      await a.close();
+      await b.close();
+    },
+    paced(60_000),
+  );
+
+  it(
+    'tells its own addresses only once the remote description is applied, and then connects',
+    async () => {
+      const peers = new NodePeerConnections();
+      const log: string[] = [];
+      const tell = (from: string, to: () => PlatformPeerConnection) => (c: IceCandidateInit | null) => {
+        log.push(`${from}:${c === null ? 'end' : 'candidate'}`);
+        if (c !== null) void to().addIceCandidate(c);
+      };
+      const ignore = { onConnectionState: () => {}, onDataChannel: () => {} };
+      const a: PlatformPeerConnection = await peers.create({ iceServers: [] }, { onIceCandidate: tell('a', () => b), ...ignore });
+      const b: PlatformPeerConnection = await peers.create({ iceServers: [] }, { onIceCandidate: tell('b', () => a), ...ignore });
+      const channel = await a.createDataChannel('test', {
+        ordered: true,
+        maxRetransmits: -1,
+        maxPacketLifeTime: -1,
+        protocol: 'sctp',
+        negotiated: false,
+        id: 0,
+      });
+      const opened = new Promise<void>((resolve) =>
+        channel.listen({ onState: (s) => s === 'open' && resolve(), onMessage: () => {} }),
+      );
+      const offer = await a.createOffer();
+      await a.setLocalDescription(offer);
+      await b.setRemoteDescription(offer);
+      const answer = await b.createAnswer();
+      await b.setLocalDescription(answer);
+      // the offerer gathered first; by the time the answerer is done, it has addresses to tell
+      await expect.poll(() => log.includes('b:end'), { timeout: paced(20_000) }).toBe(true);
+      expect(log.filter((entry) => entry.startsWith('a:'))).toEqual([]);
+      log.push('answer applied');
+      await a.setRemoteDescription(answer);
+      await opened;
+      await expect.poll(() => log.includes('a:end'), { timeout: paced(20_000) }).toBe(true);
+      const fromA = log.slice(log.indexOf('answer applied') + 1).filter((entry) => entry.startsWith('a:'));
+      expect(fromA.at(-1)).toBe('a:end');
+      expect(fromA).toContain('a:candidate');
       await a.close();
       await b.close();
     },

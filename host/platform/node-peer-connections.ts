@@ -119,8 +119,17 @@ class NodePeerConnection implements PlatformPeerConnection {
   private readonly channels = new Set<NodeDataChannel>();
   private descriptionWaiter: ((description: SessionDescription) => void) | null = null;
   private closed = false;
+  private readonly report: (candidate: IceCandidateInit | null) => void;
   /** Candidates that came before the remote description, which signalling does not keep in order. */
   private early: IceCandidateInit[] | null = [];
+  /**
+   * Our own candidates, held until the remote description is applied. The
+   * stack records the remote fingerprint only after its handshake can have
+   * begun: a peer that knew our addresses could finish the handshake (over a
+   * fast link) while the answer was being applied, fail the fingerprint check
+   * and close the connection. Without our addresses it cannot start before.
+   */
+  private held: (IceCandidateInit | null)[] | null = [];
 
   constructor(
     private readonly peer: NativePeer,
@@ -131,11 +140,14 @@ class NodePeerConnection implements PlatformPeerConnection {
       this.descriptionWaiter = null;
       waiter?.({ sdp, type });
     });
-    peer.onLocalCandidate((candidate, mid) => {
-      if (!this.closed) listener.onIceCandidate({ candidate, sdpMid: mid, sdpMLineIndex: 0 });
-    });
+    this.report = (candidate) => {
+      if (this.closed) return;
+      if (this.held !== null) this.held.push(candidate);
+      else listener.onIceCandidate(candidate);
+    };
+    peer.onLocalCandidate((candidate, mid) => this.report({ candidate, sdpMid: mid, sdpMLineIndex: 0 }));
     peer.onGatheringStateChange((state) => {
-      if (!this.closed && state === 'complete') listener.onIceCandidate(null);
+      if (state === 'complete') this.report(null);
     });
     peer.onStateChange((state) => {
       if (!this.closed) listener.onConnectionState(state as PeerConnectionState);
@@ -183,6 +195,9 @@ class NodePeerConnection implements PlatformPeerConnection {
     const early = this.early ?? [];
     this.early = null;
     for (const candidate of early) this.peer.addRemoteCandidate(candidate.candidate, candidate.sdpMid ?? '0');
+    const held = this.held ?? [];
+    this.held = null;
+    for (const candidate of held) this.report(candidate);
   }
 
   async addIceCandidate(candidate: IceCandidateInit): Promise<void> {
