@@ -1,7 +1,37 @@
 import { describe, expect, it } from 'vitest';
-import type { IceCandidateInit, PlatformDataChannel, PlatformPeerConnection } from '../../src/platform/peer-connections';
+import type {
+  DataChannelOptions,
+  IceCandidateInit,
+  PlatformDataChannel,
+  PlatformPeerConnection,
+} from '../../src/platform/peer-connections';
 import { paced } from '../../test/support/pace';
 import { NodePeerConnections, nativeIceServers } from './node-peer-connections';
+
+const RELIABLE: DataChannelOptions = {
+  ordered: true,
+  maxRetransmits: -1,
+  maxPacketLifeTime: -1,
+  protocol: 'sctp',
+  negotiated: false,
+  id: 0,
+};
+
+/** Settles once the channel opens. */
+function openOf(channel: PlatformDataChannel): Promise<void> {
+  return new Promise((resolve) => channel.listen({ onState: (s) => s === 'open' && resolve(), onMessage: () => {} }));
+}
+
+/** Offers from `a`, answers from `b`, and runs `beforeAnswerApplied` just before `a` takes the answer. */
+async function negotiate(a: PlatformPeerConnection, b: PlatformPeerConnection, beforeAnswerApplied = async () => {}) {
+  const offer = await a.createOffer();
+  await a.setLocalDescription(offer);
+  await b.setRemoteDescription(offer);
+  const answer = await b.createAnswer();
+  await b.setLocalDescription(answer);
+  await beforeAnswerApplied();
+  await a.setRemoteDescription(answer);
+}
 
 describe('node peer connections', () => {
   it(
@@ -33,23 +63,9 @@ describe('node peer connections', () => {
           onDataChannel: () => {},
         },
       );
-      const channel = await a.createDataChannel('test', {
-        ordered: true,
-        maxRetransmits: -1,
-        maxPacketLifeTime: -1,
-        protocol: 'sctp',
-        negotiated: false,
-        id: 0,
-      });
-      const opened = new Promise<void>((resolve) =>
-        channel.listen({ onState: (s) => s === 'open' && resolve(), onMessage: () => {} }),
-      );
-      const offer = await a.createOffer();
-      await a.setLocalDescription(offer);
-      await b.setRemoteDescription(offer);
-      const answer = await b.createAnswer();
-      await b.setLocalDescription(answer);
-      await a.setRemoteDescription(answer);
+      const channel = await a.createDataChannel('test', RELIABLE);
+      const opened = openOf(channel);
+      await negotiate(a, b);
       await opened;
       await channel.sendText('hello');
       await channel.sendBinary(new Uint8Array([1, 2, 3]));
@@ -75,27 +91,14 @@ describe('node peer connections', () => {
       const ignore = { onConnectionState: () => {}, onDataChannel: () => {} };
       const a: PlatformPeerConnection = await peers.create({ iceServers: [] }, { onIceCandidate: tell('a', () => b), ...ignore });
       const b: PlatformPeerConnection = await peers.create({ iceServers: [] }, { onIceCandidate: tell('b', () => a), ...ignore });
-      const channel = await a.createDataChannel('test', {
-        ordered: true,
-        maxRetransmits: -1,
-        maxPacketLifeTime: -1,
-        protocol: 'sctp',
-        negotiated: false,
-        id: 0,
+      const channel = await a.createDataChannel('test', RELIABLE);
+      const opened = openOf(channel);
+      await negotiate(a, b, async () => {
+        // the offerer gathered first; by the time the answerer is done, it has addresses to tell
+        await expect.poll(() => log.includes('b:end'), { timeout: paced(20_000) }).toBe(true);
+        expect(log.filter((entry) => entry.startsWith('a:'))).toEqual([]);
+        log.push('answer applied');
       });
-      const opened = new Promise<void>((resolve) =>
-        channel.listen({ onState: (s) => s === 'open' && resolve(), onMessage: () => {} }),
-      );
-      const offer = await a.createOffer();
-      await a.setLocalDescription(offer);
-      await b.setRemoteDescription(offer);
-      const answer = await b.createAnswer();
-      await b.setLocalDescription(answer);
-      // the offerer gathered first; by the time the answerer is done, it has addresses to tell
-      await expect.poll(() => log.includes('b:end'), { timeout: paced(20_000) }).toBe(true);
-      expect(log.filter((entry) => entry.startsWith('a:'))).toEqual([]);
-      log.push('answer applied');
-      await a.setRemoteDescription(answer);
       await opened;
       await expect.poll(() => log.includes('a:end'), { timeout: paced(20_000) }).toBe(true);
       const fromA = log.slice(log.indexOf('answer applied') + 1).filter((entry) => entry.startsWith('a:'));
