@@ -62,6 +62,8 @@ export interface VoicePeerHandlers {
 export interface VoicePeer {
   readonly connectionState: string;
   readonly hasRemoteDescription: boolean;
+  /** The description in force here, with the candidates gathered since it was set; null before one is set. */
+  readonly localDescription: VoiceSessionDescription | null;
   setHandlers(handlers: VoicePeerHandlers): void;
   createOffer(options?: { iceRestart?: boolean }): Promise<VoiceSessionDescription>;
   createAnswer(): Promise<VoiceSessionDescription>;

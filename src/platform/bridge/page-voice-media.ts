@@ -118,6 +118,11 @@ class PagePeer implements VoicePeer {
     return this.pc.remoteDescription !== null;
   }
 
+  get localDescription(): VoiceSessionDescription | null {
+    const current = this.pc.localDescription;
+    return current === null || (current.type !== 'offer' && current.type !== 'answer') ? null : described(current);
+  }
+
   setHandlers(handlers: VoicePeerHandlers): void {
     this.handlers = handlers;
   }

@@ -107,8 +107,16 @@ class FakePeer implements VoicePeer {
     this.calls.push('createAnswer');
     return { type: 'answer', sdp: 'v=0 answer' };
   }
+  private local: VoiceSessionDescription | null = null;
+  /** Candidates gathered since the description was set, which a browser writes into it as they come. */
+  readonly gathered: string[] = [];
+  get localDescription(): VoiceSessionDescription | null {
+    if (this.local === null) return null;
+    return { type: this.local.type, sdp: this.local.sdp + this.gathered.map((c) => `a=${c}\r\n`).join('') };
+  }
   async setLocalDescription(d: VoiceSessionDescription): Promise<void> {
     this.calls.push(`local ${d.type}`);
+    this.local = d;
   }
   /** Holds each remote description until the test lets it through, while set. */
   holdRemote: Promise<void> | null = null;
@@ -311,6 +319,23 @@ describe('the voice transport', () => {
       ann.room.receive(answer);
       await settled();
       expect(ann.peers[0]?.calls.filter((c) => c === 'remote answer')).toHaveLength(1);
+    });
+
+    it('sends the waiting offer again with the candidates gathered since it first went', async () => {
+      const channel = new Channel();
+      const ann = memberOf(channel, 'ann', ['ann', 'bob']);
+      await ann.transport.connect('room-1');
+      await vi.waitFor(() => expect(kinds(channel)).toContain('ann:offer>bob'), SOON);
+      const [first] = channel.sent.filter((m) => m.kind === 'offer');
+      ann.peers[0]?.gathered.push('candidate:1 1 udp 2122260223 192.0.2.7 50000 typ host');
+      // a member that dropped its connection dropped the candidates that came for it too
+      ann.room.receive({ from: 'bob', kind: 'hello' });
+      await settled();
+      const sdpOf = (m: (typeof channel.sent)[number] | undefined) => (m?.description as { sdp: string } | undefined)?.sdp ?? '';
+      const again = sdpOf(channel.sent.filter((m) => m.kind === 'offer')[1]);
+      expect(again.startsWith(sdpOf(first))).toBe(true);
+      expect(again).toContain('a=candidate:1 1 udp 2122260223 192.0.2.7 50000 typ host');
+      expect(ann.peers).toHaveLength(1);
     });
 
     it('answers an offer once, renegotiates its next round and replaces the connection for a new one', async () => {

@@ -36,6 +36,7 @@ import {
   sessionDescriptionOf,
   shortId,
   voiceSignalFor,
+  waitingOfferNow,
 } from './voice-signal-rules';
 
 export type PartyVoiceConnection = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
@@ -324,11 +325,12 @@ export class SupabasePartyVoiceTransport implements PartyVoiceTransport {
           if (!iOffer) return;
           const existing = this.peers.get(from);
           if (existing !== undefined && existing.connectionState !== 'connected') {
-            // an offer still waiting for its answer goes again as it was: the member may have been out of voice
-            // when it came, or be answering it now, and the offer of a new connection would cross that answer
+            // an offer still waiting for its answer goes again: the member may have been out of voice when it
+            // came, or be answering it now, and the offer of a new connection would cross that answer. It goes
+            // with the candidates gathered since, which a member that dropped its connection no longer has
             const waiting = this.unanswered.get(from);
             if (waiting?.peer === existing) {
-              await this.sendOffer(from, existing, waiting.offer);
+              await this.sendOffer(from, existing, waitingOfferNow(existing.localDescription, waiting.offer));
               return;
             }
             this.dropPeer(from);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { audioLevelsOf, iceCandidateOf, isHeadsetOutput, offerSessionOf, offersTo, voiceSignalFor } from './voice-signal-rules';
+import {
+  audioLevelsOf,
+  iceCandidateOf,
+  isHeadsetOutput,
+  offerSessionOf,
+  offersTo,
+  voiceSignalFor,
+  waitingOfferNow,
+} from './voice-signal-rules';
 
 describe('voice signalling rules', () => {
   it.each([
@@ -22,6 +30,21 @@ describe('voice signalling rules', () => {
     ['an origin line without its version', 'v=0\r\no=- 12\r\n', null],
   ])('reads the session of %s', (_name, sdp, session) => {
     expect(offerSessionOf(sdp)).toEqual(session);
+  });
+
+  describe('an offer sent again', () => {
+    const sent = { type: 'offer' as const, sdp: 'v=0\r\no=- 7 2 IN IP4 127.0.0.1\r\ns=-\r\n' };
+    const gathered = { type: 'offer' as const, sdp: `${sent.sdp}a=candidate:1 1 udp 1 127.0.0.1 5000 typ host\r\n` };
+    it.each([
+      ['the same offer with the candidates gathered since', gathered, gathered],
+      ['no description in force', null, sent],
+      ['an answer in force', { type: 'answer' as const, sdp: gathered.sdp }, sent],
+      ['a later round of the connection', { type: 'offer' as const, sdp: gathered.sdp.replace(' 7 2 ', ' 7 3 ') }, sent],
+      ['another connection', { type: 'offer' as const, sdp: gathered.sdp.replace(' 7 2 ', ' 8 2 ') }, sent],
+      ['a description without an origin line', { type: 'offer' as const, sdp: 'v=0\r\ns=-\r\n' }, sent],
+    ])('goes with %s', (_name, current, expected) => {
+      expect(waitingOfferNow(current, sent)).toEqual(expected);
+    });
   });
 
   it.each([

@@ -68,6 +68,19 @@ export function offerSessionOf(sdp: string): OfferSession | null {
   return origin === null ? null : { id: origin[1] as string, version: origin[2] as string };
 }
 
+/**
+ * An offer still waiting for its answer as it is to go again: the
+ * connection's description when it is still that offer (same session and
+ * round), which holds the candidates gathered since; the offer as it was
+ * sent otherwise.
+ */
+export function waitingOfferNow(current: VoiceSessionDescription | null, sent: VoiceSessionDescription): VoiceSessionDescription {
+  if (current === null || current.type !== 'offer') return sent;
+  const now = offerSessionOf(current.sdp);
+  const then = offerSessionOf(sent.sdp);
+  return now !== null && then !== null && now.id === then.id && now.version === then.version ? current : sent;
+}
+
 /** The candidate of an "ice" message, when its "candidate" is a text. */
 export function iceCandidateOf(description: unknown): VoiceIceCandidate | null {
   const d = asMap(description);
