@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeConnection, type BridgeSocket } from '../../src/platform/bridge/bridge-connection';
 import { createBridgePlatform } from '../../src/platform/bridge/bridge-platform';
+import { RELIABLE_DATA_CHANNEL } from '../../src/platform/peer-connections';
 import type { Platform } from '../../src/platform/platform';
 import { webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
 import { paced } from '../../test/support/pace';
@@ -87,15 +88,6 @@ describe('peer connections from the page', () => {
     const page = await connectPage();
     const peer = await page.peers.create({ iceServers: [] }, { onIceCandidate() {}, onConnectionState() {}, onDataChannel() {} });
     await peer.close();
-    await expect(
-      peer.createDataChannel('x', {
-        ordered: true,
-        maxRetransmits: -1,
-        maxPacketLifeTime: -1,
-        protocol: 'sctp',
-        negotiated: false,
-        id: 0,
-      }),
-    ).rejects.toThrow();
+    await expect(peer.createDataChannel('x', RELIABLE_DATA_CHANNEL)).rejects.toThrow();
   });
 });

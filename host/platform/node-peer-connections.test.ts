@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type {
-  DataChannelOptions,
-  IceCandidateInit,
-  PlatformDataChannel,
-  PlatformPeerConnection,
+import {
+  type IceCandidateInit,
+  type PlatformDataChannel,
+  type PlatformPeerConnection,
+  RELIABLE_DATA_CHANNEL,
 } from '../../src/platform/peer-connections';
 import { paced } from '../../test/support/pace';
 import { NodePeerConnections, nativeIceServers } from './node-peer-connections';
-
-const RELIABLE: DataChannelOptions = {
-  ordered: true,
-  maxRetransmits: -1,
-  maxPacketLifeTime: -1,
-  protocol: 'sctp',
-  negotiated: false,
-  id: 0,
-};
 
 /** Settles once the channel opens. */
 function openOf(channel: PlatformDataChannel): Promise<void> {
@@ -63,7 +54,7 @@ describe('node peer connections', () => {
           onDataChannel: () => {},
         },
       );
-      const channel = await a.createDataChannel('test', RELIABLE);
+      const channel = await a.createDataChannel('test', RELIABLE_DATA_CHANNEL);
       const opened = openOf(channel);
       await negotiate(a, b);
       await opened;
@@ -91,7 +82,7 @@ describe('node peer connections', () => {
       const ignore = { onConnectionState: () => {}, onDataChannel: () => {} };
       const a: PlatformPeerConnection = await peers.create({ iceServers: [] }, { onIceCandidate: tell('a', () => b), ...ignore });
       const b: PlatformPeerConnection = await peers.create({ iceServers: [] }, { onIceCandidate: tell('b', () => a), ...ignore });
-      const channel = await a.createDataChannel('test', RELIABLE);
+      const channel = await a.createDataChannel('test', RELIABLE_DATA_CHANNEL);
       const opened = openOf(channel);
       await negotiate(a, b, async () => {
         // the offerer gathered first; by the time the answerer is done, it has addresses to tell

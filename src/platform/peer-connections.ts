@@ -70,6 +70,16 @@ export interface DataChannelOptions {
   id: number;
 }
 
+/** A channel that delivers every message, in order, opened by the offer rather than agreed beforehand. */
+export const RELIABLE_DATA_CHANNEL: Readonly<DataChannelOptions> = {
+  ordered: true,
+  maxRetransmits: -1,
+  maxPacketLifeTime: -1,
+  protocol: 'sctp',
+  negotiated: false,
+  id: 0,
+};
+
 export interface PlatformPeerConnection {
   createOffer(): Promise<SessionDescription>;
   createAnswer(): Promise<SessionDescription>;

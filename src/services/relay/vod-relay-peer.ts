@@ -4,14 +4,15 @@
  * harmless, and the channel tells what the sender needs for back-pressure.
  * Nothing here is particular to films, so the live relay can use it as well.
  */
-import type {
-  DataChannelState,
-  PeerConnectionConfig,
-  PeerConnectionListener,
-  PeerConnectionState,
-  PeerConnections,
-  PlatformDataChannel,
-  PlatformPeerConnection,
+import {
+  type DataChannelState,
+  type PeerConnectionConfig,
+  type PeerConnectionListener,
+  type PeerConnectionState,
+  type PeerConnections,
+  type PlatformDataChannel,
+  type PlatformPeerConnection,
+  RELIABLE_DATA_CHANNEL,
 } from '../../platform/peer-connections';
 import { Broadcast } from './broadcast';
 import { parseIceCandidate } from './party-relay';
@@ -185,14 +186,7 @@ class WebRtcVodRelayPeer implements VodRelayPeerConnection {
   }
 
   async createDataChannel(label: string): Promise<VodRelayDataChannel> {
-    const channel = await this.connection.createDataChannel(label, {
-      ordered: true,
-      maxRetransmits: -1,
-      maxPacketLifeTime: -1,
-      protocol: 'sctp',
-      negotiated: false,
-      id: 0,
-    });
+    const channel = await this.connection.createDataChannel(label, RELIABLE_DATA_CHANNEL);
     return this.wrap(channel);
   }
 

@@ -301,12 +301,18 @@ describe('the voice transport', () => {
   describe('offers that cross a hello', () => {
     const answer = { from: 'bob', kind: 'answer', to: 'ann', description: { type: 'answer', sdp: 'v=0 answer' } };
 
-    it('sends the waiting offer again on a hello, and applies one answer to it', async () => {
+    /** Ann, who offers, in voice with her offer to Bob sent and waiting for its answer. */
+    async function annOffering() {
       const channel = new Channel();
       const ann = memberOf(channel, 'ann', ['ann', 'bob']);
       await ann.transport.connect('room-1');
       await vi.waitFor(() => expect(kinds(channel)).toContain('ann:offer>bob'), SOON);
       const [first] = channel.sent.filter((m) => m.kind === 'offer');
+      return { channel, ann, first };
+    }
+
+    it('sends the waiting offer again on a hello, and applies one answer to it', async () => {
+      const { channel, ann, first } = await annOffering();
       // the member's hello may have left before our offer reached it, or after it answered that offer
       ann.room.receive({ from: 'bob', kind: 'hello' });
       await settled();
@@ -322,11 +328,7 @@ describe('the voice transport', () => {
     });
 
     it('sends the waiting offer again with the candidates gathered since it first went', async () => {
-      const channel = new Channel();
-      const ann = memberOf(channel, 'ann', ['ann', 'bob']);
-      await ann.transport.connect('room-1');
-      await vi.waitFor(() => expect(kinds(channel)).toContain('ann:offer>bob'), SOON);
-      const [first] = channel.sent.filter((m) => m.kind === 'offer');
+      const { channel, ann, first } = await annOffering();
       ann.peers[0]?.gathered.push('candidate:1 1 udp 2122260223 192.0.2.7 50000 typ host');
       // a member that dropped its connection dropped the candidates that came for it too
       ann.room.receive({ from: 'bob', kind: 'hello' });
