@@ -15,7 +15,7 @@ function opened(sinceOpenMs = 60_000, content = FILM) {
   now += sinceOpenMs;
   return {
     follower,
-    state(playing: boolean, positionMs: number, l: LocalPlayback, ageMs = 0): SyncAction[] {
+    state(playing: boolean, positionMs: number, l: LocalPlayback, ageMs: number | null = null): SyncAction[] {
       return follower.onHostState(new HostState(content, playing, positionMs, seq++), l, ageMs);
     },
     pass(ms: number) {
@@ -130,6 +130,9 @@ describe('following the host', () => {
       { type: 'seek', positionMs: HOST_AT + 400 + 60 },
       { type: 'playing', playing: true },
     ]);
+    // a state that came at once is as old as that, not of an unknown age that the lead stands in for
+    expect(f.state(true, HOST_AT, local(true, HOST_AT), 0)).toEqual([]);
+    expect(f.state(true, HOST_AT, local(true, HOST_AT), null)).toEqual([{ type: 'rate', rate: 1.07 }]);
   });
 
   it('opens new content once, a live channel at 0, and then only plays or pauses it', () => {

@@ -65,19 +65,20 @@ export class PartyFollower {
   /**
    * The actions for one host state, in the order the player applies them.
    * `hostAgeMs` is how long ago the host read its position, when the host's
-   * clock lets the guest tell; 0 when it cannot, and the lead stands in.
+   * clock lets the guest tell; null when it cannot, and the lead stands in.
+   * A known age of 0 is a state that came at once, not an unknown one.
    */
-  onHostState(state: HostState, local: LocalPlayback, hostAgeMs = 0): SyncAction[] {
+  onHostState(state: HostState, local: LocalPlayback, hostAgeMs: number | null = null): SyncAction[] {
     if (state.seq <= this.lastSeq) return [];
     this.lastSeq = state.seq;
     const content = state.content;
     if (content === null) return [];
     const now = this.now();
-    const age = Math.max(0, hostAgeMs);
+    const age = hostAgeMs === null ? null : Math.max(0, Math.round(hostAgeMs));
     // knowing the state's age, a playing host is where it was plus that age, and a seek lands this player's own seek
     // time later; without it the lead covers both the delivery and the seek
-    const here = state.playing ? state.positionMs + (age > 0 ? Math.round(age) : FOLLOW_LEAD_MS) : state.positionMs;
-    const seekTarget = state.playing && age > 0 ? here + (local.seekLeadMs ?? FOLLOW_LEAD_MS) : here;
+    const here = state.playing ? state.positionMs + (age ?? FOLLOW_LEAD_MS) : state.positionMs;
+    const seekTarget = state.playing && age !== null ? here + (local.seekLeadMs ?? FOLLOW_LEAD_MS) : here;
     if (!content.same(this.openedContent)) {
       this.openedContent = content;
       this.rateStep = 0;

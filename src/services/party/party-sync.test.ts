@@ -134,3 +134,32 @@ describe('the room queue', () => {
     expect(r.host.sync.hasNextInQueue()).toBe(false);
   });
 });
+
+describe('following by the host clock', () => {
+  it('takes a state as old as the clock says once an exchange has bounded it, and on the lead before', () => {
+    const r = room();
+    const film = ContentRef.movie('Film');
+    r.host.sync.attachPlayer(player(film));
+    const guest = player(film);
+    r.guest.sync.attachPlayer(guest);
+    // every message here arrives at once: host and guest read the same clock
+    const deliverState = () => r.guest.sync.onState(r.host.sent.filter((m) => m.event === 'state').at(-1)?.payload);
+    const nextState = () => {
+      r.pass(2_000);
+      r.host.sync.tick();
+      deliverState();
+    };
+    deliverState();
+    // with no exchange yet, a playing host is counted the lead ahead of the position it sent
+    nextState();
+    expect(guest.did).toEqual(['rate 1.07']);
+
+    r.guest.sync.tick();
+    const ping = r.guest.sent.find((m) => m.event === 'web.ping');
+    r.host.sync.onWebPing(ping?.payload);
+    r.guest.sync.onWebPongEvent(r.host.sent.find((m) => m.event === 'web.pong')?.payload);
+    // now the clock says the state came at once, and the guest at the same position is in step
+    nextState();
+    expect(guest.did).toEqual(['rate 1.07', 'rate 1']);
+  });
+});

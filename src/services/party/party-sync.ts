@@ -79,8 +79,9 @@ function queueSigOf(queue: readonly ContentRef[], index: number): string {
  * before it was sent, which bounds the offset from below, and a clock ping
  * cannot reach the host before it was sent, which bounds it from above. The
  * tightest recent bounds come from the quickest deliveries; the pings right
- * after joining give the first of them before the first correction, and
- * until then the quickest host state counts as delivered at once.
+ * after joining give the first of them before the first correction. Until
+ * an exchange has bounded it from above, a state's age is not known: the
+ * follower's lead stands in for it then.
  */
 class HostClock {
   /** Bounds from below by host states, and from below and above by this guest's own clock exchanges. */
@@ -114,9 +115,11 @@ class HostClock {
     return Math.min(high, Math.max(floor, (low + high) / 2));
   }
 
-  age(seq: number, receivedAt: number): number {
+  /** How long ago the host read a state it sent, by the offset; null while no exchange has bounded the offset. */
+  age(seq: number, receivedAt: number): number | null {
     const hostMs = seq / 1000;
     HostClock.keep(this.states, hostMs - receivedAt);
+    if (this.pings.length === 0) return null;
     return Math.max(0, receivedAt + (this.offset ?? 0) - hostMs);
   }
 
