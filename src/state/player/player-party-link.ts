@@ -176,9 +176,19 @@ export class PlayerPartyLink implements PartyPlayer {
     return this.seekLead;
   }
 
-  /** Only while a landed seek waits for the room: the room leaves the position alone then. */
+  /**
+   * While the room's seek has not landed, and while a landed seek waits for
+   * the room: the room leaves the position alone then, since the position
+   * known here is from before the seek or is held on purpose.
+   */
   get partyBuffering(): boolean {
-    return this.holding;
+    return this.holding || this.roomSeekUnderWay;
+  }
+
+  /** The room's seek was asked of the engine, which has not yet reported a place from after it. */
+  private get roomSeekUnderWay(): boolean {
+    const aim = this.aim;
+    return aim !== null && this.seekPending && this.deps.clock() - aim.at < AIM_GIVE_UP_MS;
   }
 
   get partySupportsRate(): boolean {
