@@ -102,10 +102,14 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
     .poll(async () => (await readRow(page))?.edgeMs ?? 0, { timeout: SHOWN_MS })
     .toBeGreaterThan((BURST_SECONDS - 2) * 1000);
   await page.waitForTimeout(2500);
-  if (!(await readRow(page))!.atLive) {
-    await clickControl(page, 'player-go-live');
-    await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(true);
+  // How far behind live playback stands after an open depends on how long that open took to start, which the first
+  // open does not tell; so the distance at live is the one Go live leaves, as it is at the end. Where the first open
+  // already counts as live, a step back brings Go live up.
+  if ((await readRow(page))!.atLive) {
+    await clickControl(page, 'player-seekBack');
+    await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(false);
   }
+  const firstLiveMs = await goLiveByMouse(page);
   expect(await goLiveMatchesRow(page)).toBe(true);
   const atLive = await steadyBehind(page, segmentMs + 2500);
 
@@ -132,7 +136,9 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
   const pressedAt = Date.now();
   for (let i = 0; i < 3; i++) await clickControl(page, 'player-seekBack');
   await expect.poll(async () => (await readRow(page))?.openedId, { timeout: SHOWN_MS }).toBeLessThan(before.openedId);
-  await playing(page);
+  // the row reads the new distance once the older segment plays, and the picture moves on from there
+  await expect.poll(async () => (await readRow(page))?.behindMs ?? 0, { timeout: SHOWN_MS }).toBeGreaterThan(paused + 20_000);
+  await framesAdvance(page, 2);
   // live moves on while the older segment opens: on a busy machine that wait is longer, never more than this
   const reopenMs = Date.now() - pressedAt;
   const jumped = (await readRow(page))!;
@@ -142,17 +148,25 @@ async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void
   expect(rewound - paused).toBeGreaterThan(30_000 - 2500);
   expect(rewound - paused).toBeLessThan(30_000 + segmentMs + openSlack(reopenMs));
 
-  // Go live plays from the live start again; live moves on while that opens, as after the rewind
-  const wentLiveAt = Date.now();
-  await clickControl(page, 'player-go-live');
-  await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(true);
-  await playing(page);
-  const goLiveMs = Date.now() - wentLiveAt;
+  // Go live plays from the live start again; live moves on while each of the two opens runs, as after the rewind
+  const goLiveMs = await goLiveByMouse(page);
   const back = await steadyBehind(page, segmentMs + 2500);
-  expect(Math.abs(back - atLive)).toBeLessThan(segmentMs + openSlack(goLiveMs));
+  expect(Math.abs(back - atLive)).toBeLessThan(segmentMs + openSlack(Math.max(firstLiveMs, goLiveMs)));
   // a busy machine may have let playback slip a little behind again since, inside the span allowed above: Go live
   // shows exactly while the row says so
   expect(await goLiveMatchesRow(page)).toBe(true);
+}
+
+/**
+ * Presses Go live and waits until the row says live and the picture moves on from the open; returns how long that
+ * took, in which live moved on.
+ */
+async function goLiveByMouse(page: Page): Promise<number> {
+  const pressedAt = Date.now();
+  await clickControl(page, 'player-go-live');
+  await expect.poll(async () => (await readRow(page))?.atLive, { timeout: SHOWN_MS }).toBe(true);
+  await framesAdvance(page, 2);
+  return Date.now() - pressedAt;
 }
 
 /** Whether the Go live button shows exactly while the behind-live row says playback is behind live. */
