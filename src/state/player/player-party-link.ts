@@ -80,6 +80,13 @@ const AIM_GIVE_UP_MS = 3_000;
 /** A seek that took longer than this was a stall, not a measure of seeking. */
 const SEEK_LEAD_MAX_MS = 1_500;
 
+/** Where the room's seek aimed, when, and how long it counted on the seek taking (milliseconds). */
+interface RoomAim {
+  target: number;
+  at: number;
+  lead: number;
+}
+
 function refOf(ref: PlayContentRef | null | undefined): ContentRef | null {
   if (ref === null || ref === undefined) return null;
   return ref instanceof ContentRef ? ref : ContentRef.fromJson({ ...ref });
@@ -101,7 +108,7 @@ export class PlayerPartyLink implements PartyPlayer {
   private landedAt: number | null = null;
   private seekStartedAt = 0;
   /** The room's seek under way: where it aimed, when, and how long it counted on the seek taking. */
-  private aim: { target: number; at: number; lead: number } | null = null;
+  private aim: RoomAim | null = null;
   /** Playback waits here for the room to catch up with a seek that landed ahead; null when not held. */
   private holdUntil: number | null = null;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
@@ -187,8 +194,12 @@ export class PlayerPartyLink implements PartyPlayer {
 
   /** The room's seek was asked of the engine, which has not yet reported a place from after it. */
   private get roomSeekUnderWay(): boolean {
-    const aim = this.aim;
-    return aim !== null && this.seekPending && this.deps.clock() - aim.at < AIM_GIVE_UP_MS;
+    return this.seekPending && this.stillAwaited(this.aim);
+  }
+
+  /** A room's seek is waited for until it lands or for so long; past that the engine's reports stand. */
+  private stillAwaited(aim: RoomAim | null): aim is RoomAim {
+    return aim !== null && this.deps.clock() - aim.at < AIM_GIVE_UP_MS;
   }
 
   get partySupportsRate(): boolean {
@@ -244,7 +255,7 @@ export class PlayerPartyLink implements PartyPlayer {
     if (!this.seekPending) return;
     const aim = this.aim;
     // reports from before the room's seek took effect still show the old place
-    if (aim !== null && positionMs < aim.target - LANDING_SLACK_MS && this.deps.clock() - aim.at < AIM_GIVE_UP_MS) return;
+    if (this.stillAwaited(aim) && positionMs < aim.target - LANDING_SLACK_MS) return;
     if (this.deps.session.playing && (this.landedAt === null || this.landedAt === positionMs)) {
       this.landedAt = positionMs;
       return;
