@@ -28,12 +28,60 @@ async function drag(cdp: CDPSession, from: Point, by: Point, ms: number, steps =
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+interface Shown {
+  zone: string;
+  text: string;
+}
+
 /** The indicator's zone and text while it shows. */
-function indicator(page: Page): Promise<{ zone: string; text: string } | null> {
+function indicator(page: Page): Promise<Shown | null> {
   return page.evaluate(() => {
     const box = document.querySelector<HTMLElement>('[data-key="swipe-indicator"]');
     return box === null ? null : { zone: box.dataset.level ?? '', text: box.textContent ?? '' };
   });
+}
+
+/**
+ * Notes every change of what the indicator shows from now on, as the page draws it, its going included. The
+ * indicator goes 900 ms after the last change, and on a busy machine reading it once the finger is up can come
+ * later than that.
+ */
+function watchIndicator(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const watch = { seen: [] as ({ zone: string; text: string } | null)[], read: 0 };
+    (window as unknown as { __indicator: typeof watch }).__indicator = watch;
+    const note = () => {
+      const box = document.querySelector<HTMLElement>('[data-key="swipe-indicator"]');
+      const now = box === null ? null : { zone: box.dataset.level ?? '', text: box.textContent ?? '' };
+      const last = watch.seen.at(-1) ?? null;
+      if (now === null ? last !== null : last === null || last.zone !== now.zone || last.text !== now.text) {
+        watch.seen.push(now);
+      }
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+/** The last thing the indicator showed since `forgetShown` was last called, or null where it showed nothing since. */
+function shownSince(page: Page): Promise<Shown | null> {
+  return page.evaluate(() => {
+    const watch = (window as unknown as { __indicator: { seen: ({ zone: string; text: string } | null)[]; read: number } })
+      .__indicator;
+    return watch.seen.slice(watch.read).findLast((shown) => shown !== null) ?? null;
+  });
+}
+
+function forgetShown(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const watch = (window as unknown as { __indicator: { seen: unknown[]; read: number } }).__indicator;
+    watch.read = watch.seen.length;
+  });
+}
+
+/** Waits until the indicator has shown `shown` since the last check: a busy machine may read the level late. */
+async function showedLevel(page: Page, shown: Shown): Promise<void> {
+  await expect.poll(() => shownSince(page), { timeout: SHOWN_MS }).toEqual(shown);
+  await forgetShown(page);
 }
 
 const shade = (page: Page) =>
@@ -81,10 +129,11 @@ describeInChromium('swipes on the player of a phone in Chromium', () => {
       const height = box.height;
       const at = (x: number, y: number): Point => ({ x: box.x + box.width * x, y: box.y + height * y });
       const cdp = await page.context().newCDPSession(page);
+      await watchIndicator(page);
 
       // down by a fifth of the stage on the left: 80 % of the height spans the whole range, so a quarter less
       await drag(cdp, at(0.2, 0.3), { x: 0, y: height * 0.2 }, 300);
-      expect(await indicator(page)).toEqual({ zone: 'brightness', text: '75%' });
+      await showedLevel(page, { zone: 'brightness', text: '75%' });
       // the shade eases to its level, which a loaded machine can catch halfway
       await expect.poll(() => shade(page), { timeout: paced(5000) }).toBeCloseTo(0.25, 2);
       // the indicator goes soon after the last change; the level stays
@@ -93,10 +142,10 @@ describeInChromium('swipes on the player of a phone in Chromium', () => {
 
       // on the right the player's volume: down from full to half, then up again from what the engine has
       await drag(cdp, at(0.8, 0.25), { x: 0, y: height * 0.4 }, 300);
-      expect(await indicator(page)).toEqual({ zone: 'volume', text: '50%' });
+      await showedLevel(page, { zone: 'volume', text: '50%' });
       await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: paced(5000) });
       await drag(cdp, at(0.8, 0.65), { x: 0, y: -height * 0.2 }, 300);
-      expect(await indicator(page)).toEqual({ zone: 'volume', text: '75%' });
+      await showedLevel(page, { zone: 'volume', text: '75%' });
       await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: paced(5000) });
 
       // in the middle a slow upward swipe and a sideways one change nothing
@@ -105,6 +154,7 @@ describeInChromium('swipes on the player of a phone in Chromium', () => {
       await page.waitForTimeout(1000);
       expect(await playing(page)).toBe('First One');
       expect(await indicator(page)).toBeNull();
+      expect(await shownSince(page)).toBeNull();
       expect(await shade(page)).toBeCloseTo(0.25, 2);
 
       // a fast one goes to the next channel: a few long moves sent as fast as they go, well past 800 px/s

@@ -89,6 +89,42 @@ describe('a swipe', () => {
     expect(b.swipe.brightnessChanged).toBe(false);
   });
 
+  it('counts what the finger moved before the level was read, even once it has lifted', async () => {
+    const b = bed();
+    b.swipe.begin(100, 1000);
+    b.swipe.move(100, 1000);
+    b.swipe.move(100, 1000);
+    expect(b.set).toEqual([]);
+    b.answer(0.8);
+    await Promise.resolve();
+    expect(b.set).toEqual(['b0.55']);
+    b.swipe.move(-80, 1000);
+    expect(b.set).toEqual(['b0.55', 'b0.65']);
+
+    b.swipe.begin(900, 1000);
+    b.swipe.move(-200, 1000);
+    b.swipe.end(0);
+    b.answer(0.5);
+    await Promise.resolve();
+    expect(b.set.at(-1)).toBe('v0.75');
+    expect(b.swipe.level).toBeCloseTo(0.75, 10);
+    b.timers.advance(900);
+    expect(b.swipe.level).toBeNull();
+  });
+
+  it('takes no late answer of a drag once another has begun, in any zone', async () => {
+    const b = bed();
+    b.swipe.begin(100, 1000);
+    b.swipe.move(100, 1000);
+    b.swipe.end(0);
+    b.swipe.begin(500, 1000);
+    b.swipe.move(-100, 1000);
+    b.answer(0.8, 0);
+    await Promise.resolve();
+    expect(b.set).toEqual([]);
+    expect(b.swipe.level).toBeNull();
+  });
+
   it.each([
     [true, -80, -900, 1],
     [true, -80, -700, 0],

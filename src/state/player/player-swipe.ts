@@ -67,6 +67,8 @@ export class PlayerSwipeGestures extends Listenable {
   private zone: SwipeZone | null = null;
   private startLevel = 0;
   private dy = 0;
+  /** The stage's height at the drag's last move. */
+  private height = 0;
   private ready = false;
   private seq = 0;
   private hideTimer: unknown = null;
@@ -93,15 +95,18 @@ export class PlayerSwipeGestures extends Listenable {
     this.dy = 0;
     const zone = PlayerSwipe.zoneAt(x, width, this.host.touchFirst);
     this.zone = zone;
-    if (zone === 'middle') return;
     const seq = ++this.seq;
+    if (zone === 'middle') return;
     const read = zone === 'brightness' ? this.host.brightness() : this.host.volume();
     void read.then(
       (level) => {
-        // an answer for a drag that ended, or for an older drag, is not this drag's start
-        if (!this.host.mounted || this.seq !== seq || this.zone !== zone) return;
-        this.startLevel = level ?? 0.5;
-        this.ready = level !== null;
+        // an answer for an older drag is not this drag's start
+        if (!this.host.mounted || this.seq !== seq || level === null) return;
+        this.startLevel = level;
+        this.ready = true;
+        // the finger may have moved, or even lifted, before the level could be read (a busy device): what it
+        // dragged by then counts from the level read
+        if (this.dy !== 0) this.apply(zone);
       },
       () => {},
     );
@@ -111,8 +116,14 @@ export class PlayerSwipeGestures extends Listenable {
     const zone = this.zone;
     if (zone === null) return;
     this.dy += deltaY;
+    this.height = height;
     if (zone === 'middle' || !this.ready) return;
-    const level = PlayerSwipe.level(this.startLevel, this.dy, height);
+    this.apply(zone);
+  }
+
+  /** Sets the level the drag has reached in its zone and shows it. */
+  private apply(zone: 'brightness' | 'volume'): void {
+    const level = PlayerSwipe.level(this.startLevel, this.dy, this.height);
     this.isBrightness = zone === 'brightness';
     if (this.isBrightness) {
       this.brightnessChanged = true;
@@ -135,7 +146,6 @@ export class PlayerSwipeGestures extends Listenable {
   end(velocityY: number | null): void {
     const zone = this.zone;
     this.zone = null;
-    this.seq++;
     if (zone !== 'middle') return;
     const speed = velocityY ?? 0;
     if (this.host.live && this.dy < -ZAP_DISTANCE && speed < ZAP_SPEED) {
