@@ -33,13 +33,15 @@ interface Shown {
   text: string;
 }
 
-/** The indicator's zone and text while it shows. */
-function indicator(page: Page): Promise<Shown | null> {
-  return page.evaluate(() => {
-    const box = document.querySelector<HTMLElement>('[data-key="swipe-indicator"]');
-    return box === null ? null : { zone: box.dataset.level ?? '', text: box.textContent ?? '' };
-  });
+/** What the page keeps of the indicator: each change of what it shows in order (null: it went), and how far read. */
+interface IndicatorWatch {
+  seen: (Shown | null)[];
+  read: number;
+  /** What it shows now. */
+  now(): Shown | null;
 }
+
+type WatchedWindow = Window & { __indicator: IndicatorWatch };
 
 /**
  * Notes every change of what the indicator shows from now on, as the page draws it, its going included. The
@@ -48,11 +50,17 @@ function indicator(page: Page): Promise<Shown | null> {
  */
 function watchIndicator(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const watch = { seen: [] as ({ zone: string; text: string } | null)[], read: 0 };
-    (window as unknown as { __indicator: typeof watch }).__indicator = watch;
+    const watch: IndicatorWatch = {
+      seen: [],
+      read: 0,
+      now() {
+        const box = document.querySelector<HTMLElement>('[data-key="swipe-indicator"]');
+        return box === null ? null : { zone: box.dataset.level ?? '', text: box.textContent ?? '' };
+      },
+    };
+    (window as unknown as WatchedWindow).__indicator = watch;
     const note = () => {
-      const box = document.querySelector<HTMLElement>('[data-key="swipe-indicator"]');
-      const now = box === null ? null : { zone: box.dataset.level ?? '', text: box.textContent ?? '' };
+      const now = watch.now();
       const last = watch.seen.at(-1) ?? null;
       if (now === null ? last !== null : last === null || last.zone !== now.zone || last.text !== now.text) {
         watch.seen.push(now);
@@ -62,18 +70,22 @@ function watchIndicator(page: Page): Promise<void> {
   });
 }
 
+/** The indicator's zone and text while it shows. */
+function indicator(page: Page): Promise<Shown | null> {
+  return page.evaluate(() => (window as unknown as WatchedWindow).__indicator.now());
+}
+
 /** The last thing the indicator showed since `forgetShown` was last called, or null where it showed nothing since. */
 function shownSince(page: Page): Promise<Shown | null> {
   return page.evaluate(() => {
-    const watch = (window as unknown as { __indicator: { seen: ({ zone: string; text: string } | null)[]; read: number } })
-      .__indicator;
+    const watch = (window as unknown as WatchedWindow).__indicator;
     return watch.seen.slice(watch.read).findLast((shown) => shown !== null) ?? null;
   });
 }
 
 function forgetShown(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const watch = (window as unknown as { __indicator: { seen: unknown[]; read: number } }).__indicator;
+    const watch = (window as unknown as WatchedWindow).__indicator;
     watch.read = watch.seen.length;
   });
 }
