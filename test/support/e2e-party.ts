@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { pressUntilReached } from './focus-keys';
 import { paced } from './pace';
+import { screenShown } from './page-seen';
 import { overlayShown } from './player-overlay';
 
 const SHOWN_MS = paced(30_000);
@@ -55,7 +56,7 @@ export async function openLobbyByKeys(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
   await pressWatchTogetherByKeys(page, /^settings-tab-playback$/);
-  await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await screenShown(page, 'watch-party', SHOWN_MS);
   await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
 }
 
