@@ -109,6 +109,38 @@ describe('PlayerTimeshift', () => {
   );
 
   it(
+    'counts a press from where playback was last seen while the engine cannot tell, not from the live start',
+    async () => {
+      const clock = { now: 10_000 };
+      const { timeshift, reopened } = bufferWith(clock);
+      let position = 2;
+      const player = playerAt('one', () => position);
+      await timeshift.begin(player, upstream.url, {});
+      await settled(timeshift.session!);
+      await timeshift.begin(player, upstream.url, {});
+      // from 50 s back 30 s, to segment 5 (20 to 24 s), which then plays to 23 s
+      await timeshift.seekBy(-30);
+      expect(reopened.at(-1)).toBe(5);
+      await timeshift.begin(player, upstream.url, {});
+      position = 3;
+      await timeshift.tick();
+
+      // a later press while an open runs: 23 s - 10 s = 13 s, in segment 3, where the live start would give 38 s
+      player.opening = true;
+      clock.now += 5_000;
+      await timeshift.seekBy(-10);
+      expect(reopened.at(-1)).toBe(3);
+      // the open it asked for starts at its segment, and that is where the next unread press counts from
+      await timeshift.begin(player, upstream.url, {});
+      clock.now += 5_000;
+      await timeshift.seekBy(-10);
+      expect(reopened.at(-1)).toBe(0);
+      await timeshift.stop();
+    },
+    paced(30_000),
+  );
+
+  it(
     'replaces the buffer for another channel, and gives up a start an open overtook',
     async () => {
       const { timeshift } = bufferWith({ now: 0 });

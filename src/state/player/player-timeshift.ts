@@ -70,6 +70,8 @@ export class PlayerTimeshift extends Listenable {
   behindLive = 0;
   private lastSeekAt = Number.NEGATIVE_INFINITY;
   private lastSeekTarget = 0;
+  /** Session time of what played when the engine last told, or where the running open starts; null with no buffer. */
+  private lastKnownAt: number | null = null;
   private seeking: Promise<void> = Promise.resolve();
   private player: TimeshiftPlayer | null = null;
   /** This screen records the channel it shows. */
@@ -242,6 +244,7 @@ export class PlayerTimeshift extends Listenable {
     this.startId = null;
     this.openedId = id;
     this.openedAt = session.startOf(id);
+    this.lastKnownAt = this.openedAt;
     this.behindLive = session.behindLive(this.openedAt);
     const current = session;
     current.onExpired = () => {
@@ -266,6 +269,7 @@ export class PlayerTimeshift extends Listenable {
     this.session = null;
     this.channelId = null;
     this.openedId = null;
+    this.lastKnownAt = null;
     this.behindLive = 0;
     if (session === null) return;
     const recording = Recordings.current?.session;
@@ -293,7 +297,9 @@ export class PlayerTimeshift extends Listenable {
   private async sessionTimeNow(player: TimeshiftPlayer, session: TimeshiftSession): Promise<number | null> {
     const position = await this.enginePosition(player);
     if (position === null || this.session !== session) return null;
-    return session.sessionTime(this.openedAt, position * 1000);
+    const now = session.sessionTime(this.openedAt, position * 1000);
+    this.lastKnownAt = now;
+    return now;
   }
 
   /** The statistics tick: follows the distance behind live; a change under a second is not shown. */
@@ -349,7 +355,9 @@ export class PlayerTimeshift extends Listenable {
     if (session === null || player === null) return;
     let base: number;
     if (pressedAt - this.lastSeekAt < QUICK_SEEK_MS) base = this.lastSeekTarget;
-    else base = (await this.sessionTimeNow(player, session)) ?? session.startOf(session.liveStartId);
+    // While the engine cannot tell (an open runs, a busy engine), a press counts from where playback was last
+    // seen: the live start would turn a step back into a jump forward for a viewer behind live.
+    else base = (await this.sessionTimeNow(player, session)) ?? this.lastKnownAt ?? session.startOf(session.liveStartId);
     if (!player.isMounted || this.session !== session || session.store.segments.length === 0) return;
     const target = session.store.clampSeek(base + seconds * 1_000_000);
     this.lastSeekAt = pressedAt;
