@@ -46,6 +46,20 @@ export async function pressWatchTogetherByKeys(page: Page, sheetTab: RegExp = /^
   await page.keyboard.press('Enter');
 }
 
+/**
+ * A TV that has found its frames slow runs in light TV mode, and a busy test machine can make it find that: the
+ * road into a room then asks whether to leave the mode first. The viewer says so, with keys, as one would there.
+ */
+async function leaveLightModeIfAsked(page: Page): Promise<void> {
+  const lobby = page.locator('[data-screen="watch-party"]');
+  const gate = page.locator('[data-key="lite-tv-party"]');
+  await lobby.or(gate).first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+  if (!(await gate.isVisible())) return;
+  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('lite-tv-party-cancel');
+  await pressUntilKey(page, 'ArrowRight', 'lite-tv-party-open');
+  await page.keyboard.press('Enter');
+}
+
 /** Plays "Party One" from the live list and opens Watch together from the player's tools: the lobby stands. */
 export async function openLobbyByKeys(page: Page): Promise<void> {
   const liveTv = page.locator('[data-tab="1"]');
@@ -56,6 +70,7 @@ export async function openLobbyByKeys(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
   await pressWatchTogetherByKeys(page, /^settings-tab-playback$/);
+  await leaveLightModeIfAsked(page);
   await screenShown(page, 'watch-party', SHOWN_MS);
   await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-create');
 }
