@@ -19,7 +19,7 @@ import { type RunningHost, startHost, stopHost, storeSource } from '../support/e
 import { framesAdvance } from '../support/e2e-player';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
-import { showOverlay } from '../support/player-overlay';
+import { overlayUp, showOverlay } from '../support/player-overlay';
 import { serveRanges } from '../support/relay-bed';
 import { makeLiveTs, sendLive, serveUpstream } from '../support/ts-media';
 
@@ -111,7 +111,8 @@ describeInChromium("the host's live channel on a guest through the relay, in Chr
       await page.locator('[data-screen="movie-detail"] [data-key="movie-play"]').click({ timeout: SHOWN_MS });
     }
     await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-    await showOverlay(page, () => page.mouse.click(640, 300));
+    // a film still buffering keeps the overlay up, so it is only made sure to be up
+    await overlayUp(page, () => page.mouse.click(640, 300));
     await click(page, 'overlay-settings');
     await page.locator('[data-key="settings-tab-extras"]').click();
     await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
