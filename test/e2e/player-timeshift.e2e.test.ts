@@ -80,8 +80,17 @@ async function steadyBehind(page: Page, overMs: number): Promise<number> {
 const tapPicture = (page: Page) => page.mouse.click(640, 300);
 const clickControl = (page: Page, key: string) => clickOverlayControl(page, `[data-key="${key}"]`, () => tapPicture(page));
 
-/** The slack of a span that an open lengthens: live moves on while the open runs, longer on a busy machine. */
-const openSlack = (openMs: number): number => Math.max(2500, openMs + 1000);
+/**
+ * The row follows the distance behind live only by whole seconds (a smaller change is not shown), so each steady
+ * reading may stand up to that much off the true distance.
+ */
+const ROW_STEP_MS = 1000;
+
+/**
+ * The slack of a span between two steady readings that an open lengthens: live moves on while the open runs, longer
+ * on a busy machine, and each reading may be a step of the row off.
+ */
+const openSlack = (openMs: number): number => Math.max(2500, openMs + 1000) + ROW_STEP_MS;
 
 /** The whole road on one channel; `segmentMs` is the longest segment the buffer holds. */
 async function pauseRewindAndGoLive(page: Page, segmentMs: number): Promise<void> {
