@@ -24,9 +24,13 @@ const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel
   '\n',
 );
 
-async function temporaryFiles(home: string): Promise<string[]> {
+/** The data folder's temporary files, but those process `writing` has under way now (a running host's own writes). */
+async function temporaryFiles(home: string, writing?: number): Promise<string[]> {
   const names = await fsp.readdir(home, { recursive: true });
-  return names.filter((name) => name.endsWith('.tmp') && !name.startsWith('browser')).sort();
+  const own = writing === undefined ? null : `.${writing}.tmp`;
+  return names
+    .filter((name) => name.endsWith('.tmp') && !name.startsWith('browser') && (own === null || !name.endsWith(own)))
+    .sort();
 }
 
 describeInChromium('a start after writes were killed midway, with the mouse', () => {
@@ -55,7 +59,8 @@ describeInChromium('a start after writes were killed midway, with the mouse', ()
       const host = keep(startHost(home), stopHost);
       const { page } = await openPage(browser(), await host.address, { width: 1280, height: 800 });
       await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: paced(30_000) });
-      expect(await temporaryFiles(home)).toEqual([live]);
+      // the host writes its preferences as the page runs, and a listing may meet one of those between file and rename
+      expect(await temporaryFiles(home, host.child.pid)).toEqual([live]);
       await page.close();
     },
     paced(90_000),
