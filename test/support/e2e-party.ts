@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { pressUntilReached } from './focus-keys';
 import { paced } from './pace';
-import { screenShown } from './page-seen';
+import { screenShown, shownOrSaid } from './page-seen';
 import { overlayShown } from './player-overlay';
 
 const SHOWN_MS = paced(30_000);
@@ -53,7 +53,7 @@ export async function pressWatchTogetherByKeys(page: Page, sheetTab: RegExp = /^
 async function leaveLightModeIfAsked(page: Page): Promise<void> {
   const lobby = page.locator('[data-screen="watch-party"]');
   const gate = page.locator('[data-key="lite-tv-party"]');
-  await lobby.or(gate).first().waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await shownOrSaid(page, lobby.or(gate), 'the lobby or the light TV mode question', SHOWN_MS);
   if (!(await gate.isVisible())) return;
   await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('lite-tv-party-cancel');
   await pressUntilKey(page, 'ArrowRight', 'lite-tv-party-open');

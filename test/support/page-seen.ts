@@ -3,7 +3,7 @@
  * the sheets and dialogs open over them and the element key holding the
  * focus. A wait that times out says what it saw instead of what it awaited.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** One line: the visible screens, the open sheets and the focused key, as the page has them now. */
 async function pageSeen(page: Page): Promise<string> {
@@ -25,11 +25,16 @@ async function pageSeen(page: Page): Promise<string> {
   }
 }
 
-/** Waits for the screen `name` to be visible; a timeout names what the page showed instead. */
-export async function screenShown(page: Page, name: string, timeout: number): Promise<void> {
+/** Waits for `target` to be visible; a timeout names `what` was awaited and what the page showed instead. */
+export async function shownOrSaid(page: Page, target: Locator, what: string, timeout: number): Promise<void> {
   try {
-    await page.locator(`[data-screen="${name}"]`).first().waitFor({ state: 'visible', timeout });
+    await target.first().waitFor({ state: 'visible', timeout });
   } catch (e) {
-    throw new Error(`waited ${timeout} ms for the screen "${name}"; the page showed ${await pageSeen(page)}`, { cause: e });
+    throw new Error(`waited ${timeout} ms for ${what}; the page showed ${await pageSeen(page)}`, { cause: e });
   }
+}
+
+/** Waits for the screen `name` to be visible; a timeout names what the page showed instead. */
+export function screenShown(page: Page, name: string, timeout: number): Promise<void> {
+  return shownOrSaid(page, page.locator(`[data-screen="${name}"]`), `the screen "${name}"`, timeout);
 }
