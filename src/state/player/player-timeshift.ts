@@ -70,8 +70,8 @@ export class PlayerTimeshift extends Listenable {
   behindLive = 0;
   private lastSeekAt = Number.NEGATIVE_INFINITY;
   private lastSeekTarget = 0;
-  /** Session time of what played when the engine last told, or where the running open starts; null with no buffer. */
-  private lastKnownAt: number | null = null;
+  /** Session time of what played when the engine last told, or where the running open starts. */
+  private lastKnownAt = 0;
   private seeking: Promise<void> = Promise.resolve();
   private player: TimeshiftPlayer | null = null;
   /** This screen records the channel it shows. */
@@ -269,7 +269,6 @@ export class PlayerTimeshift extends Listenable {
     this.session = null;
     this.channelId = null;
     this.openedId = null;
-    this.lastKnownAt = null;
     this.behindLive = 0;
     if (session === null) return;
     const recording = Recordings.current?.session;
@@ -357,7 +356,7 @@ export class PlayerTimeshift extends Listenable {
     if (pressedAt - this.lastSeekAt < QUICK_SEEK_MS) base = this.lastSeekTarget;
     // While the engine cannot tell (an open runs, a busy engine), a press counts from where playback was last
     // seen: the live start would turn a step back into a jump forward for a viewer behind live.
-    else base = (await this.sessionTimeNow(player, session)) ?? this.lastKnownAt ?? session.startOf(session.liveStartId);
+    else base = (await this.sessionTimeNow(player, session)) ?? this.lastKnownAt;
     if (!player.isMounted || this.session !== session || session.store.segments.length === 0) return;
     const target = session.store.clampSeek(base + seconds * 1_000_000);
     this.lastSeekAt = pressedAt;
