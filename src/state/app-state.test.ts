@@ -54,6 +54,15 @@ const LIST_A = playlist([
   ['News', 'Alpha Two'],
 ]);
 const LIST_B = playlist([['Kids', 'Bravo']]);
+/** A channel and a film, so that the catalogue has titles to group. */
+const LIST_WITH_FILM = [
+  '#EXTM3U',
+  '#EXTINF:-1 group-title="News",Alpha One',
+  'http://127.0.0.1:9/live/1.ts',
+  '#EXTINF:-1 group-title="Films",Big Film (2020)',
+  'http://127.0.0.1:9/movie/film.mp4',
+  '',
+].join('\n');
 
 const bed = appStateBed();
 let timer: HandTimer;
@@ -161,15 +170,7 @@ describe('start-up', () => {
   });
 
   it('builds the live index and the titles after installing a catalogue', async () => {
-    const list = [
-      '#EXTM3U',
-      '#EXTINF:-1 group-title="News",Alpha One',
-      'http://127.0.0.1:9/live/1.ts',
-      '#EXTINF:-1 group-title="Films",Big Film (2020)',
-      'http://127.0.0.1:9/movie/film.mp4',
-      '',
-    ].join('\n');
-    bed.provider.file('/a.m3u', { body: list });
+    bed.provider.file('/a.m3u', { body: LIST_WITH_FILM });
     const state = makeState(await openStorage([m3uSource('/a.m3u')]));
     await state.init();
     await vi.waitFor(() => {
@@ -179,6 +180,23 @@ describe('start-up', () => {
     expect(state.catalogue.grouping).toBe(false);
     expect(state.catalogue.movieTitles.map((t) => t.versions[0]?.name)).toEqual(['Big Film (2020)']);
     expect(state.liveIndex?.search('alpha', 10).map((r) => r.value)).toEqual([0]);
+  });
+
+  it('starts the live index only once the titles are in, so that the two large builds never run at once', async () => {
+    const real = bed.test.platform;
+    let state: AppState | null = null;
+    const titlesInAtIndexStart: boolean[] = [];
+    const worker: BackgroundWorker = {
+      run: <I, O>(task: string, input: I) => {
+        if (task === 'buildSearchIndex' && state !== null) titlesInAtIndexStart.push(state.catalogue.movieIndex !== null);
+        return real.worker.run<I, O>(task, input);
+      },
+    };
+    bed.provider.file('/a.m3u', { body: LIST_WITH_FILM });
+    state = makeState(await openStorage([m3uSource('/a.m3u')]), { platform: { ...real, worker } });
+    await state.init();
+    await vi.waitFor(() => expect(state?.liveIndex).not.toBeNull(), SOON);
+    expect(titlesInAtIndexStart).toEqual([true]);
   });
 
   it('matches channels plainly when the live index arrives in another shape', async () => {

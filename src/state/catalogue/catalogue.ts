@@ -168,7 +168,8 @@ export class Catalogue extends Listenable implements CatalogueView {
 
   /**
    * Installs a fetched or cached catalogue in display order and starts its
-   * indexes and titles; `titles`, when given, are its titles grouped elsewhere.
+   * titles, then its live index; `titles`, when given, are its titles grouped
+   * elsewhere.
    */
   install(library: Library, titles: PreparedTitles | null = null): void {
     this.installed = prioritize(library);
@@ -180,9 +181,11 @@ export class Catalogue extends Listenable implements CatalogueView {
     this.live = null;
     this.movieSearch = null;
     this.seriesSearch = null;
-    void this.pending.track(this.indexLive(live));
     this.notifyListeners();
-    void this.pending.track(this.groupTitles(titles));
+    // The live index is built after the titles, not beside them: both are built on the host's threads, and with a
+    // large playlist each one's working set is large, so side by side the host's peak would be their sum. Until the
+    // index is in, a live search scans the list.
+    void this.pending.track(this.groupTitles(titles).then(() => this.indexLive(live)));
     this.followers.installed();
   }
 
