@@ -31,6 +31,8 @@ export interface NewViewer {
   kid: boolean;
   /** Link the viewer's history by its name, so the same name on another device shares it. */
   linkByName: boolean;
+  /** The PIN as stored (hashed), or none; it is in the first list that holds the viewer, so the viewer is never open without it. */
+  pin?: string;
 }
 
 /** What the other parts do when the viewers change. */
@@ -152,7 +154,7 @@ export class ViewerProfiles extends Listenable implements ViewerScope, ViewerLis
       if (this.viewers.some((v) => historyProfileId(v) === syncId)) return null;
     }
     const id = freshViewerId(this.viewers);
-    const added = new Viewer({ id, name, color: fields.color, kid: fields.kid, pin: '', syncId });
+    const added = new Viewer({ id, name, color: fields.color, kid: fields.kid, pin: fields.pin ?? '', syncId });
     await this.saveViewers([...this.viewers, added]);
     return this.viewers.find((v) => v.id === id) ?? null;
   }

@@ -86,9 +86,18 @@ describe('the viewer screen', () => {
       expect(toastText()).toBe(en.viewerPinShort);
       expect(q('[data-viewer-dialog]')).not.toBeNull();
     }
+    // the new viewer is listed with its PIN from the first: a tap in between would open it without one
+    const listedWithPin: boolean[] = [];
+    const stop = state.subscribe(() => {
+      const kid = state.viewers.find((v) => v.name === 'Kid');
+      if (kid !== undefined) listedWithPin.push(kid.hasPin);
+    });
     await typeInto('viewer-pin', '4821');
     click(q('[data-key="viewer-save"]')!);
     await waitFor(() => expect(state.viewers[1]?.hasPin).toBe(true));
+    stop();
+    expect(listedWithPin.length).toBeGreaterThan(0);
+    expect(listedWithPin.every(Boolean)).toBe(true);
     const added = state.viewers[1]!;
     expect(added.name).toBe('Kid');
     expect(state.viewerPinMatches(added, '4821')).toBe(true);

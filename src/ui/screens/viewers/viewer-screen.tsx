@@ -101,13 +101,9 @@ export function ViewerScreen({ pushed }: { pushed: boolean }) {
         color: result.color,
         kid: result.kid,
         linkByName: result.linkByName,
+        pin: result.pin,
       });
-      if (added === null) {
-        toast(L10nCurrent.value.viewerShareTaken);
-        return;
-      }
-      if (result.pin !== '')
-        await state.saveViewers(state.viewers.map((v) => (v.id === added.id ? v.copyWith({ pin: result.pin }) : v)));
+      if (added === null) toast(L10nCurrent.value.viewerShareTaken);
       return;
     }
     await state.saveViewers(
