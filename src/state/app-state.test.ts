@@ -199,6 +199,34 @@ describe('start-up', () => {
     expect(titlesInAtIndexStart).toEqual([true]);
   });
 
+  it('builds no live index for a catalogue replaced while its titles were grouped', async () => {
+    const real = bed.test.platform;
+    let indexBuilds = 0;
+    const worker: BackgroundWorker = {
+      run: <I, O>(task: string, input: I) => {
+        if (task === 'buildSearchIndex') indexBuilds++;
+        return real.worker.run<I, O>(task, input);
+      },
+    };
+    const state = makeState(await openStorage([]), { platform: { ...real, worker } });
+    await state.init();
+    const channels = (names: string[]) => names.map((name, i) => new Channel({ id: `c${i}`, name, rawUrl: `http://h/${i}` }));
+    let firstTitles: (titles: null) => void = () => {};
+    state.catalogue.install(
+      new Library('', new Date(time), channels(['Old One']), [], []),
+      new Promise((resolve) => {
+        firstTitles = resolve;
+      }),
+    );
+    state.catalogue.install(new Library('', new Date(time), channels(['New One', 'New Two']), [], []), Promise.resolve(null));
+    await vi.waitFor(() => expect(state.liveIndex).not.toBeNull(), SOON);
+    firstTitles(null);
+    // the replaced catalogue's grouping ends in promise callbacks alone, all run before the next task of the loop
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(indexBuilds).toBe(1);
+    expect(state.liveIndex?.search('two', 10).map((r) => r.value)).toEqual([1]);
+  });
+
   it('matches channels plainly when the live index arrives in another shape', async () => {
     const real = bed.test.platform;
     // as a bridge that turns typed arrays into plain objects hands the index over

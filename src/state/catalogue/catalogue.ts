@@ -216,6 +216,8 @@ export class Catalogue extends Listenable implements CatalogueView {
   // Building.
 
   private async indexLive(channels: readonly Channel[]): Promise<void> {
+    // it starts once the titles are in: by then another catalogue may have replaced this one, whose index nobody needs
+    if (this.disposed || this.installed.live !== channels) return;
     const generation = ++this.indexGeneration;
     try {
       const index = await buildPositionIndexOnWorker(
