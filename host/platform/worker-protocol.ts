@@ -159,10 +159,12 @@ export function runFollowing(
   run: (task: string, input: unknown) => Promise<unknown>,
   rests: TaskRests,
 ): void {
-  for (const { task, input, key } of following) {
+  for (const { task, input, key, later = [] } of following) {
     run(task, input).then(
       (output) => rests.end(key, { type: 'done', id: 0, output }),
-      (error: unknown) => rests.end(key, failedReply(0, error)),
+      (error: unknown) => {
+        for (const each of [key, ...later]) rests.end(each, failedReply(0, error));
+      },
     );
   }
 }

@@ -73,6 +73,12 @@ export interface FollowingTask {
   task: string;
   input: unknown;
   key: string;
+  /**
+   * The keys of what it has made after it, under tasks of their own, once
+   * it has answered: if it fails first, those fail with it, since nothing
+   * will make them.
+   */
+  later?: readonly string[];
 }
 
 /**

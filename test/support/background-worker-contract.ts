@@ -206,6 +206,15 @@ export function backgroundWorkerContract(name: string, create: (options: Contrac
       await expect(worker.run('echo', 'free')).resolves.toBe('free');
     });
 
+    it('fails what a following task was to have made after it when that task fails first', async () => {
+      const worker = t.make(1);
+      const following = [{ key: 'after:3', text: 'nothing made', fails: true, later: ['after:4'] }];
+      await expect(t.selfTest({ action: 'answerThen', following })).resolves.toBe('answered');
+      for (const key of ['after:3', 'after:4'])
+        await expect(worker.run(TASK_REST, { key })).rejects.toMatchObject({ code: 'made_nothing' });
+      await expect(worker.run('echo', 'free')).resolves.toBe('free');
+    });
+
     it('hands a rest that ended before it was asked for, and its failure with its code', async () => {
       const worker = t.make(2);
       await fsp.mkdir(path.join(t.home, 'tmp'), { recursive: true });

@@ -31,7 +31,11 @@ export type PoolSelfTestInput =
       /** The rest brings its thread down once this file appears, instead of waiting. */
       diesWhen?: string;
     }
-  | { action: 'answerThen'; following: { key: string; text: string }[] };
+  | {
+      action: 'answerThen';
+      /** Each is echoed under its key; one that fails fails instead, and with it the keys it names as `later`. */
+      following: { key: string; text: string; fails?: boolean; later?: string[] }[];
+    };
 
 /**
  * Exercises a worker from the inside: a result with bytes, a wait that only
@@ -94,7 +98,11 @@ async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, si
     case 'answerThen':
       return new TaskAnswerThen(
         'answered',
-        input.following.map(({ key, text }) => ({ task: 'echo', input: text, key })),
+        input.following.map(({ key, text, fails, later }) =>
+          fails === true
+            ? { task: 'poolSelfTest', input: { action: 'fail', message: text, code: 'made_nothing' }, key, later: later ?? [] }
+            : { task: 'echo', input: text, key },
+        ),
       );
     case 'buffers': {
       // buffers of a megabyte each, all held until the task is over, as a parse holds its pieces
