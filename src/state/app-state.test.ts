@@ -7,7 +7,8 @@ import { Channel } from '../models/channel';
 import { Library } from '../models/library';
 import { Source } from '../models/source';
 import { Viewer } from '../models/viewer';
-import type { BackgroundWorker } from '../platform/background-worker';
+import { type BackgroundWorker, TASK_REST, type TaskRestInput } from '../platform/background-worker';
+import { isStagedLibraryFileName } from '../services/catalogue/catalog-cache';
 import { Storage } from '../services/core/storage';
 import { HistoryImportPlan, HistoryTransfer } from '../services/history/history-transfer';
 import { LocalPlaylistException } from '../services/sources/local-playlist';
@@ -182,21 +183,30 @@ describe('start-up', () => {
     expect(state.liveIndex?.search('alpha', 10).map((r) => r.value)).toEqual([0]);
   });
 
-  it('starts the live index only once the titles are in, so that the two large builds never run at once', async () => {
+  it('starts the live index only once the titles are in and the cache file is sealed, so that no two large builds run at once', async () => {
     const real = bed.test.platform;
     let state: AppState | null = null;
-    const titlesInAtIndexStart: boolean[] = [];
+    let sealed = false;
+    const doneAtIndexStart: { titles: boolean; sealed: boolean }[] = [];
     const worker: BackgroundWorker = {
       run: <I, O>(task: string, input: I) => {
-        if (task === 'buildSearchIndex' && state !== null) titlesInAtIndexStart.push(state.catalogue.movieIndex !== null);
-        return real.worker.run<I, O>(task, input);
+        if (task === 'buildSearchIndex' && state !== null)
+          doneAtIndexStart.push({ titles: state.catalogue.movieIndex !== null, sealed });
+        const running = real.worker.run<I, O>(task, input);
+        // the staged cache file's rest is asked for under the file's own path
+        if (task === TASK_REST && isStagedLibraryFileName((input as TaskRestInput).key.split('/').pop()!))
+          return running.then((output) => {
+            sealed = output === true;
+            return output;
+          });
+        return running;
       },
     };
     bed.provider.file('/a.m3u', { body: LIST_WITH_FILM });
     state = makeState(await openStorage([m3uSource('/a.m3u')]), { platform: { ...real, worker } });
     await state.init();
     await vi.waitFor(() => expect(state?.liveIndex).not.toBeNull(), SOON);
-    expect(titlesInAtIndexStart).toEqual([true]);
+    expect(doneAtIndexStart).toEqual([{ titles: true, sealed: true }]);
   });
 
   it('builds no live index for a catalogue replaced while its titles were grouped', async () => {

@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../../host/platform/test-servers';
+import { WorkerPool } from '../../../host/platform/worker-pool';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { SOON } from '../../../test/support/pace';
 import { ProviderStandIn } from '../../../test/support/provider-stand-in';
@@ -159,7 +160,7 @@ describe('the playlist load task', () => {
     expect(encodeLibraryDocument(cached.library!)).toBe(encodeLibraryDocument(libraryOfLoad(output)));
   });
 
-  it('groups a block’s titles and then seals its cache file on one thread, each handed over under its key', async () => {
+  it('groups a block’s titles and then seals its cache file, each handed over under its key', async () => {
     const choices = { preferredLanguage: 'tr', preferSubtitles: false, movieOverrides: null, seriesOverrides: null };
     const parsed = await load({ text: LIST, titles: { key: 'titles:parsed', ...choices } });
     await test.platform.worker.run(TASK_REST, { key: 'titles:parsed' });
@@ -175,6 +176,31 @@ describe('the playlist load task', () => {
     expect(await sealedAt()).toBe(true);
     const cached = await readLibraryFile(test.platform.files, test.platform.compression, KEY, stagePath());
     expect(encodeLibraryDocument(cached.library!)).toBe(encodeLibraryDocument(libraryOfLoad(parsed)));
+  });
+
+  it('seals the cache file on another thread than the one that grouped the titles, which is let go first', async () => {
+    // every thread is replaced once its task is over, so each task's own thread is counted
+    const { supportDir, tempDir, cacheDir } = test.platform.files;
+    const pool = new WorkerPool({ supportDir, tempDir, cacheDir, size: 1, recycleHeapBytes: 0 });
+    try {
+      const choices = { preferredLanguage: 'auto', preferSubtitles: false, movieOverrides: null, seriesOverrides: null };
+      const output = await pool.run<M3uLoadInput, M3uLoadOutput>(M3U_LOAD_TASK, {
+        text: LIST,
+        language: 'en',
+        fetchedAt: 1_767_000_000_000,
+        stage: { key: KEY, path: stagePath() },
+        titles: { key: 'titles:4', ...choices },
+      });
+      const titles = await pool.run<TaskRestInput, GroupedTitles | null>(TASK_REST, { key: 'titles:4' });
+      expect(decodeTitleTransfer(titles!.titles).movieIndexes).toEqual([[0]]);
+      await expect(pool.run<TaskRestInput, boolean>(TASK_REST, { key: stagePath() })).resolves.toBe(true);
+      const cached = await readLibraryFile(test.platform.files, test.platform.compression, KEY, stagePath());
+      expect(encodeLibraryDocument(cached.library!)).toBe(encodeLibraryDocument(libraryOfLoad(output)));
+      // the load, the titles and the cache file: three tasks on three threads, and a fresh one waiting
+      expect(pool.threadsStarted).toBe(4);
+    } finally {
+      await pool.dispose();
+    }
   });
 
   it.each<[string, string, boolean]>([

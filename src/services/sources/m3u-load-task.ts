@@ -13,8 +13,8 @@
  * catalogue's films and series grouped into titles from the block too, so
  * they never have to be sent back here to be grouped. It answers first:
  * where threads can share memory, the block is written there, and the
- * titles and then the cache file are made by a task of its own on another
- * thread from that one block while this thread is let go; elsewhere this
+ * titles and then the cache file are made by tasks of their own on other
+ * threads from that one block while this thread is let go; elsewhere this
  * task goes on with them itself, from a copy. Either way the titles come
  * first and the cache file after them, never side by side: each one's
  * working set is large with a large playlist, and the host's peak would be
@@ -150,7 +150,12 @@ export async function m3uLoadTask(
     const rest: M3uBlockRestInput = { block: catalogue };
     if (titles !== undefined) rest.titles = titles;
     if (stage !== undefined) rest.stage = stage;
-    return new TaskAnswerThen(output, [{ task: M3U_BLOCK_REST_TASK, input: rest, key: titles?.key ?? stage!.path }]);
+    // with titles to group first, the cache file is sealed by a task that the titles' task starts
+    const following =
+      titles !== undefined && stage !== undefined
+        ? { task: M3U_BLOCK_REST_TASK, input: rest, key: titles.key, later: [stage.path] }
+        : { task: M3U_BLOCK_REST_TASK, input: rest, key: titles?.key ?? stage!.path };
+    return new TaskAnswerThen(output, [following]);
   }
   // the block moves to the caller with the answer, so what goes on here reads a copy
   return answeredThen(output, restSteps({ block: catalogue.slice(), titles, stage }, platform));
@@ -178,9 +183,24 @@ function restSteps(
 /** The task that makes what a load that answered goes on with, from the block it parsed, one after another. */
 const M3U_BLOCK_REST_TASK = 'm3uBlockRest';
 
-/** Answers with the first step's value (under the key the load named) and goes on with the others. */
-export function m3uBlockRestTask(input: M3uBlockRestInput, platform: TaskPlatform): Promise<unknown> {
-  return runSteps(restSteps({ block: input.block, titles: input.titles, stage: input.stage }, platform));
+/**
+ * Answers with the first step's value (under the key the load named) and
+ * goes on with the others. After the titles, the cache file is sealed by a
+ * task of its own: grouping grows a thread's heap to a few hundred
+ * megabytes with a large playlist, and a thread keeps that heap while it
+ * runs, so sealing here would hold it beside everything that comes after;
+ * answering lets the pool replace this thread first.
+ */
+export function m3uBlockRestTask(
+  input: M3uBlockRestInput,
+  platform: TaskPlatform,
+): Promise<unknown> | TaskAnswerThen<GroupedTitles | null> {
+  const { block, titles, stage } = input;
+  if (titles !== undefined && stage !== undefined)
+    return new TaskAnswerThen(groupTitles(block, titles, platform), [
+      { task: M3U_BLOCK_REST_TASK, input: { block, stage } satisfies M3uBlockRestInput, key: stage.path },
+    ]);
+  return runSteps(restSteps({ block, titles, stage }, platform));
 }
 
 function isShared(block: Uint8Array): boolean {

@@ -169,9 +169,10 @@ export class Catalogue extends Listenable implements CatalogueView {
   /**
    * Installs a fetched or cached catalogue in display order and starts its
    * titles, then its live index; `titles`, when given, are its titles grouped
-   * elsewhere.
+   * elsewhere, and `sealing`, when given, settles once the host has written
+   * its cache file.
    */
-  install(library: Library, titles: PreparedTitles | null = null): void {
+  install(library: Library, titles: PreparedTitles | null = null, sealing: Promise<unknown> | null = null): void {
     this.installed = prioritize(library);
     const live = this.installed.live;
     // the channel map is built when a channel is first looked up, not on the way to showing the catalogue
@@ -182,10 +183,11 @@ export class Catalogue extends Listenable implements CatalogueView {
     this.movieSearch = null;
     this.seriesSearch = null;
     this.notifyListeners();
-    // The live index is built after the titles, not beside them: both are built on the host's threads, and with a
-    // large playlist each one's working set is large, so side by side the host's peak would be their sum. Until the
-    // index is in, a live search scans the list.
-    void this.pending.track(this.groupTitles(titles).then(() => this.indexLive(live)));
+    // The live index is built after the titles and the cache file, not beside them: all three are made on the host's
+    // threads, and with a large playlist each one's working set is large, so side by side the host's peak would be
+    // their sum. Until the index is in, a live search scans the list.
+    const madeFirst = this.groupTitles(titles).then(() => sealing?.catch(() => {}));
+    void this.pending.track(madeFirst.then(() => this.indexLive(live)));
     this.followers.installed();
   }
 

@@ -31,8 +31,11 @@ export interface CatalogueSlot {
   readonly library: Library;
   /** The viewer's choices now, for the titles of a catalogue about to be fetched to be grouped where it is parsed. */
   titleChoices(): GroupingChoices;
-  /** Installs a catalogue and notifies; `titles` are its titles when grouped elsewhere. */
-  install(library: Library, titles?: PreparedTitles | null): void;
+  /**
+   * Installs a catalogue and notifies; `titles` are its titles when grouped
+   * elsewhere, and `sealing` settles once its cache file is written there.
+   */
+  install(library: Library, titles?: PreparedTitles | null, sealing?: Promise<unknown> | null): void;
   /** The empty catalogue; does not notify. */
   clear(): void;
 }
@@ -307,7 +310,7 @@ export class SourceActivation extends Listenable implements SourceScope {
         if (library.isEmpty) throw new Error(L10nCurrent.value.stateNoPlayableContentInPlaylist);
         this.schedule.succeed(this.clock().getTime());
         this.error = null;
-        this.catalogue.install(library, fetched.titles ?? null);
+        this.catalogue.install(library, fetched.titles ?? null, fetched.staged);
         void this.pending.track(this.keepCache(source, fetched, this.catalogue.library));
         this.followers.catalogueInstalled();
       } catch (error) {
