@@ -353,7 +353,9 @@ function buildTitle<E>(
       name: parsed.display[best]!,
       year,
       infos: order.map((p) => parsed.version[p]!),
-      groups,
+      // an array grown by pushing keeps room for seventeen; a copy holds just its groups, which with a few hundred
+      // thousand titles kept until they are written is tens of megabytes
+      groups: groups.slice(),
       rating: bestRating,
     },
     versions,
