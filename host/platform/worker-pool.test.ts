@@ -1,8 +1,10 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BackgroundTaskError, TASK_REST } from '../../src/platform/background-worker';
 import { backgroundWorkerContract, workerUnderTest } from '../../test/support/background-worker-contract';
+import { SOON } from '../../test/support/pace';
+import { giveBackFreeMemory } from './free-memory';
 import { defaultPoolSize, WorkerPool } from './worker-pool';
 
 backgroundWorkerContract('WorkerPool', (options) => new WorkerPool(options));
@@ -107,6 +109,27 @@ describe('WorkerPool replacing threads that end a task with a large heap', () =>
     }[];
     expect(results.map((result) => result.bytes.byteLength)).toEqual(sizes);
     expect(pool.threadCount).toBeLessThanOrEqual(2);
+  });
+
+  it('gives back the memory of each thread it stopped once that thread has ended, one that died too', async () => {
+    let ended = 0;
+    const counting = new WorkerPool({
+      supportDir: t.home,
+      tempDir: t.home,
+      cacheDir: t.home,
+      size: 1,
+      recycleHeapBytes: 0,
+      afterThreadEnded: () => ended++,
+    });
+    try {
+      for (const value of ['first', 'second']) await expect(counting.run('echo', value)).resolves.toBe(value);
+      await expect(counting.run('poolSelfTest', { action: 'crash' })).rejects.toMatchObject({ code: 'worker_died' });
+      await vi.waitFor(() => expect(ended).toBe(3), SOON);
+    } finally {
+      await counting.dispose();
+    }
+    // what the pool does by default settles here, where the C library can do it
+    await expect(giveBackFreeMemory()).resolves.toBeUndefined();
   });
 
   it('still replaces a thread that dies, and refuses once stopped', async () => {

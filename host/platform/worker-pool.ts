@@ -15,6 +15,7 @@
 import { availableParallelism } from 'node:os';
 import type { ResourceLimits, Worker } from 'node:worker_threads';
 import { BackgroundTaskError, type BackgroundWorker, TASK_REST, type TaskOptions } from '../../src/platform/background-worker';
+import { giveBackFreeMemory } from './free-memory';
 import { startTypeScriptThread, type ThreadCode } from './typescript-thread';
 import {
   failedReply,
@@ -44,6 +45,8 @@ export interface WorkerPoolOptions {
   threadCode?: ThreadCode;
   /** A thread whose heap and buffers are larger than this after a task is replaced by a fresh one. Default 64 MiB. */
   recycleHeapBytes?: number;
+  /** Runs each time a thread the pool stopped has ended; by default the C allocator's free memory goes back to the system. */
+  afterThreadEnded?: () => void;
 }
 
 interface PoolWorker {
@@ -74,6 +77,7 @@ export class WorkerPool implements BackgroundWorker {
   private stopped = false;
   private readonly threadCode: ThreadCode;
   private readonly recycleHeapBytes: number;
+  private readonly afterThreadEnded: () => void;
 
   constructor(options: WorkerPoolOptions) {
     this.size = Math.max(1, Math.floor(options.size ?? defaultPoolSize()));
@@ -82,6 +86,7 @@ export class WorkerPool implements BackgroundWorker {
     this.resourceLimits = options.resourceLimits;
     this.threadCode = options.threadCode ?? null;
     this.recycleHeapBytes = options.recycleHeapBytes ?? RECYCLE_HEAP_BYTES;
+    this.afterThreadEnded = options.afterThreadEnded ?? (() => void giveBackFreeMemory());
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
@@ -211,7 +216,7 @@ export class WorkerPool implements BackgroundWorker {
   /** Stops an idle thread and starts a fresh one in its place, which waits unreferenced for the next task. */
   private recycle(worker: PoolWorker): void {
     this.workers.delete(worker);
-    void worker.thread.terminate().catch(() => 0);
+    this.stop(worker);
     this.startWorker()?.thread.unref();
   }
 
@@ -223,7 +228,15 @@ export class WorkerPool implements BackgroundWorker {
     for (const key of worker.rests) this.rests.end(key, failedReply(0, new BackgroundTaskError(TASK_REST, why, 'worker_died')));
     worker.rests = [];
     if (job) job.reject(new BackgroundTaskError(job.task, why, 'worker_died'));
-    void worker.thread.terminate().catch(() => 0);
+    this.stop(worker);
     this.dispatch();
+  }
+
+  /** Stops a thread no longer in the pool; what it freed is given back once it has ended. */
+  private stop(worker: PoolWorker): void {
+    void worker.thread
+      .terminate()
+      .catch(() => 0)
+      .then(() => this.afterThreadEnded());
   }
 }
