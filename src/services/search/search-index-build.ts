@@ -259,8 +259,15 @@ class PairCollector {
   private values = new Float64Array(1024);
   private lastWord = new Int32Array(1024);
   count = 0;
-  readonly occurrencePair = new IntList(4096);
-  readonly occurrenceWord = new IntList(4096);
+  readonly occurrencePair: IntList;
+  readonly occurrenceWord: IntList;
+
+  /** `units`: the units of the words, which hold no more pairs than that. */
+  constructor(units: number) {
+    // room for every pair at once: a list grown by doubling leaves as much again behind it in copies
+    this.occurrencePair = new IntList(Math.max(4096, units));
+    this.occurrenceWord = new IntList(Math.max(4096, units));
+  }
 
   /** Adds the pairs of the units of one word, `word` its place in sorted order. */
   addUnits(units: Uint16Array, start: number, end: number, word: number): void {
@@ -491,8 +498,8 @@ function wordsOf(interner: WordInterner, order: Int32Array, marked: Uint8Array):
  */
 class DocumentReader {
   readonly words = new WordInterner();
-  readonly wordOfWord = new IntList(4096);
-  readonly docOfWord = new IntList(4096);
+  readonly wordOfWord: IntList;
+  readonly docOfWord: IntList;
   readonly wordOfTag = new IntList();
   readonly docOfTag = new IntList();
   titleUnits: Uint16Array;
@@ -501,8 +508,15 @@ class DocumentReader {
 
   constructor(
     count: number,
+    totalUnits: number,
     private readonly withTitles: boolean,
   ) {
+    // A text of n units holds at most n / 2 + 1 words. Room for all of them at once spares the copies a list grown by
+    // doubling leaves behind (as large again as the list), which with a few hundred thousand texts is tens of
+    // megabytes; a text that normalising lengthens past the bound still only grows the list.
+    const words = Math.max(4096, (totalUnits >>> 1) + count);
+    this.wordOfWord = new IntList(words);
+    this.docOfWord = new IntList(words);
     this.titleUnits = new Uint16Array(withTitles ? 4096 : 0);
     this.titleOffsets = new Uint32Array(withTitles ? count + 1 : 0);
   }
@@ -578,7 +592,9 @@ class DocumentReader {
 
 /** The arrays of an index over the documents' texts, in their order; `withTitles` keeps each whole text normalised too. */
 export function buildIndexArrays(documents: readonly { readonly text: string }[], withTitles: boolean): IndexArrays {
-  const reader = new DocumentReader(documents.length, withTitles);
+  let totalUnits = 0;
+  for (const document of documents) totalUnits += document.text.length;
+  const reader = new DocumentReader(documents.length, totalUnits, withTitles);
   for (let n = 0; n < documents.length; n++) reader.read(documents[n]!.text, n);
   const { words, wordOfWord, docOfWord, wordOfTag, docOfTag } = reader;
 
@@ -600,7 +616,7 @@ export function buildIndexArrays(documents: readonly { readonly text: string }[]
     ...layOut(wordOfTag, docOfTag, count, tagWords.rankOf, tagWords.table.offsets.length - 1),
   };
 
-  const pairs = new PairCollector();
+  const pairs = new PairCollector(postingWords.table.units.length);
   const { units, offsets } = postingWords.table;
   for (let w = 0; w < wordCount; w++) {
     const start = offsets[w]!;
