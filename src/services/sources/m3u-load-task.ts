@@ -151,11 +151,8 @@ export async function m3uLoadTask(
     if (titles !== undefined) rest.titles = titles;
     if (stage !== undefined) rest.stage = stage;
     // with titles to group first, the cache file is sealed by a task that the titles' task starts
-    const following =
-      titles !== undefined && stage !== undefined
-        ? { task: M3U_BLOCK_REST_TASK, input: rest, key: titles.key, later: [stage.path] }
-        : { task: M3U_BLOCK_REST_TASK, input: rest, key: titles?.key ?? stage!.path };
-    return new TaskAnswerThen(output, [following]);
+    const later = titles !== undefined && stage !== undefined ? [stage.path] : [];
+    return new TaskAnswerThen(output, [{ task: M3U_BLOCK_REST_TASK, input: rest, key: titles?.key ?? stage!.path, later }]);
   }
   // the block moves to the caller with the answer, so what goes on here reads a copy
   return answeredThen(output, restSteps({ block: catalogue.slice(), titles, stage }, platform));
