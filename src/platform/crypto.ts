@@ -44,9 +44,18 @@ export function hkdfSha256(ikm: Uint8Array, salt: Uint8Array | undefined, info: 
   return hkdf(nobleSha256, ikm, salt, typeof info === 'string' ? utf8(info) : info, length);
 }
 
-/** ChaCha20-Poly1305 with a 32-byte key and a 12-byte nonce; the result is ciphertext and 16-byte tag. */
-export function chachaSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Uint8Array {
-  return chacha20poly1305(key, nonce, aad).encrypt(plaintext);
+/**
+ * ChaCha20-Poly1305 with a 32-byte key and a 12-byte nonce; the result is ciphertext and 16-byte tag, written into
+ * `output` when given (exactly as long as the result).
+ */
+export function chachaSeal(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  plaintext: Uint8Array,
+  aad?: Uint8Array,
+  output?: Uint8Array,
+): Uint8Array {
+  return chacha20poly1305(key, nonce, aad).encrypt(plaintext, output);
 }
 
 /** Throws when the tag does not match. */

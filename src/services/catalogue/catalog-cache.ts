@@ -103,14 +103,19 @@ function checkKey(key: Uint8Array): void {
   if (key.length !== CACHE_KEY_LENGTH) throw new Error('cache key must be 32 bytes');
 }
 
+/** Room before the header, so that the ciphertext after it starts on a word, where the cipher goes a word at a time. */
+const LEAD = (4 - (HEADER_LENGTH % 4)) % 4;
+
 function sealCompressed(key: Uint8Array, nonce: Uint8Array, compressed: Uint8Array): Uint8Array {
-  const sealed = chachaSeal(key, nonce, compressed);
-  const cipherLength = sealed.length - TAG_LENGTH;
-  const out = new Uint8Array(HEADER_LENGTH + cipherLength);
+  // The cipher writes the ciphertext and then its tag straight into the file's bytes, past the header, rather than
+  // into a buffer of its own that is copied again (a large catalogue's is tens of megabytes); the tag then moves up.
+  const file = new Uint8Array(LEAD + HEADER_LENGTH + compressed.length + TAG_LENGTH);
+  const body = file.subarray(LEAD + HEADER_LENGTH);
+  chachaSeal(key, nonce, compressed, undefined, body);
+  const out = file.subarray(LEAD, LEAD + HEADER_LENGTH + compressed.length);
   out.set(CACHE_MAGIC, 0);
   out.set(nonce, CACHE_MAGIC.length);
-  out.set(sealed.subarray(cipherLength), CACHE_MAGIC.length + NONCE_LENGTH);
-  out.set(sealed.subarray(0, cipherLength), HEADER_LENGTH);
+  out.set(body.subarray(compressed.length), CACHE_MAGIC.length + NONCE_LENGTH);
   return out;
 }
 
