@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GZIP_CHUNKS_HELD } from '../../src/platform/compression';
 import { gunzip } from '../../src/platform/crypto';
 import { NodeCompression } from './node-compression';
 
@@ -24,6 +25,23 @@ describe('NodeCompression', () => {
     const chunks = delayed ? later(pieces(count, size)) : pieces(count, size);
     const packed = await compression.gzip(chunks, 3);
     expect(Buffer.from(gunzip(packed)).equals(Buffer.concat([...pieces(count, size)]))).toBe(true);
+  });
+
+  it('holds no more chunks than it says, so a caller may write their memory again', async () => {
+    // each chunk is written into the buffer of the one given GZIP_CHUNKS_HELD + 1 before it
+    const turn = Array.from({ length: GZIP_CHUNKS_HELD + 1 }, () => new Uint8Array(64 * 1024));
+    // made beforehand, so the chunks come far faster than zlib takes them
+    const made = [...pieces(256, 64 * 1024)];
+    const reused = function* () {
+      let n = 0;
+      for (const piece of made) {
+        const buffer = turn[n++ % turn.length]!;
+        buffer.set(piece);
+        yield buffer;
+      }
+    };
+    const packed = await compression.gzip(reused(), 3);
+    expect(Buffer.from(gunzip(packed)).equals(Buffer.concat(made))).toBe(true);
   });
 
   it('passes on the failure of the chunks it is given', async () => {

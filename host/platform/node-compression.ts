@@ -6,7 +6,7 @@
 import { once } from 'node:events';
 import type { TransformOptions } from 'node:stream';
 import { createGzip, type ZlibOptions } from 'node:zlib';
-import type { Compression } from '../../src/platform/compression';
+import { type Compression, GZIP_CHUNKS_HELD } from '../../src/platform/compression';
 import { concatBytes } from '../../src/platform/streams';
 import { NodeDecompression } from './node-decompression';
 
@@ -29,11 +29,21 @@ export class NodeCompression extends NodeDecompression implements Compression {
     });
     // a failure of the chunks' source is the one that is thrown; the stream's own then has no one to tell
     finished.catch(() => {});
+    // the chunks given and not yet compressed: zlib calls a chunk's callback once it has read all of it
+    let held = 0;
+    let taken: (() => void) | null = null;
+    const compressed = () => {
+      held--;
+      taken?.();
+    };
     try {
       for await (const chunk of chunks) {
-        if (!gzip.write(chunk)) await once(gzip, 'drain');
+        held++;
+        if (!gzip.write(chunk, compressed)) await once(gzip, 'drain');
         // a turn of the event loop lets zlib take the next buffered chunk while the caller makes another
         else await new Promise((resolve) => setImmediate(resolve));
+        // a failing stream calls no more callbacks, so its failure ends the wait
+        while (held > GZIP_CHUNKS_HELD) await Promise.race([new Promise<void>((resolve) => (taken = resolve)), finished]);
       }
     } finally {
       gzip.end();

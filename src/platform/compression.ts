@@ -14,10 +14,19 @@ export interface Decompression {
   gunzip(input: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array>;
 }
 
+/**
+ * The most chunks `gzip` still holds, not yet compressed, when it asks for
+ * the next one. A caller may so write a chunk's memory again once this many
+ * later chunks have been taken, rather than leave a new buffer behind each
+ * time.
+ */
+export const GZIP_CHUNKS_HELD = 8;
+
 export interface Compression extends Decompression {
   /**
    * One gzip member of the chunks, in order, at `level` (0 to 9). The chunks
-   * are taken as compression goes, so the whole input is never held at once.
+   * are taken as compression goes, so the whole input is never held at once,
+   * and at most `GZIP_CHUNKS_HELD` of them are held when the next is asked for.
    */
   gzip(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, level: number): Promise<Uint8Array>;
 }

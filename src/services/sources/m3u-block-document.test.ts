@@ -57,3 +57,29 @@ describe('the cache document of a playlist block', () => {
     expect(joined(block)).toBe(encodeLibraryDocument(libraryFromM3u(catalog)));
   });
 });
+
+describe('the cache document written in buffers used again', () => {
+  /** The document as a reader reads it that copies each piece only once `held` later pieces have come. */
+  const readHolding = (block: Uint8Array, reuseAfter: number, held: number) => {
+    const copies: Uint8Array[] = [];
+    const holding: Uint8Array[] = [];
+    for (const piece of m3uBlockDocumentPieces(block, reuseAfter)) {
+      holding.push(piece);
+      if (holding.length > held) copies.push(holding.shift()!.slice());
+    }
+    for (const piece of holding) copies.push(piece.slice());
+    return { text: new TextDecoder().decode(concatBytes(copies)), pieces: copies.length };
+  };
+  const { block } = parseM3uBlock(playlist(30_000), NAMES, 1_767_000_000_123, libraryHashing);
+
+  it.each([0, 2, 8])('is the same document for a reader that holds up to %i pieces', (reuseAfter) => {
+    const read = readHolding(block, reuseAfter, reuseAfter);
+    // more pieces than buffers in turn, so some were written again
+    expect(read.pieces).toBeGreaterThan(reuseAfter + 2);
+    expect(read.text).toBe(joined(block));
+  });
+
+  it('writes a piece again once the reader may have let it go', () => {
+    expect(readHolding(block, 2, 3).text).not.toBe(joined(block));
+  });
+});

@@ -107,18 +107,46 @@ ESCAPED.fill(1, 0, 0x20);
 ESCAPED[0x22] = 1;
 ESCAPED[0x5c] = 1;
 
-/** Writes the document's bytes in pieces of about `PIECE_BYTES`, each a buffer of its own once given out. */
+/**
+ * Writes the document's bytes in pieces of about `PIECE_BYTES`. Each is a
+ * buffer of its own once given out, or, with `reuseAfter`, one of a few
+ * buffers written again in turn: a document of a hundred megabytes in new
+ * buffers leaves that much behind before the collector comes round.
+ */
 class PieceWriter {
   private buffer = new Uint8Array(PIECE_BYTES);
   private at = 0;
   private readonly done: Uint8Array[] = [];
+  /** The buffers written in turn, the current one among them; none without `reuseAfter`. */
+  private readonly ring: Uint8Array<ArrayBuffer>[] = [];
+  private next = 0;
+
+  /**
+   * `reuseAfter`: how many pieces given out the reader may still hold when it asks for the next. A buffer is
+   * written again only once that many later pieces and the one being written have been given out.
+   */
+  constructor(private readonly reuseAfter?: number) {
+    if (reuseAfter !== undefined) this.ring.push(this.buffer);
+  }
 
   /** Makes room for `bytes` more, giving out the current piece when it is full enough. */
   private room(bytes: number): void {
     if (this.at + bytes <= this.buffer.length) return;
+    // a piece not yet given out counts as held: the turn below only holds while one waits at a time
+    const waiting = this.done.length > 0;
     if (this.at > 0) this.done.push(this.buffer.subarray(0, this.at));
-    this.buffer = new Uint8Array(Math.max(PIECE_BYTES, bytes));
+    this.buffer = waiting || bytes > PIECE_BYTES ? new Uint8Array(Math.max(PIECE_BYTES, bytes)) : this.turn();
     this.at = 0;
+  }
+
+  /** The next buffer of the turn, or a new one where there is none. */
+  private turn(): Uint8Array<ArrayBuffer> {
+    if (this.reuseAfter === undefined) return new Uint8Array(PIECE_BYTES);
+    // the held pieces, the one waiting to be given out and the one now written: each in a buffer of its own
+    const size = this.reuseAfter + 2;
+    this.next = (this.next + 1) % size;
+    if (this.next === this.ring.length) this.ring.push(new Uint8Array(PIECE_BYTES));
+    return this.ring[this.next]!;
   }
 
   /** Some pieces are full. */
@@ -241,8 +269,13 @@ class PieceWriter {
   }
 }
 
-/** The cache document of the catalogue in `block`, as pieces of UTF-8 that join to its text. */
-export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<Uint8Array> {
+/**
+ * The cache document of the catalogue in `block`, as pieces of UTF-8 that
+ * join to its text. With `reuseAfter`, a piece's memory is written again
+ * once that many later pieces have been asked for: for a reader that holds
+ * no more than that, as gzip holds `GZIP_CHUNKS_HELD`.
+ */
+export function* m3uBlockDocumentPieces(block: Uint8Array, reuseAfter?: number): Generator<Uint8Array> {
   const { run, lengths, cells, numbers, listLengths, epg, fetchedAt } = openM3uBlockRun(block);
   checkUtf8(run);
   const offsets = byteOffsets(run, lengths);
@@ -263,20 +296,18 @@ export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<Uint8Array
   // The groups are numbered as the document's reader expects: first seen among live, movies, episodes, then series.
   const groups: string[] = [];
   const groupByText = new Map<string, number>();
-  const groupOfText = new Int32Array(lengths.length).fill(-1);
-  const groupOf = (text: number): number => {
-    let index = groupOfText[text]!;
-    if (index < 0) {
-      const name = textOf(text);
-      index = groupByText.get(name) ?? -1;
-      if (index < 0) {
-        index = groups.length;
-        groups.push(name);
-        groupByText.set(name, index);
-      }
-      groupOfText[text] = index;
+  // by the text each group's cells name: the group texts are a few of the run's millions
+  const groupOfText = new Map<number, number>();
+  const groupOf = (text: number): void => {
+    if (groupOfText.has(text)) return;
+    const name = textOf(text);
+    let index = groupByText.get(name);
+    if (index === undefined) {
+      index = groups.length;
+      groups.push(name);
+      groupByText.set(name, index);
     }
-    return index;
+    groupOfText.set(text, index);
   };
   // a list's group column is its fourth
   for (const [at, count] of [
@@ -288,9 +319,10 @@ export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<Uint8Array
     for (let i = 0; i < count; i++) groupOf(cells[at + 3 * count + i]!);
   }
 
-  const out = new PieceWriter();
-  // each group's `,"g":N`, written as often as there are entries
-  const groupKeys = groups.map((_, index) => ascii(`,"g":${index}`));
+  const out = new PieceWriter(reuseAfter);
+  // each group's `,"g":N`, written as often as there are entries, by the text its cells name
+  const groupKeys = new Map<number, Uint8Array>();
+  for (const [text, index] of groupOfText) groupKeys.set(text, ascii(`,"g":${index}`));
   out.raw(`{"version":${LIBRARY_DOCUMENT_VERSION},"groups":${JSON.stringify(groups)},"origins":[]`);
 
   // each entry's keys in the order its own JSON has them
@@ -301,7 +333,7 @@ export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<Uint8Array
     out.string(run, offsets[cells[c]!]!, offsets[cells[c]! + 1]!);
     out.text(KEYS.name, run, offsets, cells[c + k]!);
     out.text(KEYS.logo, run, offsets, cells[c + 2 * k]!);
-    out.ascii(groupKeys[groupOfText[cells[c + 3 * k]!]!]!);
+    out.ascii(groupKeys.get(cells[c + 3 * k]!)!);
     out.text(KEYS.url, run, offsets, cells[c + 4 * k]!);
     out.text(KEYS.epg, run, offsets, cells[c + 6 * k]!);
     out.ascii(KEYS.number);
@@ -316,7 +348,7 @@ export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<Uint8Array
     if (out.filled) yield* out.take();
   }
   out.ascii(KEYS.movieList);
-  yield* vodList(out, run, offsets, cells, numbers, groupKeys, groupOfText, movieCells, movieNumbers, movieCount);
+  yield* vodList(out, run, offsets, cells, numbers, groupKeys, movieCells, movieNumbers, movieCount);
   out.ascii(KEYS.seriesList);
   for (let i = 0, k = seriesCount; i < k; i++) {
     const c = seriesCells + i;
@@ -324,7 +356,7 @@ export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<Uint8Array
     out.string(run, offsets[cells[c]!]!, offsets[cells[c]! + 1]!);
     out.text(KEYS.name, run, offsets, cells[c + k]!);
     out.text(KEYS.cover, run, offsets, cells[c + 2 * k]!);
-    out.ascii(groupKeys[groupOfText[cells[c + 3 * k]!]!]!);
+    out.ascii(groupKeys.get(cells[c + 3 * k]!)!);
     out.text(KEYS.plot, run, offsets, cells[c + 4 * k]!);
     out.ascii(KEYS.rating);
     out.number(numbers[seriesNumbers + i]!);
@@ -335,7 +367,7 @@ export function* m3uBlockDocumentPieces(block: Uint8Array): Generator<Uint8Array
     if (out.filled) yield* out.take();
   }
   out.ascii(KEYS.episodeList);
-  yield* vodList(out, run, offsets, cells, numbers, groupKeys, groupOfText, episodeCells, episodeNumbers, episodeCount);
+  yield* vodList(out, run, offsets, cells, numbers, groupKeys, episodeCells, episodeNumbers, episodeCount);
   const groupList = (from: number, count: number) => {
     const names: string[] = [];
     for (let i = 0; i < count; i++) names.push(textOf(cells[from + i]!));
@@ -387,8 +419,7 @@ function* vodList(
   offsets: Uint32Array,
   cells: Uint32Array,
   numbers: Float64Array,
-  groupKeys: readonly Uint8Array[],
-  groupOfText: Int32Array,
+  groupKeys: ReadonlyMap<number, Uint8Array>,
   cellsAt: number,
   numbersAt: number,
   k: number,
@@ -399,7 +430,7 @@ function* vodList(
     out.string(run, offsets[cells[c]!]!, offsets[cells[c]! + 1]!);
     out.text(KEYS.name, run, offsets, cells[c + k]!);
     out.text(KEYS.poster, run, offsets, cells[c + 2 * k]!);
-    out.ascii(groupKeys[groupOfText[cells[c + 3 * k]!]!]!);
+    out.ascii(groupKeys.get(cells[c + 3 * k]!)!);
     out.text(KEYS.url, run, offsets, cells[c + 4 * k]!);
     out.ascii(KEYS.rating);
     out.number(numbers[numbersAt + i]!);

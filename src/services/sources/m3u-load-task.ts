@@ -21,6 +21,7 @@
  * their sum. The catalogue is installed on the interface thread meanwhile.
  */
 import { TaskAnswer, TaskAnswerThen } from '../../platform/background-worker';
+import { GZIP_CHUNKS_HELD } from '../../platform/compression';
 import { fromUtf8 } from '../../platform/crypto';
 import { type HttpClient, readBodyWithin } from '../../platform/http-client';
 import type { TaskPlatform } from '../../platform/platform';
@@ -251,7 +252,8 @@ function groupTitles(catalogue: Uint8Array, choices: PlaylistTitles, platform: T
 /** Seals the cache file of a catalogue's block; false when it could not (its caller then writes it the usual way). */
 async function seal(catalogue: Uint8Array, stage: { key: Uint8Array; path: string }, platform: TaskPlatform): Promise<boolean> {
   try {
-    const sealed = await sealDocumentWith(platform.compression, stage.key, m3uBlockDocumentPieces(catalogue));
+    const pieces = m3uBlockDocumentPieces(catalogue, GZIP_CHUNKS_HELD);
+    const sealed = await sealDocumentWith(platform.compression, stage.key, pieces);
     await platform.files.writeAtomic(stage.path, sealed);
     return true;
   } catch (error) {
