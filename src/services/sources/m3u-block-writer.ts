@@ -11,7 +11,7 @@
  */
 import type { Hashing } from '../../platform/hashing';
 import { trFirst } from '../catalogue/group-order';
-import { assembleM3uBlock, assembleSharedM3uBlock, columnInterning, M3U_COLUMNS, m3uColumnCounts } from './m3u-catalog-block';
+import { columnInterning, M3U_COLUMNS, m3uBlockSpace, m3uColumnCounts } from './m3u-catalog-block';
 import { type M3uFallbackNames, M3uReader, type M3uSink } from './m3u-parser';
 
 const encoder = new TextEncoder();
@@ -316,27 +316,25 @@ export class M3uBlockWriter {
     const groupLists = [liveGroups, trFirst(outline.movieGroups), trFirst(outline.seriesGroups)];
     const lists = [live, movies, series, episodes];
     const counts = lists.map((rows) => rows.count);
+    // every text is in the run before the block is made, so its size is known
+    const groupCells = groupLists.flatMap((list) => list.map((group) => run.intern(group)));
+    const epg = run.intern(outline.epg);
+    const { lengths, texts } = run.finish();
     const { numbers: numberCount, texts: cellCount } = m3uColumnCounts(counts);
-    const numbers = new Float64Array(numberCount);
-    const cells = new Uint32Array(cellCount + groupLists.reduce((sum, list) => sum + list.length, 0));
+    const shape = { numbers: numberCount, cells: cellCount + groupCells.length, texts: lengths.length, textBytes: texts.length };
+    const listLengths = [...counts, ...groupLists.map((list) => list.length)];
+    const space = m3uBlockSpace({ ...shape, epg, fetchedAt, listLengths }, shared);
     let c = 0;
     let n = 0;
     lists.forEach((rows, i) => {
-      rows.lay(cells, c, numbers, n, i === 0 ? order : null);
+      rows.lay(space.cells, c, space.numbers, n, i === 0 ? order : null);
       c += rows.textColumns * rows.count;
       n += rows.numberColumns * rows.count;
     });
-    for (const list of groupLists) for (const group of list) cells[c++] = run.intern(group);
-    const epg = run.intern(outline.epg);
-    const parts = {
-      numbers,
-      cells,
-      ...run.finish(),
-      epg,
-      fetchedAt,
-      listLengths: [...counts, ...groupLists.map((list) => list.length)],
-    };
-    const block = shared ? assembleSharedM3uBlock(parts) : assembleM3uBlock(parts);
+    space.cells.set(groupCells, c);
+    space.lengths.set(lengths);
+    space.texts.set(texts);
+    const block = space.block;
     return { block, entries: live.count + movies.count + series.count + episodes.count };
   }
 }

@@ -391,7 +391,7 @@ export function encodeM3uCatalog(catalog: PlaylistCatalogue): Uint8Array {
 }
 
 /** The parts of a block, its columns laid out as the block holds them. */
-export interface M3uBlockParts {
+interface M3uBlockParts {
   /** The number columns of the four entry lists, column by column. */
   numbers: Float64Array;
   /** The text columns of the four entry lists, column by column, then the three group lists. */
@@ -416,32 +416,69 @@ export function m3uColumnCounts(lists: readonly number[]): { numbers: number; te
 export const M3U_COLUMNS: readonly { readonly textColumns: number; readonly numberColumns: number }[] = KINDS;
 
 /** Lays the parts out as one block. */
-export function assembleM3uBlock(parts: M3uBlockParts): Uint8Array {
-  return layOut(parts, (length) => new ArrayBuffer(length));
+function assembleM3uBlock(parts: M3uBlockParts): Uint8Array {
+  const { numbers, cells, lengths, texts } = parts;
+  const shape = { numbers: numbers.length, cells: cells.length, texts: lengths.length, textBytes: texts.byteLength };
+  const space = m3uBlockSpace({ ...parts, ...shape }, false);
+  space.numbers.set(numbers);
+  space.cells.set(cells);
+  space.lengths.set(lengths);
+  space.texts.set(texts);
+  return space.block;
 }
 
-/** The parts laid out as one block in the memory `memory` gives for its length. */
-function layOut(parts: M3uBlockParts, memory: (length: number) => ArrayBuffer | SharedArrayBuffer): Uint8Array {
-  const { numbers, cells, lengths, texts } = parts;
-  const fixed = HEADER_BYTES + numbers.byteLength + align8(cells.byteLength) + align8(lengths.byteLength);
-  const out = new Uint8Array(memory(fixed + texts.byteLength));
-  const view = new DataView(out.buffer);
+/** How large a block's parts are, and what its header tells. */
+export interface M3uBlockShape {
+  /** How many numbers, cells and texts the block holds, and its texts' UTF-8 bytes. */
+  numbers: number;
+  cells: number;
+  texts: number;
+  textBytes: number;
+  epg: number;
+  fetchedAt: number;
+  listLengths: readonly number[];
+}
+
+/** A block with its header written, and the places of its parts in it, for a writer to fill. */
+export interface M3uBlockSpace {
+  block: Uint8Array;
+  numbers: Float64Array;
+  cells: Uint32Array;
+  lengths: Uint32Array;
+  texts: Uint8Array;
+}
+
+/**
+ * The memory of a block of this shape, in memory the threads of a process
+ * can share when `shared` and they have it: a block handed to another
+ * thread then needs no copy of its own there, however many read it. A
+ * writer lays its columns straight into their places, rather than into
+ * arrays of their own that are copied again.
+ */
+export function m3uBlockSpace(shape: M3uBlockShape, shared: boolean): M3uBlockSpace {
+  const numbersAt = HEADER_BYTES;
+  const cellsAt = numbersAt + shape.numbers * 8;
+  const lengthsAt = cellsAt + align8(shape.cells * 4);
+  const textsAt = lengthsAt + align8(shape.texts * 4);
+  const length = textsAt + shape.textBytes;
+  const memory = shared && typeof SharedArrayBuffer === 'function' ? new SharedArrayBuffer(length) : new ArrayBuffer(length);
+  const block = new Uint8Array(memory);
+  const view = new DataView(memory);
   view.setUint32(0, MAGIC, true);
   view.setUint32(4, VERSION, true);
-  view.setUint32(8, out.length, true);
-  view.setUint32(12, lengths.length, true);
-  view.setUint32(16, texts.byteLength, true);
-  view.setUint32(20, parts.epg, true);
-  view.setFloat64(24, parts.fetchedAt, true);
-  for (let i = 0; i < parts.listLengths.length; i++) view.setUint32(32 + 4 * i, parts.listLengths[i]!, true);
-  let offset = HEADER_BYTES;
-  out.set(new Uint8Array(numbers.buffer, numbers.byteOffset, numbers.byteLength), offset);
-  offset += numbers.byteLength;
-  out.set(new Uint8Array(cells.buffer, cells.byteOffset, cells.byteLength), offset);
-  offset += align8(cells.byteLength);
-  out.set(new Uint8Array(lengths.buffer, lengths.byteOffset, lengths.byteLength), offset);
-  out.set(texts, fixed);
-  return out;
+  view.setUint32(8, length, true);
+  view.setUint32(12, shape.texts, true);
+  view.setUint32(16, shape.textBytes, true);
+  view.setUint32(20, shape.epg, true);
+  view.setFloat64(24, shape.fetchedAt, true);
+  for (let i = 0; i < shape.listLengths.length; i++) view.setUint32(32 + 4 * i, shape.listLengths[i]!, true);
+  return {
+    block,
+    numbers: new Float64Array(memory, numbersAt, shape.numbers),
+    cells: new Uint32Array(memory, cellsAt, shape.cells),
+    lengths: new Uint32Array(memory, lengthsAt, shape.texts),
+    texts: block.subarray(textsAt),
+  };
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -616,17 +653,6 @@ export function bindM3uCatalogInSteps(block: Uint8Array): M3uLibrarySteps {
     );
   };
   return { movies, series, rest };
-}
-
-/**
- * Lays the parts out as `assembleM3uBlock` does, in memory the threads of a
- * process can share where they have it: a block handed to another thread
- * then needs no copy of its own there, however many read it.
- */
-export function assembleSharedM3uBlock(parts: M3uBlockParts): Uint8Array {
-  return layOut(parts, (length) =>
-    typeof SharedArrayBuffer === 'function' ? new SharedArrayBuffer(length) : new ArrayBuffer(length),
-  );
 }
 
 /** The catalogue of a block, bound as `bindM3uCatalogInSteps` binds it. */
