@@ -11,7 +11,7 @@
  */
 import type { Hashing } from '../../platform/hashing';
 import { trFirst } from '../catalogue/group-order';
-import { columnInterning, M3U_COLUMNS, m3uBlockSpace, m3uColumnCounts } from './m3u-catalog-block';
+import { columnInterning, M3U_COLUMNS, M3uBlockMemory, m3uColumnCounts } from './m3u-catalog-block';
 import { type M3uFallbackNames, M3uReader, type M3uSink } from './m3u-parser';
 
 const encoder = new TextEncoder();
@@ -22,13 +22,16 @@ const BATCH = 4096;
 class TextRun {
   private bytes: Uint8Array;
   private used = 0;
+  private readonly memory: M3uBlockMemory;
   private lengths = new Uint32Array(1 << 14);
   private count = 1;
   private readonly batch: string[] = [];
   private readonly index = new Map<string, number>([['', 0]]);
 
-  constructor(expectedBytes: number) {
-    this.bytes = new Uint8Array(Math.max(1 << 16, expectedBytes));
+  /** The texts are written where the block will keep them, in `memory`. */
+  constructor(memory: M3uBlockMemory) {
+    this.memory = memory;
+    this.bytes = memory.texts(0, 0);
   }
 
   /** A text most entries have one of their own (an id, a name, an address), kept without a lookup. */
@@ -75,15 +78,14 @@ class TextRun {
       this.used += written;
       if (read === pending.length) return;
       pending = pending.slice(read);
-      const grown = new Uint8Array(Math.max(this.bytes.length * 1.5, this.used + pending.length * 3));
-      grown.set(this.bytes.subarray(0, this.used));
-      this.bytes = grown;
+      this.bytes = this.memory.texts(this.used + pending.length * 3, this.used);
     }
   }
 
-  finish(): { lengths: Uint32Array; texts: Uint8Array } {
+  /** The texts' lengths, and how many bytes of the block's run they take. */
+  finish(): { lengths: Uint32Array; textBytes: number } {
     this.flush();
-    return { lengths: this.lengths.subarray(0, this.count), texts: this.bytes.subarray(0, this.used) };
+    return { lengths: this.lengths.subarray(0, this.count), textBytes: this.used };
   }
 }
 
@@ -175,9 +177,9 @@ export function parseM3uBlock(
   hashing: Hashing,
   shared = false,
 ): M3uBlock {
-  const writer = new M3uBlockWriter(names, hashing, text.length);
+  const writer = new M3uBlockWriter(names, hashing, text.length, shared);
   writer.read(text);
-  return writer.finish(fetchedAt, shared);
+  return writer.finish(fetchedAt);
 }
 
 /**
@@ -197,10 +199,18 @@ export class M3uBlockWriter {
   /** The bytes' last line, not yet ended. */
   private carry = '';
 
-  /** `expectedBytes`: about how many bytes of texts the entries will keep. */
-  constructor(names: M3uFallbackNames, hashing: Hashing, expectedBytes: number) {
+  /** The memory the block is written into. */
+  private readonly memory: M3uBlockMemory;
+
+  /**
+   * `expectedBytes`: about how many bytes of texts the entries will keep. A
+   * `shared` block lies in memory other threads can share, for a block that
+   * several threads read at once.
+   */
+  constructor(names: M3uFallbackNames, hashing: Hashing, expectedBytes: number, shared = false) {
     const [LIVE, MOVIE, SERIES, EPISODE] = M3U_COLUMNS;
-    const run = new TextRun(expectedBytes);
+    this.memory = new M3uBlockMemory(shared, expectedBytes);
+    const run = new TextRun(this.memory);
     const live = new Rows(LIVE!.textColumns, LIVE!.numberColumns);
     const movies = new Rows(MOVIE!.textColumns, MOVIE!.numberColumns);
     const series = new Rows(SERIES!.textColumns, SERIES!.numberColumns);
@@ -300,12 +310,8 @@ export class M3uBlockWriter {
     this.reader.read(text.slice(0, end));
   }
 
-  /**
-   * The block of everything read; after bytes, their last line is read
-   * first. A `shared` block lies in memory other threads can share, for a
-   * block that several threads read at once.
-   */
-  finish(fetchedAt: number, shared = false): M3uBlock {
+  /** The block of everything read; after bytes, their last line is read first. */
+  finish(fetchedAt: number): M3uBlock {
     const rest = this.carry + this.decoder.decode();
     this.carry = '';
     if (rest !== '') this.reader.read(rest);
@@ -319,11 +325,12 @@ export class M3uBlockWriter {
     // every text is in the run before the block is made, so its size is known
     const groupCells = groupLists.flatMap((list) => list.map((group) => run.intern(group)));
     const epg = run.intern(outline.epg);
-    const { lengths, texts } = run.finish();
+    const { lengths, textBytes } = run.finish();
     const { numbers: numberCount, texts: cellCount } = m3uColumnCounts(counts);
-    const shape = { numbers: numberCount, cells: cellCount + groupCells.length, texts: lengths.length, textBytes: texts.length };
+    const shape = { numbers: numberCount, cells: cellCount + groupCells.length, texts: lengths.length, textBytes };
     const listLengths = [...counts, ...groupLists.map((list) => list.length)];
-    const space = m3uBlockSpace({ ...shape, epg, fetchedAt, listLengths }, shared);
+    // the texts are in the block already, where the run was written
+    const space = this.memory.block({ ...shape, epg, fetchedAt, listLengths });
     let c = 0;
     let n = 0;
     lists.forEach((rows, i) => {
@@ -333,7 +340,6 @@ export class M3uBlockWriter {
     });
     space.cells.set(groupCells, c);
     space.lengths.set(lengths);
-    space.texts.set(texts);
     const block = space.block;
     return { block, entries: live.count + movies.count + series.count + episodes.count };
   }

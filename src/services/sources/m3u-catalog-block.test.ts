@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ModelFormatError } from '../../models/json-fields';
 import type { Library } from '../../models/library';
 import { encodeLibraryDocument } from '../../models/library-document';
-import { bindM3uCatalog, bindM3uCatalogInSteps, decodeM3uCatalog, encodeM3uCatalog } from './m3u-catalog-block';
+import { bindM3uCatalog, bindM3uCatalogInSteps, decodeM3uCatalog, encodeM3uCatalog, M3uBlockMemory } from './m3u-catalog-block';
 import { libraryFromM3u, type M3uCatalog, parseM3uCatalog } from './m3u-parser';
 
 const PLAYLIST = [
@@ -48,7 +48,8 @@ describe('the playlist catalogue block', () => {
       return encodeM3uCatalog(parseM3uCatalog(lines.join('\n'), { channel: 'C', other: 'O' }, 0));
     };
     const block = blockWithLogo(shared);
-    expect(block.byteLength - blockWithLogo('').byteLength).toBeLessThanOrEqual(shared.length + 8);
+    // its bytes once, its length once, and up to 7 bytes of padding before the columns
+    expect(block.byteLength - blockWithLogo('').byteLength).toBeLessThanOrEqual(shared.length + 4 + 7);
     expect(decodeM3uCatalog(block).live.every((c) => c.logo === shared)).toBe(true);
   });
 
@@ -61,16 +62,17 @@ describe('the playlist catalogue block', () => {
 
   const good = encodeM3uCatalog(catalog());
   const header = new DataView(good.buffer);
-  const textBytesAt = good.byteLength - header.getUint32(16, true);
-  const lengthsAt = textBytesAt - Math.ceil((header.getUint32(12, true) * 4) / 8) * 8;
+  // the texts come right after the 64 bytes of the header, the texts' lengths last
+  const textBytesAt = 64;
+  const lengthsAt = good.byteLength - header.getUint32(12, true) * 4;
   const parsed = catalog();
   // the number columns: two a channel, two a film or episode, one a series
   const numbers = 2 * parsed.live.length + 2 * parsed.movies.length + parsed.series.length + 2 * parsed.episodes.length;
-  const firstTextCell = 64 + 8 * numbers;
+  const firstTextCell = Math.ceil((64 + header.getUint32(16, true)) / 8) * 8 + 8 * numbers;
   it.each<[string, Uint8Array, string]>([
     ['nothing', new Uint8Array(0), 'too short'],
     ['another format', new TextEncoder().encode('{"version":2,"live":[]}'.padEnd(80)), 'not a playlist catalogue'],
-    ['a later version', withWord(good, 4, 2), 'version 2'],
+    ['a later version', withWord(good, 4, 3), 'version 3'],
     ['a cut-off block', good.slice(0, good.byteLength - 3), 'were sent'],
     ['lists longer than the block', withWord(good, 32, 1_000_000), 'do not add up'],
     ['an entry naming a text past the table', withWord(good, firstTextCell, 1_000_000), 'text 1000000'],
@@ -183,5 +185,29 @@ describe('the playlist catalogue bound from its block', () => {
     const shifted = new Uint8Array(block.byteLength + 1).subarray(1);
     shifted.set(block);
     expect(everything(bindM3uCatalog(shifted))).toStrictEqual(everything(libraryFromM3u(catalog())));
+  });
+});
+
+describe('the memory a block is written into', () => {
+  const shape = { numbers: 3, cells: 5, texts: 2, epg: 0, fetchedAt: 0, listLengths: [0, 0, 0, 0, 0, 0, 0] };
+  const written = new TextEncoder().encode('x'.repeat(5000));
+
+  it.each<[string, boolean, number | undefined]>([
+    ['grows in place', false, undefined],
+    ['grows in place, shared', true, undefined],
+    ['moves once it cannot grow in place', false, 1024],
+    ['moves once it cannot grow in place, shared', true, 1024],
+  ])('keeps the texts where they were written when it %s', (_label, shared, most) => {
+    const memory = new M3uBlockMemory(shared, 16, most);
+    let room = memory.texts(10, 0);
+    room.set(written.subarray(0, 10));
+    room = memory.texts(written.length, 10);
+    room.set(written.subarray(10), 10);
+    const space = memory.block({ ...shape, textBytes: written.length });
+    expect(space.texts).toEqual(written);
+    expect(new DataView(space.block.buffer).getUint32(8, true)).toBe(space.block.byteLength);
+    expect(space.block.buffer instanceof SharedArrayBuffer).toBe(shared);
+    // a block of its own covers its memory whole, so it can move to another thread instead of being copied
+    if (!shared) expect(space.block.buffer.byteLength).toBe(space.block.byteLength);
   });
 });

@@ -258,8 +258,10 @@ const SERIES: Kind<Series> = {
 };
 
 const MAGIC = 0x5056524b; // "KRVP" read little-endian
-const VERSION = 1;
+const VERSION = 2;
 const HEADER_BYTES = 64;
+/** The run of texts comes right after the header. */
+const TEXTS_AT = HEADER_BYTES;
 
 function fail(what: string): never {
   throw new ModelFormatError(`playlist catalogue block: ${what}`);
@@ -418,8 +420,8 @@ export const M3U_COLUMNS: readonly { readonly textColumns: number; readonly numb
 /** Lays the parts out as one block. */
 function assembleM3uBlock(parts: M3uBlockParts): Uint8Array {
   const { numbers, cells, lengths, texts } = parts;
-  const shape = { numbers: numbers.length, cells: cells.length, texts: lengths.length, textBytes: texts.byteLength };
-  const space = m3uBlockSpace({ ...parts, ...shape }, false);
+  const shape = { ...parts, numbers: numbers.length, cells: cells.length, texts: lengths.length, textBytes: texts.byteLength };
+  const space = spaceIn(new ArrayBuffer(blockLayout(shape).length), shape);
   space.numbers.set(numbers);
   space.cells.set(cells);
   space.lengths.set(lengths);
@@ -428,7 +430,7 @@ function assembleM3uBlock(parts: M3uBlockParts): Uint8Array {
 }
 
 /** How large a block's parts are, and what its header tells. */
-export interface M3uBlockShape {
+interface M3uBlockShape {
   /** How many numbers, cells and texts the block holds, and its texts' UTF-8 bytes. */
   numbers: number;
   cells: number;
@@ -440,7 +442,7 @@ export interface M3uBlockShape {
 }
 
 /** A block with its header written, and the places of its parts in it, for a writer to fill. */
-export interface M3uBlockSpace {
+interface M3uBlockSpace {
   block: Uint8Array;
   numbers: Float64Array;
   cells: Uint32Array;
@@ -449,21 +451,23 @@ export interface M3uBlockSpace {
 }
 
 /**
- * The memory of a block of this shape, in memory the threads of a process
- * can share when `shared` and they have it: a block handed to another
- * thread then needs no copy of its own there, however many read it. A
- * writer lays its columns straight into their places, rather than into
- * arrays of their own that are copied again.
+ * Where a block's parts lie: the header, the run of texts right after it
+ * (so a writer can write the run where the block keeps it before it knows
+ * how many rows there are), then the number columns, the cells and the
+ * texts' lengths, each on its elements' boundary.
  */
-export function m3uBlockSpace(shape: M3uBlockShape, shared: boolean): M3uBlockSpace {
-  const numbersAt = HEADER_BYTES;
+function blockLayout(shape: Pick<M3uBlockShape, 'numbers' | 'cells' | 'texts' | 'textBytes'>) {
+  const numbersAt = align8(TEXTS_AT + shape.textBytes);
   const cellsAt = numbersAt + shape.numbers * 8;
   const lengthsAt = cellsAt + align8(shape.cells * 4);
-  const textsAt = lengthsAt + align8(shape.texts * 4);
-  const length = textsAt + shape.textBytes;
-  const memory = shared && typeof SharedArrayBuffer === 'function' ? new SharedArrayBuffer(length) : new ArrayBuffer(length);
-  const block = new Uint8Array(memory);
-  const view = new DataView(memory);
+  return { numbersAt, cellsAt, lengthsAt, length: lengthsAt + shape.texts * 4 };
+}
+
+/** The block of this shape in the first bytes of `memory`, its header written; the texts already there stay. */
+function spaceIn(memory: ArrayBuffer | SharedArrayBuffer, shape: M3uBlockShape): M3uBlockSpace {
+  const { numbersAt, cellsAt, lengthsAt, length } = blockLayout(shape);
+  const block = new Uint8Array(memory, 0, length);
+  const view = new DataView(memory, 0, HEADER_BYTES);
   view.setUint32(0, MAGIC, true);
   view.setUint32(4, VERSION, true);
   view.setUint32(8, length, true);
@@ -477,8 +481,91 @@ export function m3uBlockSpace(shape: M3uBlockShape, shared: boolean): M3uBlockSp
     numbers: new Float64Array(memory, numbersAt, shape.numbers),
     cells: new Uint32Array(memory, cellsAt, shape.cells),
     lengths: new Uint32Array(memory, lengthsAt, shape.texts),
-    texts: block.subarray(textsAt),
+    texts: block.subarray(TEXTS_AT, TEXTS_AT + shape.textBytes),
   };
+}
+
+/** The most a block holds: its header tells its length in 32 bits. */
+const MOST_BLOCK_BYTES = 2 ** 32 - 1;
+
+/** Memory of `length` bytes that can grow in place up to `most`, where the platform has it; plain memory where it does not. */
+function growableMemory(length: number, shared: boolean, most: number): ArrayBuffer | SharedArrayBuffer {
+  const canShare = shared && typeof SharedArrayBuffer === 'function';
+  try {
+    const options = { maxByteLength: Math.max(length, most) };
+    return canShare ? new SharedArrayBuffer(length, options) : new ArrayBuffer(length, options);
+  } catch {
+    // a platform that cannot set aside so much address space still makes blocks, copying as they grow
+    return canShare ? new SharedArrayBuffer(length) : new ArrayBuffer(length);
+  }
+}
+
+/** How much the texts' room grows by at least, so growing stays rare. */
+const TEXTS_GROWTH = 8 * 1024 * 1024;
+
+/**
+ * The memory a block is written into while its playlist is read: the run
+ * of texts first, where the block keeps it, and the columns once every row
+ * is known. It grows in place, so making the block copies no text: a large
+ * playlist's run is most of its block (87 of 137 MB at 800,000 entries),
+ * and a copy of it would be held beside the run at the parse's highest
+ * point. A `shared` block lies in memory the threads of a process share.
+ */
+export class M3uBlockMemory {
+  private memory: ArrayBuffer | SharedArrayBuffer;
+
+  /** `most`: how far the memory can grow in place (address space set aside, not memory used); past it, it moves. */
+  constructor(
+    private readonly shared: boolean,
+    expectedTextBytes = 0,
+    private readonly most = MOST_BLOCK_BYTES,
+  ) {
+    // growing in place leaves no copy behind, so the memory starts small however large the playlist says it is
+    this.memory = growableMemory(TEXTS_AT + Math.min(expectedTextBytes, TEXTS_GROWTH), shared, most);
+  }
+
+  /** The texts' room, at least `bytes` long; the first `used` bytes written stay where they are, or move with it. */
+  texts(bytes: number, used: number): Uint8Array {
+    if (TEXTS_AT + bytes > this.memory.byteLength) this.grow(TEXTS_AT + Math.max(bytes, used + TEXTS_GROWTH), TEXTS_AT + used);
+    return new Uint8Array(this.memory, TEXTS_AT, this.memory.byteLength - TEXTS_AT);
+  }
+
+  /** The block of this shape, whose texts are the first `shape.textBytes` of the texts' room. */
+  block(shape: M3uBlockShape): M3uBlockSpace {
+    const { length } = blockLayout(shape);
+    if (length > MOST_BLOCK_BYTES) fail(`${length} bytes are more than a block holds`);
+    const kept = TEXTS_AT + shape.textBytes;
+    if (length > this.memory.byteLength) this.grow(length, kept);
+    // A block of its own is as long as its memory, so it moves to whoever takes it rather than being copied; shared
+    // memory cannot shrink, and keeps the room it grew by, never written, past the block.
+    if (length < this.memory.byteLength && !isShared(this.memory)) {
+      if (this.memory instanceof ArrayBuffer && this.memory.resizable) this.memory.resize(length);
+      else this.move(length, kept);
+    }
+    return spaceIn(this.memory, shape);
+  }
+
+  private grow(length: number, kept: number): void {
+    const memory = this.memory;
+    // plain memory's most is its length, so it always moves
+    if (length <= memory.maxByteLength) {
+      if (memory instanceof ArrayBuffer) memory.resize(length);
+      else memory.grow(length);
+      return;
+    }
+    this.move(Math.max(length, Math.floor(memory.byteLength * 1.5)), kept);
+  }
+
+  /** Moves the first `kept` bytes to new memory of `length`. */
+  private move(length: number, kept: number): void {
+    const moved = growableMemory(length, this.shared, Math.max(this.most, Math.min(MOST_BLOCK_BYTES, length * 2)));
+    new Uint8Array(moved).set(new Uint8Array(this.memory, 0, kept));
+    this.memory = moved;
+  }
+}
+
+function isShared(memory: ArrayBuffer | SharedArrayBuffer): boolean {
+  return typeof SharedArrayBuffer === 'function' && memory instanceof SharedArrayBuffer;
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -534,19 +621,25 @@ export function openM3uBlockRun(block: Uint8Array): M3uBlockRun {
   const groupCount = counts[4]! + counts[5]! + counts[6]!;
   const { numbers: numberCount, texts: textCellCount } = columnCounts(lists, KINDS);
   const cellCount = textCellCount + groupCount;
-  const fixed = HEADER_BYTES + numberCount * 8 + align8(cellCount * 4) + align8(textCount * 4);
-  if (textCount === 0 || fixed + textBytes !== bytes.byteLength) fail('its parts do not add up to its length');
+  const layout = blockLayout({ numbers: numberCount, cells: cellCount, texts: textCount, textBytes });
+  if (textCount === 0 || layout.length !== bytes.byteLength) fail('its parts do not add up to its length');
 
   const base = bytes.byteOffset;
-  const numbers = new Float64Array(bytes.buffer, base + HEADER_BYTES, numberCount);
-  const cellsAt = HEADER_BYTES + numberCount * 8;
-  const cells = new Uint32Array(bytes.buffer, base + cellsAt, cellCount);
-  const lengthsAt = cellsAt + align8(cellCount * 4);
-  const lengths = new Uint32Array(bytes.buffer, base + lengthsAt, textCount);
+  const numbers = new Float64Array(bytes.buffer, base + layout.numbersAt, numberCount);
+  const cells = new Uint32Array(bytes.buffer, base + layout.cellsAt, cellCount);
+  const lengths = new Uint32Array(bytes.buffer, base + layout.lengthsAt, textCount);
   for (let i = 0; i < cellCount; i++) if (cells[i]! >= textCount) fail(`text ${cells[i]} of ${textCount}`);
   if (epgText >= textCount) fail(`text ${epgText} of ${textCount}`);
   if (lengths[0] !== 0) fail('its texts do not match their lengths');
-  return { run: bytes.subarray(fixed), lengths, cells, numbers, listLengths: counts, epg: epgText, fetchedAt };
+  return {
+    run: bytes.subarray(TEXTS_AT, TEXTS_AT + textBytes),
+    lengths,
+    cells,
+    numbers,
+    listLengths: counts,
+    epg: epgText,
+    fetchedAt,
+  };
 }
 
 /** Opens a block; anything that is not a whole, consistent block is refused with a `ModelFormatError`. */

@@ -49,7 +49,6 @@ function parsingGet(
   maxBytes: number,
   writer: (expectedBytes: number) => M3uBlockWriter,
   fetchedAt: number,
-  shared: boolean,
   parsed: WeakMap<FetchedResponse, M3uBlock>,
   kinds: WeakMap<FetchedResponse, PlaylistAnswerKind>,
 ): BackupSend {
@@ -88,7 +87,7 @@ function parsingGet(
       reader.releaseLock();
     }
     const answer = { ...head, tooLarge: false };
-    parsed.set(answer, into.finish(fetchedAt, shared));
+    parsed.set(answer, into.finish(fetchedAt));
     kinds.set(answer, first.kind());
     return answer;
   };
@@ -115,13 +114,14 @@ export async function m3uLoadTask(
   if (input.download !== undefined) {
     const { candidates, timeoutMs, maxBytes } = input.download;
     const names = m3uFallbackNames(input.language);
-    const writer = (expectedBytes: number) => new M3uBlockWriter(names, platform.hashing, expectedBytes);
+    const shared = goesOn(input);
+    const writer = (expectedBytes: number) => new M3uBlockWriter(names, platform.hashing, expectedBytes, shared);
     const blocks = new WeakMap<FetchedResponse, M3uBlock>();
     const kinds = new WeakMap<FetchedResponse, PlaylistAnswerKind>();
     const outcome = await failover(
       candidates,
       timeoutMs,
-      parsingGet(platform.http, maxBytes, writer, input.fetchedAt, goesOn(input), blocks, kinds),
+      parsingGet(platform.http, maxBytes, writer, input.fetchedAt, blocks, kinds),
       signal,
     );
     answered = outcome.answered;
