@@ -27,6 +27,13 @@ describe('NodeCompression', () => {
     expect(Buffer.from(gunzip(packed)).equals(Buffer.concat([...pieces(count, size)]))).toBe(true);
   });
 
+  it('leaves the room asked for around the stream, in the one buffer it gives', async () => {
+    const packed = await compression.gzip(pieces(4, 5000), 3, { before: 7, after: 16 });
+    const plain = await compression.gzip(pieces(4, 5000), 3);
+    expect(packed.length).toBe(7 + plain.length + 16);
+    expect(Buffer.from(gunzip(packed.subarray(7, 7 + plain.length))).equals(Buffer.concat([...pieces(4, 5000)]))).toBe(true);
+  });
+
   it('holds no more chunks than it says, so a caller may write their memory again', async () => {
     // each chunk is written into the buffer of the one given GZIP_CHUNKS_HELD + 1 before it
     const turn = Array.from({ length: GZIP_CHUNKS_HELD + 1 }, () => new Uint8Array(64 * 1024));

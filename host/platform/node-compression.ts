@@ -6,7 +6,7 @@
 import { once } from 'node:events';
 import type { TransformOptions } from 'node:stream';
 import { createGzip, type ZlibOptions } from 'node:zlib';
-import { type Compression, GZIP_CHUNKS_HELD } from '../../src/platform/compression';
+import { type Compression, GZIP_CHUNKS_HELD, type GzipRoom } from '../../src/platform/compression';
 import { concatBytes } from '../../src/platform/streams';
 import { NodeDecompression } from './node-decompression';
 
@@ -17,7 +17,7 @@ const OUT_CHUNK_BYTES = 1024 * 1024;
 
 /** Inflates as `NodeDecompression` does, and gzips. */
 export class NodeCompression extends NodeDecompression implements Compression {
-  async gzip(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, level: number): Promise<Uint8Array> {
+  async gzip(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, level: number, room?: GzipRoom): Promise<Uint8Array> {
     // zlib's streams take a stream's options too, though its type does not say so
     const options: ZlibOptions & TransformOptions = { level, chunkSize: OUT_CHUNK_BYTES, writableHighWaterMark: AHEAD_BYTES };
     const gzip = createGzip(options);
@@ -49,6 +49,14 @@ export class NodeCompression extends NodeDecompression implements Compression {
       gzip.end();
     }
     await finished;
-    return concatBytes(out);
+    if (room === undefined) return concatBytes(out);
+    const length = out.reduce((n, chunk) => n + chunk.byteLength, 0);
+    const framed = new Uint8Array(room.before + length + room.after);
+    let at = room.before;
+    for (const chunk of out) {
+      framed.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return framed;
   }
 }

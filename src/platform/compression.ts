@@ -22,11 +22,22 @@ export interface Decompression {
  */
 export const GZIP_CHUNKS_HELD = 8;
 
+/**
+ * Room around the compressed stream in the one buffer `gzip` gives: the
+ * stream starts `before` bytes in, and `after` bytes follow it, for the
+ * caller to fill (a header and a tag) without copying the stream again.
+ */
+export interface GzipRoom {
+  before: number;
+  after: number;
+}
+
 export interface Compression extends Decompression {
   /**
    * One gzip member of the chunks, in order, at `level` (0 to 9). The chunks
    * are taken as compression goes, so the whole input is never held at once,
    * and at most `GZIP_CHUNKS_HELD` of them are held when the next is asked for.
+   * With `room`, the buffer given holds the stream between that room.
    */
-  gzip(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, level: number): Promise<Uint8Array>;
+  gzip(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, level: number, room?: GzipRoom): Promise<Uint8Array>;
 }

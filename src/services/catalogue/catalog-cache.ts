@@ -96,7 +96,7 @@ export async function sealDocumentWith(
   const bytes = function* () {
     for (const piece of pieces) yield typeof piece === 'string' ? utf8(piece) : piece;
   };
-  return sealCompressed(key, nonce, await compression.gzip(bytes(), 3));
+  return sealFramed(key, nonce, await compression.gzip(bytes(), 3, FRAME));
 }
 
 function checkKey(key: Uint8Array): void {
@@ -105,17 +105,30 @@ function checkKey(key: Uint8Array): void {
 
 /** Room before the header, so that the ciphertext after it starts on a word, where the cipher goes a word at a time. */
 const LEAD = (4 - (HEADER_LENGTH % 4)) % 4;
+/** Where the compressed document starts in a framed buffer, and how much follows it: the cipher's tag. */
+const FRAME = { before: LEAD + HEADER_LENGTH, after: TAG_LENGTH };
 
 function sealCompressed(key: Uint8Array, nonce: Uint8Array, compressed: Uint8Array): Uint8Array {
-  // The cipher writes the ciphertext and then its tag straight into the file's bytes, past the header, rather than
-  // into a buffer of its own that is copied again (a large catalogue's is tens of megabytes); the tag then moves up.
-  const file = new Uint8Array(LEAD + HEADER_LENGTH + compressed.length + TAG_LENGTH);
-  const body = file.subarray(LEAD + HEADER_LENGTH);
-  chachaSeal(key, nonce, compressed, undefined, body);
-  const out = file.subarray(LEAD, LEAD + HEADER_LENGTH + compressed.length);
+  const framed = new Uint8Array(FRAME.before + compressed.length + FRAME.after);
+  framed.set(compressed, FRAME.before);
+  return sealFramed(key, nonce, framed);
+}
+
+/**
+ * The container of a compressed document that lies in `framed` between
+ * the room `FRAME` leaves, encrypted where it lies: a large catalogue's is
+ * tens of megabytes, and the cipher writing a buffer of its own would hold
+ * two more copies of it. The tag, written after the ciphertext, moves up
+ * into the header.
+ */
+function sealFramed(key: Uint8Array, nonce: Uint8Array, framed: Uint8Array): Uint8Array {
+  const length = framed.length - FRAME.before - FRAME.after;
+  const body = framed.subarray(FRAME.before);
+  chachaSeal(key, nonce, body.subarray(0, length), undefined, body);
+  const out = framed.subarray(LEAD, FRAME.before + length);
   out.set(CACHE_MAGIC, 0);
   out.set(nonce, CACHE_MAGIC.length);
-  out.set(body.subarray(compressed.length), CACHE_MAGIC.length + NONCE_LENGTH);
+  out.set(body.subarray(length), CACHE_MAGIC.length + NONCE_LENGTH);
   return out;
 }
 
