@@ -291,6 +291,35 @@ function bucketize<E>(
   return { parsed, buckets: { count: buckets, start, members, first: Int32Array.from(firsts) } };
 }
 
+/**
+ * The arrays of titles that have one version, held once for each version
+ * and each group: most titles have one, and two arrays of one element
+ * each for a few hundred thousand titles are over 20 MB. The titles only
+ * read them.
+ */
+class SingleVersionArrays {
+  private readonly infos = new Map<VersionInfo, VersionInfo[]>();
+  private readonly groups = new Map<string, string[]>();
+
+  infosOf(version: VersionInfo): VersionInfo[] {
+    let infos = this.infos.get(version);
+    if (infos === undefined) {
+      infos = [version];
+      this.infos.set(version, infos);
+    }
+    return infos;
+  }
+
+  groupsOf(group: string): string[] {
+    let groups = this.groups.get(group);
+    if (groups === undefined) {
+      groups = [group];
+      this.groups.set(group, groups);
+    }
+    return groups;
+  }
+}
+
 /** A grouped title's data and its versions, best first. */
 export interface GroupedTitle<D extends TitleData, E> {
   data: D;
@@ -305,6 +334,7 @@ function buildTitle<E>(
   get: Accessors<E>,
   preferredLanguage: string,
   preferSubtitles: boolean,
+  single: SingleVersionArrays,
 ): GroupedTitle<TitleData, E> {
   const from = buckets.start[bucket]!;
   const size = buckets.start[bucket + 1]! - from;
@@ -352,10 +382,10 @@ function buildTitle<E>(
       id: titleIdOf(seed),
       name: parsed.display[best]!,
       year,
-      infos: order.map((p) => parsed.version[p]!),
+      infos: size === 1 ? single.infosOf(parsed.version[best]!) : order.map((p) => parsed.version[p]!),
       // an array grown by pushing keeps room for seventeen; a copy holds just its groups, which with a few hundred
       // thousand titles kept until they are written is tens of megabytes
-      groups: groups.slice(),
+      groups: size === 1 ? single.groupsOf(groups[0]!) : groups.slice(),
       rating: bestRating,
     },
     versions,
@@ -426,8 +456,9 @@ export function groupMovieRows<E>(
 ): GroupedTitle<MovieTitleData, E>[] {
   const { parsed, buckets } = bucketize(movies, get, overrides);
   const titles = new Array<GroupedTitle<MovieTitleData, E>>(buckets.count);
+  const single = new SingleVersionArrays();
   for (let bucket = 0; bucket < buckets.count; bucket++) {
-    const { data, versions } = buildTitle(movies, parsed, buckets, bucket, get, preferredLanguage, preferSubtitles);
+    const { data, versions } = buildTitle(movies, parsed, buckets, bucket, get, preferredLanguage, preferSubtitles, single);
     let added = 0;
     for (const v of versions) {
       const at = get.added(v);
@@ -450,8 +481,9 @@ export function groupSeriesRows<E>(
 ): GroupedTitle<SeriesTitleData, E>[] {
   const { parsed, buckets } = bucketize(series, get, overrides);
   const titles = new Array<GroupedTitle<SeriesTitleData, E>>(buckets.count);
+  const single = new SingleVersionArrays();
   for (let bucket = 0; bucket < buckets.count; bucket++) {
-    const { data, versions } = buildTitle(series, parsed, buckets, bucket, get, preferredLanguage, preferSubtitles);
+    const { data, versions } = buildTitle(series, parsed, buckets, bucket, get, preferredLanguage, preferSubtitles, single);
     const { id, name, year, infos, groups, rating } = data;
     const cover = firstNonEmpty(versions, get.cover);
     const plot = firstNonEmpty(versions, get.plot);

@@ -134,21 +134,36 @@ export type TitleParser = (name: string, group: string) => ParsedTitle;
 
 export function createTitleParser(): TitleParser {
   const groups = new Map<string, GroupFacts>();
+  // a catalogue's hundreds of thousands of entries have a few dozen versions between them, each held once
+  const versions = new Map<string, VersionInfo>();
+  const versionOf = (lang: string, kind: VersionKind, quality: number): VersionInfo => {
+    const key = `${lang}|${kind}|${quality}`;
+    let version = versions.get(key);
+    if (version === undefined) {
+      version = new VersionInfo(lang, kind, quality);
+      versions.set(key, version);
+    }
+    return version;
+  };
   return (name, group) => {
     let facts = groups.get(group);
     if (facts === undefined) {
       facts = groupFactsOf(group);
       groups.set(group, facts);
     }
-    return parseWith(name, facts);
+    return parseWith(name, facts, versionOf);
   };
 }
 
 export function parseTitle(name: string, group: string): ParsedTitle {
-  return parseWith(name, groupFactsOf(group));
+  return parseWith(name, groupFactsOf(group), (lang, kind, quality) => new VersionInfo(lang, kind, quality));
 }
 
-function parseWith(name: string, group: GroupFacts): ParsedTitle {
+function parseWith(
+  name: string,
+  group: GroupFacts,
+  versionOf: (lang: string, kind: VersionKind, quality: number) => VersionInfo,
+): ParsedTitle {
   let rest = name.trim();
   let lang = '';
 
@@ -181,7 +196,7 @@ function parseWith(name: string, group: GroupFacts): ParsedTitle {
     display = display.replace(EDGE_SEPARATORS, '');
   if (display === '') display = name.trim();
 
-  return { display, key: groupingKey(display, year), year, version: new VersionInfo(lang, kind, quality) };
+  return { display, key: groupingKey(display, year), year, version: versionOf(lang, kind, quality) };
 }
 
 function hasBracket(text: string): boolean {
