@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import { allowanceFromSetting } from '../src/models/web/web-address';
 import type { Compression } from '../src/platform/compression';
 import type { Hashing } from '../src/platform/hashing';
-import type { Platform } from '../src/platform/platform';
+import type { Platform, TaskMemory } from '../src/platform/platform';
 import { noteStoreRecovery } from '../src/platform/store-recovery';
 import { noVoiceMedia } from '../src/platform/voice-media';
 import { RECORDINGS_FOLDER } from '../src/services/recordings/recording-catalog';
@@ -71,6 +71,8 @@ export interface HostPlatform extends Platform {
   readonly media: MpvEngine;
   /** What background tasks compress and inflate with; the host's own, so a task run on this platform directly finds it too. */
   readonly compression: Compression;
+  /** A task run on this platform directly shares its thread with the page's bridge, which a collection would stall. */
+  readonly memory: TaskMemory;
   /** Driven once the host's own window hands over its page (`webViews.attach`). */
   readonly webViews: DevToolsWebViews;
   /** Writes pending preferences, then stops the workers and timers. */
@@ -151,6 +153,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     log,
     hashing: nodeHashing,
     compression: new NodeCompression(),
+    memory: { collect: () => {} },
     get media() {
       media ??= new MpvEngine({ log, probe: mpvProbe, threadCode, renderer: videoRenderer });
       return media;

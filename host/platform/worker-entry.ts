@@ -4,6 +4,7 @@
  */
 import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
+import { threadCollector } from './thread-collector';
 import {
   createTaskPlatform,
   runTaskRequest,
@@ -17,8 +18,10 @@ import {
 function start(): void {
   const port = parentPort;
   if (!port) return;
-  const { platform } = createTaskPlatform(workerData as WorkerData, (line) =>
-    port.postMessage({ type: 'log', line } satisfies WorkerReply),
+  const { platform } = createTaskPlatform(
+    workerData as WorkerData,
+    (line) => port.postMessage({ type: 'log', line } satisfies WorkerReply),
+    threadCollector(),
   );
   // the signals of the tasks running here, which the pool aborts by their ids
   const running = new Map<number, AbortController>();

@@ -19,6 +19,11 @@ describe('WorkerPool', () => {
     expect(pool.threadCount).toBe(0);
   });
 
+  it('lets a task collect its thread’s garbage when it asks', async () => {
+    makePool(1);
+    await expect(t.selfTest({ action: 'collect' })).resolves.toEqual({ collected: true });
+  });
+
   it('never runs more threads than its size', async () => {
     const pool = makePool(2);
     await Promise.all([10, 20, 30, 40, 50].map((size) => t.selfTest({ action: 'bytes', size })));

@@ -96,7 +96,15 @@ export interface TaskPlatformHandle {
   close(): void;
 }
 
-export function createTaskPlatform(dirs: WorkerData, logLine: (line: string) => void): TaskPlatformHandle {
+/**
+ * `collect` collects the garbage of the thread the tasks run on; by default
+ * nothing, for tasks that share their thread with the page's bridge.
+ */
+export function createTaskPlatform(
+  dirs: WorkerData,
+  logLine: (line: string) => void,
+  collect: () => void = () => {},
+): TaskPlatformHandle {
   const http = new NodeHttpClient();
   return {
     platform: {
@@ -107,6 +115,7 @@ export function createTaskPlatform(dirs: WorkerData, logLine: (line: string) => 
       log: new ConsoleDebugLog(logLine),
       hashing: nodeHashing,
       compression: new NodeCompression(),
+      memory: { collect },
     },
     close: () => http.close(),
   };

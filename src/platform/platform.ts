@@ -54,4 +54,17 @@ export interface Platform {
 export type TaskPlatform = Pick<Platform, 'files' | 'http' | 'loopback' | 'log'> & {
   hashing: Hashing;
   compression: Compression;
+  memory: TaskMemory;
 };
+
+/** The memory of the thread a task runs on. */
+export interface TaskMemory {
+  /**
+   * Collects the thread's garbage now. A task calls it once a step has let
+   * go of a large working set (a catalogue's parsed names, titles already
+   * written), so that the next step reuses that memory: left to itself, the
+   * engine lets such a thread's heap grow by a hundred megabytes and more
+   * before it collects. Does nothing where the platform cannot.
+   */
+  collect(): void;
+}

@@ -164,10 +164,24 @@ export function groupRows(
   seriesCount: number,
   seriesAccess: SeriesAccessors<number>,
   choices: GroupingChoices,
+  collect: () => void = () => {},
 ): GroupedTitles {
   // the titles are let go once written, before their search indexes are built
-  const { titles, movieTexts, seriesTexts } = writtenTitles(movieCount, movieAccess, seriesCount, seriesAccess, choices);
-  return { titles, movieSearch: searchOfTexts(movieTexts), seriesSearch: searchOfTexts(seriesTexts) };
+  const written = writtenTitles(movieCount, movieAccess, seriesCount, seriesAccess, choices, collect);
+  collectingFor(movieCount + seriesCount, collect)();
+  return {
+    titles: written.titles,
+    movieSearch: searchOfTexts(written.movieTexts),
+    seriesSearch: searchOfTexts(written.seriesTexts),
+  };
+}
+
+/** Fewer entries than this leave too little garbage to collect: a collection takes as long as the heap still in use. */
+const COLLECTED_FROM_ENTRIES = 10_000;
+
+/** `collect` for a step over `entries` entries, or nothing for a small one. */
+function collectingFor(entries: number, collect: () => void): () => void {
+  return entries >= COLLECTED_FROM_ENTRIES ? collect : () => {};
 }
 
 /** The grouped titles as the block that crosses back, and their search texts. */
@@ -177,6 +191,7 @@ function writtenTitles(
   seriesCount: number,
   seriesAccess: SeriesAccessors<number>,
   choices: GroupingChoices,
+  collect: () => void,
 ): { titles: TitleTransferBlock; movieTexts: string[]; seriesTexts: string[] } {
   const { preferredLanguage, preferSubtitles } = choices;
   const movies = rowsOf(movieCount);
@@ -185,25 +200,35 @@ function writtenTitles(
   const seriesOverrides = decisionsOf(prunedDecisions(choices.seriesOverrides, () => series.map(seriesAccess.id)));
   // each kind's titles are let go once written, before the next kind is grouped
   const writer = new TitleTransferWriter();
+  const movieCollect = collectingFor(movieCount, collect);
   const movieTexts = writtenKind(
-    groupMovieRows(movies, movieAccess, movieOverrides, preferredLanguage, preferSubtitles),
+    groupMovieRows(movies, movieAccess, movieOverrides, preferredLanguage, preferSubtitles, movieCollect),
     movieAccess.name,
     (titles, indexes) => writer.writeMovies(titles, indexes),
+    movieCollect,
   );
+  const seriesCollect = collectingFor(seriesCount, collect);
   const seriesTexts = writtenKind(
-    groupSeriesRows(series, seriesAccess, seriesOverrides, preferredLanguage, preferSubtitles),
+    groupSeriesRows(series, seriesAccess, seriesOverrides, preferredLanguage, preferSubtitles, seriesCollect),
     seriesAccess.name,
     (titles, indexes) => writer.writeSeries(titles, indexes),
+    seriesCollect,
   );
   return { titles: writer.finish(), movieTexts, seriesTexts };
 }
 
-/** Writes one kind's grouped titles (a row is its position in its list) and gives their search texts. */
+/**
+ * Writes one kind's grouped titles (a row is its position in its list) and
+ * gives their search texts. What grouping used to build them is let go
+ * before they are written, and collected.
+ */
 function writtenKind<D extends MovieTitleData | SeriesTitleData>(
   titles: readonly GroupedTitle<D, number>[],
   nameOf: (row: number) => string,
   write: (titles: D[], indexes: number[][]) => void,
+  collect: () => void,
 ): string[] {
+  collect();
   write(
     titles.map((t) => t.data),
     titles.map((t) => t.versions),

@@ -445,7 +445,8 @@ function finish<D extends TitleData, E>(
 
 /**
  * The films grouped into titles, read through `get`: the entries can be
- * objects, or rows of a catalogue's columns read where they lie.
+ * objects, or rows of a catalogue's columns read where they lie. `collect`
+ * collects the thread's garbage, once the names are parsed.
  */
 export function groupMovieRows<E>(
   movies: readonly E[],
@@ -453,8 +454,11 @@ export function groupMovieRows<E>(
   overrides: TitleOverrides | null,
   preferredLanguage: string,
   preferSubtitles: boolean,
+  collect: () => void = () => {},
 ): GroupedTitle<MovieTitleData, E>[] {
   const { parsed, buckets } = bucketize(movies, get, overrides);
+  // reading the names leaves more garbage than the rows it parsed keep, before the titles are built
+  collect();
   const titles = new Array<GroupedTitle<MovieTitleData, E>>(buckets.count);
   const single = new SingleVersionArrays();
   for (let bucket = 0; bucket < buckets.count; bucket++) {
@@ -478,8 +482,11 @@ export function groupSeriesRows<E>(
   overrides: TitleOverrides | null,
   preferredLanguage: string,
   preferSubtitles: boolean,
+  collect: () => void = () => {},
 ): GroupedTitle<SeriesTitleData, E>[] {
   const { parsed, buckets } = bucketize(series, get, overrides);
+  // reading the names leaves more garbage than the rows it parsed keep, before the titles are built
+  collect();
   const titles = new Array<GroupedTitle<SeriesTitleData, E>>(buckets.count);
   const single = new SingleVersionArrays();
   for (let bucket = 0; bucket < buckets.count; bucket++) {

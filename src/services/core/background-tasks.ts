@@ -21,6 +21,8 @@ export type PoolSelfTestInput =
   | { action: 'crash' }
   | { action: 'write'; name: string; text: string }
   | { action: 'buffers'; megabytes: number }
+  /** Whether an object let go of is gone once the task's memory is collected. */
+  | { action: 'collect' }
   | {
       action: 'answerEarly';
       key: string;
@@ -109,6 +111,15 @@ async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, si
       const held: Uint8Array[] = [];
       for (let i = 0; i < input.megabytes; i++) held.push(new Uint8Array(1_048_576).fill(i));
       return held.reduce((total, buffer) => total + buffer.length, 0);
+    }
+    case 'collect': {
+      let held: object | null = { rows: Array.from({ length: 1000 }, (_, i) => ({ i })) };
+      const weak = new WeakRef(held);
+      held = null;
+      // a weak reference keeps its object until the task that made it is over
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      platform.memory.collect();
+      return { collected: weak.deref() === undefined };
     }
     case 'write': {
       const path = joinPath(platform.files.tempDir, input.name);

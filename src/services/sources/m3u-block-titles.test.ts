@@ -111,3 +111,28 @@ describe('titles grouped from a playlist block', () => {
     expect(() => groupBlockTitles(spoil(block()), plain)).toThrow(ModelFormatError);
   });
 });
+
+describe('the memory a block’s grouping lets go of', () => {
+  const films = (count: number) => {
+    const lines = ['#EXTM3U'];
+    for (let i = 0; i < count; i++)
+      lines.push(`#EXTINF:-1 group-title="Films",Film ${i} (${1950 + (i % 70)})`, `http://h/movie/${i}.mkv`);
+    return parseM3uBlock(lines.join('\n'), m3uFallbackNames('en'), 0, libraryHashing).block;
+  };
+  const choices: GroupingChoices = {
+    preferredLanguage: 'auto',
+    preferSubtitles: false,
+    movieOverrides: null,
+    seriesOverrides: null,
+  };
+
+  it.each([
+    // once the names are parsed, once the titles are built, and once they are written, before the search indexes
+    [10_000, 3],
+    [500, 0],
+  ])('is collected between the steps of %i films %i times', (count, times) => {
+    let collected = 0;
+    groupBlockTitles(films(count), choices, () => collected++);
+    expect(collected).toBe(times);
+  });
+});

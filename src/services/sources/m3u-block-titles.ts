@@ -50,8 +50,12 @@ class RunTexts {
   }
 }
 
-/** Groups the films and series of a block with the viewer's choices; a block that is not one is refused as decoding refuses it. */
-export function groupBlockTitles(block: Uint8Array, choices: GroupingChoices): GroupedTitles {
+/**
+ * Groups the films and series of a block with the viewer's choices; a block
+ * that is not one is refused as decoding refuses it. `collect` collects the
+ * thread's garbage, as grouping lets go of each step's.
+ */
+export function groupBlockTitles(block: Uint8Array, choices: GroupingChoices, collect: () => void = () => {}): GroupedTitles {
   const { run, lengths, cells, numbers, listLengths } = openM3uBlockRun(block);
   const texts = new RunTexts(run, lengths);
   const [LIVE, MOVIE] = M3U_COLUMNS as [(typeof M3U_COLUMNS)[0], (typeof M3U_COLUMNS)[0]];
@@ -87,5 +91,5 @@ export function groupBlockTitles(block: Uint8Array, choices: GroupingChoices): G
     tmdbId: (row) => seriesShared(cells[s + 5 * j + row]!),
     rating: (row) => numbers[sn + row]!,
   };
-  return groupRows(movieCount, movies, seriesCount, series, choices);
+  return groupRows(movieCount, movies, seriesCount, series, choices, collect);
 }

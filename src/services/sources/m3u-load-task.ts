@@ -242,7 +242,7 @@ function afterAnswer(): Promise<void> {
 /** The titles of a catalogue's block; null when they could not be grouped here (its caller then groups them the usual way). */
 function groupTitles(catalogue: Uint8Array, choices: PlaylistTitles, platform: TaskPlatform): GroupedTitles | null {
   try {
-    return groupBlockTitles(catalogue, choices);
+    return groupBlockTitles(catalogue, choices, () => platform.memory.collect());
   } catch (error) {
     platform.log.log(scrub(`title grouping failed: ${String(error)}`));
     return null;
