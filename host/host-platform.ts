@@ -12,6 +12,7 @@ import { noVoiceMedia } from '../src/platform/voice-media';
 import { RECORDINGS_FOLDER } from '../src/services/recordings/recording-catalog';
 import { ConsoleDebugLog } from './platform/console-debug-log';
 import { DevToolsWebViews } from './platform/devtools-web-views';
+import { keepLargeBuffersApart } from './platform/free-memory';
 import { HostConnectivity } from './platform/host-connectivity';
 import { HostLifecycle } from './platform/host-lifecycle';
 import { HostMethodChannels } from './platform/host-method-channels';
@@ -120,6 +121,8 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const threadCode = options.threadCode ?? null;
   const videoRenderer = options.videoRenderer ?? videoRendererOf(process.env.KORVANE_VIDEO_RENDERER);
   const workerOptions = { supportDir, tempDir, cacheDir, size: options.workers, log: sink, threadCode };
+  // the pool's threads make a large playlist's buffers, which are then handed back as soon as they are freed
+  keepLargeBuffersApart();
   const worker = options.backgroundTasks === 'in-process' ? new InProcessWorker(workerOptions) : new WorkerPool(workerOptions);
   const connectivity = new HostConnectivity();
   const http = new NodeHttpClient();

@@ -1,5 +1,6 @@
 /**
- * Gives the C allocator's free memory back to the system.
+ * Gives the C allocator's free memory back to the system, and has it keep
+ * large buffers apart from its arenas.
  *
  * Each thread's byte buffers come from the C allocator, and glibc keeps what
  * a thread frees in that thread's arena for later: after a pool thread that
@@ -31,4 +32,25 @@ export function giveBackFreeMemory(): Promise<void> {
   const run = trim;
   if (run === null) return Promise.resolve();
   return new Promise((resolve) => run(0, () => resolve()));
+}
+
+/**
+ * glibc serves an allocation of this size or more from memory of its own, handed back when the allocation is freed.
+ * Left to itself, it raises that size to each large buffer freed (up to 32 MiB), so that the buffers of a large
+ * playlist's parse (a few megabytes each) come from the threads' arenas and stay there after they are freed. Below
+ * it, allocations come from the arenas as before; a video frame of 1080p is under it.
+ */
+const LARGE_BUFFER_BYTES = 4 * 1024 * 1024;
+/** `mallopt`'s parameter for that size. */
+const M_MMAP_THRESHOLD = -3;
+
+/** Has the C allocator give a large buffer memory of its own from now on; false where the C library cannot. */
+export function keepLargeBuffersApart(): boolean {
+  if (process.platform !== 'linux') return false;
+  try {
+    const mallopt = koffi.load('libc.so.6').func('mallopt', 'int', ['int', 'int']) as (param: number, value: number) => number;
+    return mallopt(M_MMAP_THRESHOLD, LARGE_BUFFER_BYTES) === 1;
+  } catch {
+    return false;
+  }
 }
