@@ -302,22 +302,22 @@ class SingleVersionArrays {
   private readonly groups = new Map<string, string[]>();
 
   infosOf(version: VersionInfo): VersionInfo[] {
-    let infos = this.infos.get(version);
-    if (infos === undefined) {
-      infos = [version];
-      this.infos.set(version, infos);
-    }
-    return infos;
+    return arrayOfOne(this.infos, version);
   }
 
   groupsOf(group: string): string[] {
-    let groups = this.groups.get(group);
-    if (groups === undefined) {
-      groups = [group];
-      this.groups.set(group, groups);
-    }
-    return groups;
+    return arrayOfOne(this.groups, group);
   }
+}
+
+/** The one array holding just `value` among `held`, made the first time. */
+function arrayOfOne<T>(held: Map<T, T[]>, value: T): T[] {
+  let array = held.get(value);
+  if (array === undefined) {
+    array = [value];
+    held.set(value, array);
+  }
+  return array;
 }
 
 /** A grouped title's data and its versions, best first. */
