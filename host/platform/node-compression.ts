@@ -7,13 +7,14 @@ import { once } from 'node:events';
 import type { TransformOptions } from 'node:stream';
 import { createGzip, type ZlibOptions } from 'node:zlib';
 import { type Compression, GZIP_CHUNKS_HELD, type GzipRoom } from '../../src/platform/compression';
-import { concatBytes } from '../../src/platform/streams';
 import { NodeDecompression } from './node-decompression';
 
 /** How far the chunks may run ahead of zlib: several of a caller's chunks, so making and compressing overlap. */
 const AHEAD_BYTES = 8 * 1024 * 1024;
 /** zlib hands its output back in pieces of this size, each a turn of the event loop. */
 const OUT_CHUNK_BYTES = 1024 * 1024;
+
+const NO_ROOM: GzipRoom = { before: 0, after: 0 };
 
 /** Inflates as `NodeDecompression` does, and gzips. */
 export class NodeCompression extends NodeDecompression implements Compression {
@@ -49,10 +50,11 @@ export class NodeCompression extends NodeDecompression implements Compression {
       gzip.end();
     }
     await finished;
-    if (room === undefined) return concatBytes(out);
+    // the pieces go straight to their place in the one buffer, after the room before them
+    const { before, after } = room ?? NO_ROOM;
     const length = out.reduce((n, chunk) => n + chunk.byteLength, 0);
-    const framed = new Uint8Array(room.before + length + room.after);
-    let at = room.before;
+    const framed = new Uint8Array(before + length + after);
+    let at = before;
     for (const chunk of out) {
       framed.set(chunk, at);
       at += chunk.byteLength;
