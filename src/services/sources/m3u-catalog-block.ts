@@ -538,7 +538,7 @@ export class M3uBlockMemory {
     if (length > this.memory.byteLength) this.grow(length, kept);
     // A block of its own is as long as its memory, so it moves to whoever takes it rather than being copied; shared
     // memory cannot shrink, and keeps the room it grew by, never written, past the block.
-    if (length < this.memory.byteLength && !isShared(this.memory)) {
+    if (length < this.memory.byteLength && !isSharedMemory(this.memory)) {
       if (this.memory instanceof ArrayBuffer && this.memory.resizable) this.memory.resize(length);
       else this.move(length, kept);
     }
@@ -564,7 +564,8 @@ export class M3uBlockMemory {
   }
 }
 
-function isShared(memory: ArrayBuffer | SharedArrayBuffer): boolean {
+/** Whether memory is shared between threads, where the platform has such memory at all. */
+export function isSharedMemory(memory: ArrayBufferLike): boolean {
   return typeof SharedArrayBuffer === 'function' && memory instanceof SharedArrayBuffer;
 }
 

@@ -33,6 +33,7 @@ import { type BackupSend, type FetchedResponse, failover } from './backup-addres
 import { m3uBlockDocumentPieces } from './m3u-block-document';
 import { groupBlockTitles } from './m3u-block-titles';
 import { type M3uBlock, M3uBlockWriter, parseM3uBlock } from './m3u-block-writer';
+import { isSharedMemory } from './m3u-catalog-block';
 import { type M3uLoadInput, type M3uLoadOutput, m3uFallbackNames, type PlaylistTitles } from './m3u-parser';
 import { AnswerHead, type PlaylistAnswerKind } from './source-answer-rules';
 
@@ -145,7 +146,7 @@ export async function m3uLoadTask(
   if ((stage === undefined && titles === undefined) || parsed.entries === 0) return output;
   if (titles !== undefined) output.grouping = true;
   if (stage !== undefined) output.sealing = true;
-  if (isShared(catalogue)) {
+  if (isSharedMemory(catalogue.buffer)) {
     // The task is over once it answers: its thread gives back what parsing left at once, while the titles and
     // then the cache file are made on another thread from the one block the threads share.
     const rest: M3uBlockRestInput = { block: catalogue };
@@ -199,10 +200,6 @@ export function m3uBlockRestTask(
       { task: M3U_BLOCK_REST_TASK, input: { block, stage } satisfies M3uBlockRestInput, key: stage.path },
     ]);
   return runSteps(restSteps({ block, titles, stage }, platform));
-}
-
-function isShared(block: Uint8Array): boolean {
-  return typeof SharedArrayBuffer === 'function' && block.buffer instanceof SharedArrayBuffer;
 }
 
 /** What the task goes on with after answering, one step after another, each handed over under its key. */
