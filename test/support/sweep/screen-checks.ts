@@ -9,7 +9,7 @@
 import fsp from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { JSHandle, Page } from 'playwright-core';
 import { lookupL10n } from '../../../src/l10n/l10n';
 import { type Box, type ScanResult, scanPage } from './page-scan';
 import { changedPixels, decodePng, type Picture, textContrast } from './pixels';
@@ -142,6 +142,43 @@ function grown(box: Box, by: number, page: Picture): Box {
   };
 }
 
+/** Tries at a pair of pictures before the check gives up and compares what it has. */
+const PICTURE_TRIES = 5;
+
+/**
+ * The page's picture with the focus on `el`, and then with the focus taken
+ * off it. A page that has just opened may still be placing its first focus,
+ * and take it back at once or a moment later while a picture is being taken:
+ * a pair counts only when the focus was where it should be before and after
+ * each picture.
+ */
+async function focusPictures(page: Page, el: JSHandle<HTMLElement>): Promise<{ focused: Picture; unfocused: Picture }> {
+  const holds = () => el.evaluate((node) => document.activeElement === node);
+  let pair: { focused: Picture; unfocused: Picture } | null = null;
+  for (let attempt = 0; attempt < PICTURE_TRIES; attempt++) {
+    await el.evaluate((node) => node.isConnected && node.focus({ preventScroll: true }));
+    await settled(page);
+    const before = await holds();
+    const focused = (await picture(page)).pixels;
+    const focusedHeld = before && (await holds());
+    await el.evaluate(async (node) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let tries = 0; tries < 600; tries++) {
+        node.blur();
+        await frame();
+        await frame();
+        if (document.activeElement !== node) return;
+      }
+    });
+    await settled(page);
+    const away = !(await holds());
+    const unfocused = (await picture(page)).pixels;
+    pair = { focused, unfocused };
+    if (focusedHeld && away && !(await holds())) return pair;
+  }
+  return pair!;
+}
+
 /**
  * The focused control must look focused: its picture with the focus against
  * the same place with the focus taken away differs, at 3:1 or more, in at
@@ -149,25 +186,13 @@ function grown(box: Box, by: number, page: Picture): Box {
  * reaches a little beyond the control, as far as the ring a field's tile
  * draws around the input inside it.
  */
-async function focusShows(page: Page, scan: ScanResult, focused: Picture): Promise<Finding[]> {
+async function focusShows(page: Page, scan: ScanResult): Promise<Finding[]> {
   if (scan.focus === null)
     return [{ check: 'focus', where: 'page', detail: 'nothing holds the focus: the remote has no place on this screen' }];
-  const around = grown(scan.focus.box, FOCUS_REACH, focused);
   const handle = await page.evaluateHandle(() => document.activeElement as HTMLElement);
   try {
-    // A page that has just opened may still be placing its first focus and take it back at once; the picture
-    // without the focus waits until it stays away.
-    await handle.evaluate(async (el) => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      for (let tries = 0; tries < 600; tries++) {
-        el.blur();
-        await frame();
-        await frame();
-        if (document.activeElement !== el) return;
-      }
-    });
-    await settled(page);
-    const { pixels: unfocused } = await picture(page);
+    const { focused, unfocused } = await focusPictures(page, handle);
+    const around = grown(scan.focus.box, FOCUS_REACH, focused);
     const changed = changedPixels(focused, unfocused, around, 3);
     const ring = 2 * (scan.focus.box.width + scan.focus.box.height);
     if (changed >= Math.min(ring, 400)) return [];
@@ -207,6 +232,6 @@ export async function lookAtScreen(page: Page, options: LookOptions): Promise<Fi
     return p.pixels;
   });
   findings.push(...pixelContrast(scan, background));
-  if (options.keys) findings.push(...(await focusShows(page, scan, shot.pixels)));
+  if (options.keys) findings.push(...(await focusShows(page, scan)));
   return findings;
 }
