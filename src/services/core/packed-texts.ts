@@ -9,6 +9,7 @@
  * U+FFFD.
  */
 import { ModelFormatError } from '../../models/json-fields';
+import { utf8Length } from './utf8-length';
 
 export interface PackedTexts {
   bytes: Uint8Array;
@@ -19,10 +20,29 @@ export interface PackedTexts {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+/**
+ * Texts joined and encoded at a time. The run is written into a buffer made
+ * to its size, batch by batch, so that the texts are never held a second
+ * time as one string (and as the parts a join of millions of them keeps).
+ */
+const PACK_BATCH = 4096;
+
+function batchOf(texts: readonly string[], start: number): string {
+  return texts.slice(start, start + PACK_BATCH).join('');
+}
+
 export function packTexts(texts: readonly string[]): PackedTexts {
   const lengths = new Uint32Array(texts.length);
   for (let i = 0; i < texts.length; i++) lengths[i] = texts[i]!.length;
-  return { bytes: encoder.encode(texts.join('')), lengths };
+  // counted as each batch is encoded: a surrogate pair split between two texts of one batch is one character
+  let size = 0;
+  for (let start = 0; start < texts.length; start += PACK_BATCH) size += utf8Length(batchOf(texts, start));
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (let start = 0; start < texts.length; start += PACK_BATCH)
+    at += encoder.encodeInto(batchOf(texts, start), bytes.subarray(at)).written;
+  if (at !== size) throw new Error(`packed ${at} bytes of ${size}`);
+  return { bytes, lengths };
 }
 
 /** The texts back; a run that is not UTF-8 or does not match its lengths is refused with a `ModelFormatError`. */

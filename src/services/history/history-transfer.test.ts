@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { HistoryEntry, type HistoryEntryFields } from '../../models/history-entry';
+import { utf8Length } from '../core/utf8-length';
 import { HistoryStore } from './history-store';
 import {
   FILE_TOO_LARGE_MESSAGE,
@@ -10,7 +11,6 @@ import {
   INVALID_ROW_MESSAGE,
   MAX_HISTORY_FILE_BYTES,
   UNSUPPORTED_FILE_MESSAGE,
-  utf8Length,
 } from './history-transfer';
 
 const T = 1_767_000_000_000;
@@ -69,17 +69,6 @@ describe('HistoryTransfer file', () => {
     expect(refusal(() => HistoryTransfer.validate(fileOfBytes(MAX_HISTORY_FILE_BYTES + 1), nothing, noMap))).toBe(
       FILE_TOO_LARGE_MESSAGE,
     );
-  });
-
-  it.each([
-    ['a', 1],
-    ['é', 2],
-    ['€', 3],
-    ['😀', 4],
-    ['\ud800', 3],
-  ])('counts %j as %i UTF-8 bytes', (text, bytes) => {
-    expect(utf8Length(text)).toBe(bytes);
-    expect(new TextEncoder().encode(text).length).toBe(bytes);
   });
 
   const good = row().toJson();
