@@ -48,6 +48,23 @@ describe('groupMovies buckets', () => {
     expect(titles[0]!.id).not.toBe(titles[1]!.id);
   });
 
+  it('titles whose ids meet keep them apart: the one of the least entry id keeps its id, the others take one of their own', () => {
+    // two names whose keys give the same id
+    const shared = titleIdOf('lszjdzsw ftfgzpmq|');
+    expect(titleIdOf('bqmdmsjc crwdzkcw|')).toBe(shared);
+    const titles = group([
+      movie('b', 'lszjdzsw ftfgzpmq'),
+      movie('c', 'Heat'),
+      movie('a', 'bqmdmsjc crwdzkcw'),
+    ]);
+    expect(versionIds(titles)).toEqual([['b'], ['c'], ['a']]);
+    expect(titles.map((t) => t.id)).toEqual([
+      titleIdOf(`${shared}|b`),
+      titleIdOf('heat|'),
+      shared,
+    ]);
+  });
+
   it.each([
     ['an explicit year', 'Heat (1995)', [['1', '2']]],
     ['the only year seen for the key', 'Heat', [['1', '2']]],

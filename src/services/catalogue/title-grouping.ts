@@ -148,12 +148,7 @@ function dataOf(title: Title<{ name: string; group: string }>): TitleData {
 
 /** "t" and the base-36 text of the 32-bit FNV-1a hash of the text's UTF-16 code units. */
 export function titleIdOf(seed: string): string {
-  let hash = 2166136261;
-  for (let i = 0; i < seed.length; i++) {
-    hash ^= seed.charCodeAt(i);
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return `t${hash.toString(36)}`;
+  return `t${hashOf(seed).toString(36)}`;
 }
 
 /** How grouping reads an entry: an entry object, or a row of a catalogue's columns. */
@@ -415,25 +410,17 @@ function finish<D extends TitleData, E>(
   entryCount: number,
   idOf: (e: E) => string,
 ): GroupedTitle<D, E>[] {
-  const slots = new Array<GroupedTitle<D, E> | undefined>(entryCount);
-  for (let i = 0; i < titles.length; i++) slots[firsts[i]!] = titles[i];
-  const sorted: GroupedTitle<D, E>[] = [];
-  for (const title of slots) if (title !== undefined) sorted.push(title);
-
-  const firstWithId = new Map<string, number>();
-  const collided = new Map<string, number[]>();
-  for (let i = 0; i < sorted.length; i++) {
-    const id = sorted[i]!.data.id;
-    const at = firstWithId.get(id);
-    if (at === undefined) firstWithId.set(id, i);
-    else {
-      const list = collided.get(id);
-      if (list === undefined) collided.set(id, [at, i]);
-      else list.push(i);
-    }
+  const slots = new Int32Array(entryCount).fill(-1);
+  for (let i = 0; i < titles.length; i++) slots[firsts[i]!] = i;
+  const sorted = new Array<GroupedTitle<D, E>>(titles.length);
+  let at = 0;
+  for (let position = 0; position < entryCount; position++) {
+    const title = slots[position]!;
+    if (title >= 0) sorted[at++] = titles[title]!;
   }
+
   const leastId = (t: GroupedTitle<D, E>) => t.versions.map(idOf).sort(compareText)[0] ?? '';
-  for (const positions of collided.values()) {
+  for (const positions of sharedIds(sorted)) {
     const ordered = [...positions].sort((a, b) => compareText(leastId(sorted[a]!), leastId(sorted[b]!)));
     for (const p of ordered.slice(1)) {
       const t = sorted[p]!;
@@ -441,6 +428,54 @@ function finish<D extends TitleData, E>(
     }
   }
   return sorted;
+}
+
+/**
+ * The positions of titles that share an id, in groups of two or more, each
+ * in title order. A map by id of a few hundred thousand titles would be
+ * the largest thing grouping holds at that moment; instead each title is a
+ * number, its id's hash above its position, and the numbers are sorted, so
+ * that titles of one id lie next to one another. Titles whose hashes meet
+ * are told apart by their ids.
+ */
+function sharedIds(titles: readonly { data: { id: string } }[]): number[][] {
+  const count = titles.length;
+  // a double holds 53 bits exactly: the position takes what it needs, the hash the rest
+  const positionBits = Math.max(1, Math.ceil(Math.log2(count + 1)));
+  const hashBits = Math.min(32, 53 - positionBits);
+  const positionScale = 2 ** positionBits;
+  const keys = new Float64Array(count);
+  for (let i = 0; i < count; i++) keys[i] = (hashOf(titles[i]!.data.id) >>> (32 - hashBits)) * positionScale + i;
+  keys.sort();
+  const shared: number[][] = [];
+  for (let run = 0; run < count; ) {
+    const hash = Math.floor(keys[run]! / positionScale);
+    let end = run + 1;
+    while (end < count && Math.floor(keys[end]! / positionScale) === hash) end++;
+    if (end - run > 1) {
+      const byId = new Map<string, number[]>();
+      for (let k = run; k < end; k++) {
+        const position = keys[k]! % positionScale;
+        const id = titles[position]!.data.id;
+        const same = byId.get(id);
+        if (same === undefined) byId.set(id, [position]);
+        else same.push(position);
+      }
+      for (const positions of byId.values()) if (positions.length > 1) shared.push(positions);
+    }
+    run = end;
+  }
+  return shared;
+}
+
+/** FNV-1a of a text: a 32-bit number. */
+function hashOf(text: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 16777619) >>> 0;
+  }
+  return hash;
 }
 
 /**
