@@ -200,6 +200,15 @@ interface Buckets {
 /** A key seen with more than one year; a year is a positive number. */
 const MANY_YEARS = -1;
 
+/**
+ * Sorts the entries into buckets, one per title. A bucket is named by its
+ * natural key: the film database's id, or else the parsed key and year,
+ * which the viewer's decisions may replace. Without decisions, the entries
+ * of a key and one year, which in a playlist without the database's ids are
+ * nearly all of them, are bucketed by the key text that parsing gave, with
+ * no natural key spelled out for each: with a few hundred thousand films
+ * those texts and the map of them were tens of megabytes at once.
+ */
 function bucketize<E>(
   entries: readonly E[],
   get: Accessors<E>,
@@ -219,17 +228,19 @@ function bucketize<E>(
   const placed = new Int32Array(count);
   let placedCount = 0;
   const yearMap = new Map<string, string>();
-  // the one year seen for a key, or MANY_YEARS once it has been seen with two
-  const yearOfKey = new Map<string, number>();
+  const record = (bucket: number, position: number) => {
+    if (position < firsts[bucket]!) firsts[bucket] = position;
+    bucketOf[position] = bucket;
+    placed[placedCount++] = position;
+  };
   const place = (natural: string, position: number) => {
     const key = overrides ? overrides.apply(get.id(entries[position]!), natural) : natural;
     let bucket = numbers.get(key);
     if (bucket === undefined) {
       bucket = firsts.push(position) - 1;
       numbers.set(key, bucket);
-    } else if (position < firsts[bucket]!) firsts[bucket] = position;
-    bucketOf[position] = bucket;
-    placed[placedCount++] = position;
+    }
+    record(bucket, position);
   };
 
   // the entries without a TMDB id, placed once every id's years are known
@@ -241,12 +252,7 @@ function bucketize<E>(
     parsed.display[position] = display;
     parsed.key[position] = key;
     parsed.version[position] = version;
-    if (year !== null) {
-      parsed.year[position] = year;
-      const seen = yearOfKey.get(key);
-      if (seen === undefined) yearOfKey.set(key, year);
-      else if (seen !== year) yearOfKey.set(key, MANY_YEARS);
-    }
+    if (year !== null) parsed.year[position] = year;
     const tmdb = get.tmdbId(entry);
     if (tmdb === '') {
       aside.push(position);
@@ -260,6 +266,10 @@ function bucketize<E>(
     }
   }
 
+  const yearOfKey = keyYears(parsed, aside);
+  // without decisions: a key's bucket, for the one year it was first placed with (`yearOfPlain`)
+  const plainOfKey = new Map<string, number>();
+  const yearOfPlain = new Int32Array(overrides === null ? count : 0);
   for (const position of aside) {
     const key = parsed.key[position]!;
     let year = parsed.year[position]!;
@@ -268,8 +278,28 @@ function bucketize<E>(
       if (seen !== undefined && seen !== MANY_YEARS) year = seen;
     }
     const yearText = year === 0 ? '' : String(year);
+    // a film-database title of this key and year takes the entry
+    const joined = key !== '' && year !== 0 && yearMap.size > 0 ? yearMap.get(`${key}|${yearText}`) : undefined;
+    if (joined !== undefined) {
+      place(joined, position);
+      continue;
+    }
+    if (overrides === null && key !== '') {
+      const plain = plainOfKey.get(key);
+      if (plain === undefined) {
+        const bucket = firsts.push(position) - 1;
+        plainOfKey.set(key, bucket);
+        yearOfPlain[bucket] = year;
+        record(bucket, position);
+        continue;
+      }
+      if (yearOfPlain[plain] === year) {
+        record(plain, position);
+        continue;
+      }
+    }
     const lookup = key !== '' ? `${key}|${yearText}` : `|${yearText}|${get.id(entries[position]!)}`;
-    place(yearMap.get(lookup) ?? `n:${lookup}`, position);
+    place(`n:${lookup}`, position);
   }
 
   // each bucket's positions one after another, in the order they were placed
@@ -284,6 +314,26 @@ function bucketize<E>(
     members[next[bucketOf[position]!]!++] = position;
   }
   return { parsed, buckets: { count: buckets, start, members, first: Int32Array.from(firsts) } };
+}
+
+/**
+ * The one year seen for a key, or MANY_YEARS once it has been seen with
+ * two, for the keys of the entries that have neither a film-database id
+ * nor a year of their own: the only ones it is asked of.
+ */
+function keyYears(parsed: ParsedRows, aside: readonly number[]): Map<string, number> {
+  const years = new Map<string, number>();
+  for (const position of aside) if (parsed.year[position] === 0) years.set(parsed.key[position]!, 0);
+  if (years.size === 0) return years;
+  for (let position = 0; position < parsed.key.length; position++) {
+    const year = parsed.year[position]!;
+    if (year === 0) continue;
+    const key = parsed.key[position]!;
+    const seen = years.get(key);
+    if (seen === 0) years.set(key, year);
+    else if (seen !== undefined && seen !== MANY_YEARS && seen !== year) years.set(key, MANY_YEARS);
+  }
+  return years;
 }
 
 /**
