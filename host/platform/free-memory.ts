@@ -12,14 +12,14 @@
  */
 import koffi from 'koffi';
 
-type Trim = (pad: number, done: (error: unknown, released: number) => void) => void;
+type Trim = ((pad: number) => number) & { async: (pad: number, done: (error: unknown, released: number) => void) => void };
 
 let trim: Trim | null | undefined;
 
 function loadTrim(): Trim | null {
   if (process.platform !== 'linux') return null;
   try {
-    return koffi.load('libc.so.6').func('malloc_trim', 'int', ['size_t']).async as Trim;
+    return koffi.load('libc.so.6').func('malloc_trim', 'int', ['size_t']) as Trim;
   } catch {
     // not glibc: its allocator gives memory back in its own way
     return null;
@@ -31,7 +31,20 @@ export function giveBackFreeMemory(): Promise<void> {
   trim ??= loadTrim();
   const run = trim;
   if (run === null) return Promise.resolve();
-  return new Promise((resolve) => run(0, () => resolve()));
+  return new Promise((resolve) => run.async(0, () => resolve()));
+}
+
+/**
+ * Gives free memory back before answering, on the thread that calls it: for
+ * a pool thread between the steps of a large task, where what the step let
+ * go of would otherwise still count while the next step allocates. False
+ * where the C library cannot.
+ */
+export function giveBackFreeMemoryNow(): boolean {
+  trim ??= loadTrim();
+  if (trim === null) return false;
+  trim(0);
+  return true;
 }
 
 /**
