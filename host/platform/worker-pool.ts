@@ -46,7 +46,7 @@ export interface WorkerPoolOptions {
   resourceLimits?: ResourceLimits;
   /** Where the threads' code comes from; default the TypeScript sources. */
   threadCode?: ThreadCode;
-  /** A thread whose heap and buffers are larger than this after a task is replaced by a fresh one. Default 64 MiB. */
+  /** A thread whose heap and buffers are larger than this after a task is replaced by a fresh one. Default 32 MiB. */
   recycleHeapBytes?: number;
   /** Runs each time a thread the pool stopped has ended; by default the C allocator's free memory goes back to the system. */
   afterThreadEnded?: () => void;
@@ -76,8 +76,13 @@ const ENTRY = new URL('./worker-entry.ts', import.meta.url);
  */
 export const THREAD_YOUNG_GENERATION_MB = 12;
 
-// A fresh thread's heap is under 10 MB and small tasks leave it under 30 MB; a large catalogue's leave several times that.
-const RECYCLE_HEAP_BYTES = 64 * 1_048_576;
+/**
+ * Above what small tasks leave a thread (21 to 23 MB, with the young
+ * generation above), below what a large catalogue's do: the index of a live
+ * list of 100,000 channels leaves about 60 MB, most of it garbage that an
+ * idle thread never collects, and larger tasks several times that.
+ */
+const RECYCLE_HEAP_BYTES = 32 * 1_048_576;
 
 export class WorkerPool implements BackgroundWorker {
   readonly size: number;
