@@ -317,9 +317,9 @@ function bucketize<E>(
 }
 
 /**
- * The one year seen for a key, or MANY_YEARS once it has been seen with
- * two, for the keys of the entries that have neither a film-database id
- * nor a year of their own: the only ones it is asked of.
+ * The one year seen for a key (0 while none is), or MANY_YEARS once it has
+ * been seen with two, for the keys of the entries that have neither a
+ * film-database id nor a year of their own: the only ones it is asked of.
  */
 function keyYears(parsed: ParsedRows, aside: readonly number[]): Map<string, number> {
   const years = new Map<string, number>();
