@@ -52,17 +52,9 @@ describe('groupMovies buckets', () => {
     // two names whose keys give the same id
     const shared = titleIdOf('lszjdzsw ftfgzpmq|');
     expect(titleIdOf('bqmdmsjc crwdzkcw|')).toBe(shared);
-    const titles = group([
-      movie('b', 'lszjdzsw ftfgzpmq'),
-      movie('c', 'Heat'),
-      movie('a', 'bqmdmsjc crwdzkcw'),
-    ]);
+    const titles = group([movie('b', 'lszjdzsw ftfgzpmq'), movie('c', 'Heat'), movie('a', 'bqmdmsjc crwdzkcw')]);
     expect(versionIds(titles)).toEqual([['b'], ['c'], ['a']]);
-    expect(titles.map((t) => t.id)).toEqual([
-      titleIdOf(`${shared}|b`),
-      titleIdOf('heat|'),
-      shared,
-    ]);
+    expect(titles.map((t) => t.id)).toEqual([titleIdOf(`${shared}|b`), titleIdOf('heat|'), shared]);
   });
 
   it.each([
