@@ -74,7 +74,7 @@ const ENTRY = new URL('./worker-entry.ts', import.meta.url);
  * of 800,000 entries and a guide of 10,000 channels take as long, with
  * 20 to 30 MB less at their highest.
  */
-export const THREAD_YOUNG_GENERATION_MB = 12;
+const THREAD_YOUNG_GENERATION_MB = 12;
 
 /**
  * Above what small tasks leave a thread (21 to 23 MB, with the young
