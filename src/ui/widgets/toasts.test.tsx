@@ -42,6 +42,20 @@ describe('toast', () => {
     expect(messenger.current).toBeNull();
   });
 
+  it('lies beneath a dialog that opens while it is shown, and stands above one that was open when it came', () => {
+    render(<ToastHost />);
+    const toast = (text: string) =>
+      [...document.querySelectorAll<HTMLElement>('[data-toast]')].find((e) => e.textContent === text)!;
+    act(() => bed.services.toasts.show('before'));
+    expect(toast('before').style.zIndex).toBe('1000');
+    act(() => void bed.services.overlays.open(() => null, { sheet: 'party-terms', frame: ({ content }) => content }));
+    expect(toast('before').hasAttribute('data-covered')).toBe(true);
+    expect(toast('before').style.zIndex).toBe('');
+    act(() => bed.services.toasts.show('over'));
+    expect(toast('over').hasAttribute('data-covered')).toBe(false);
+    expect(toast('over').style.zIndex).toBe('1000');
+  });
+
   it('sits lift + 12 above the bottom edge', () => {
     render(<ToastHost />);
     act(() => bed.services.toasts.show('lifted', { lift: 100 }));

@@ -1,13 +1,19 @@
 /**
  * The short floating messages of every screen, shown through the services'
  * messenger; `ToastHost`, placed once by the root, draws them.
+ *
+ * A toast stands above the screen, and above a dialog or panel that was
+ * open when it came. A dialog or panel that opens while a toast is shown
+ * covers it, as it covers the rest of the screen: the toast belongs to what
+ * is beneath, and over the new layer it would hide the layer's buttons.
  */
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { useAppServices } from '../app-services';
 import { cssColor } from '../argb';
 import { motionDuration, useDisplaySettings } from '../motion';
 import { useTheme } from '../theme';
 import { currentDisplaySize } from './display-breakpoints';
+import type { OverlayEntry } from './overlay-stack';
 import { TOAST_LEAVE_MS } from './toast-messenger';
 
 /** The side margin of a toast: on displays wider than 560 the message is 520 wide and centred. */
@@ -15,13 +21,30 @@ export function toastSideMargin(displayWidth: number): number {
   return displayWidth > 560 ? (displayWidth - 520) / 2 : 16;
 }
 
+/** The layer on top now, by its id; 0 for none. Layers are numbered in the order they open. */
+function topLayerOf(layers: readonly OverlayEntry[]): number {
+  let top = 0;
+  for (const layer of layers) if (!layer.closing && layer.id > top) top = layer.id;
+  return top;
+}
+
 export function ToastHost() {
-  const messenger = useAppServices().toasts;
+  const { toasts: messenger, overlays } = useAppServices();
   const entries = useSyncExternalStore(
     messenger.addListener,
     () => messenger.entries,
     () => messenger.entries,
   );
+  const layers = useSyncExternalStore(
+    overlays.addListener,
+    () => overlays.current,
+    () => overlays.current,
+  );
+  const top = topLayerOf(layers);
+  // the layer on top when each toast was first drawn
+  const shownOver = useRef(new Map<number, number>()).current;
+  for (const id of shownOver.keys()) if (!entries.some((e) => e.id === id)) shownOver.delete(id);
+  for (const e of entries) if (!shownOver.has(e.id)) shownOver.set(e.id, top);
   const settings = useDisplaySettings();
   const snack = useTheme().snack;
   const side = toastSideMargin(currentDisplaySize().width);
@@ -34,6 +57,7 @@ export function ToastHost() {
           aria-live="polite"
           data-toast=""
           data-leaving={e.leaving ? '' : undefined}
+          data-covered={shownOver.get(e.id)! < top ? '' : undefined}
           style={{
             position: 'fixed',
             left: side,
@@ -49,7 +73,8 @@ export function ToastHost() {
             opacity: e.leaving ? 0 : 1,
             transition: `opacity ${motionDuration(settings, TOAST_LEAVE_MS)}ms`,
             pointerEvents: e.leaving ? 'none' : 'auto',
-            zIndex: 1000,
+            // drawn before the layers, so without a stacking order of its own it lies beneath them
+            zIndex: shownOver.get(e.id)! < top ? undefined : 1000,
           }}
         >
           {e.message}
