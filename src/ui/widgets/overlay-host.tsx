@@ -10,7 +10,7 @@ import { useAppServices } from '../app-services';
 import { FocusScope } from '../focus-scope';
 import { FOCUS_ENTER_ATTR } from '../focus-traversal';
 import { isBackKey, logicalKeyOf } from '../remote-keys';
-import type { CloseOverlay, OverlayEntry, OverlayOptions, OverlayStack } from './overlay-stack';
+import { type CloseOverlay, type OverlayEntry, type OverlayOptions, type OverlayStack, topLayer } from './overlay-stack';
 
 /** Opens a modal layer; the answer is the value it was closed with, or null when it was dismissed. */
 export function showOverlay<T>(
@@ -35,7 +35,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     () => overlays.current,
   );
   const open = entries.some((e) => !e.closing);
-  const top = [...entries].reverse().find((e) => !e.closing);
+  const top = topLayer(entries);
   return (
     <>
       <FocusScope excluded={open} style={{ height: '100%' }}>

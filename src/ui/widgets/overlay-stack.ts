@@ -44,6 +44,12 @@ export interface OverlayEntry {
   readonly returnTo: readonly HTMLElement[];
 }
 
+/** The layer on top: the last opened of those not closing; null when none is open. */
+export function topLayer(entries: readonly OverlayEntry[]): OverlayEntry | null {
+  for (let i = entries.length - 1; i >= 0; i--) if (!entries[i]!.closing) return entries[i]!;
+  return null;
+}
+
 export class OverlayStack extends Listenable {
   private entries: readonly OverlayEntry[] = [];
   private nextId = 1;

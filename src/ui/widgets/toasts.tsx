@@ -13,19 +13,12 @@ import { cssColor } from '../argb';
 import { motionDuration, useDisplaySettings } from '../motion';
 import { useTheme } from '../theme';
 import { currentDisplaySize } from './display-breakpoints';
-import type { OverlayEntry } from './overlay-stack';
+import { topLayer } from './overlay-stack';
 import { TOAST_LEAVE_MS } from './toast-messenger';
 
 /** The side margin of a toast: on displays wider than 560 the message is 520 wide and centred. */
 export function toastSideMargin(displayWidth: number): number {
   return displayWidth > 560 ? (displayWidth - 520) / 2 : 16;
-}
-
-/** The layer on top now, by its id; 0 for none. Layers are numbered in the order they open. */
-function topLayerOf(layers: readonly OverlayEntry[]): number {
-  let top = 0;
-  for (const layer of layers) if (!layer.closing && layer.id > top) top = layer.id;
-  return top;
 }
 
 export function ToastHost() {
@@ -40,7 +33,8 @@ export function ToastHost() {
     () => overlays.current,
     () => overlays.current,
   );
-  const top = topLayerOf(layers);
+  // layers are numbered in the order they open; 0 for none
+  const top = topLayer(layers)?.id ?? 0;
   // the layer on top when each toast was first drawn
   const shownOver = useRef(new Map<number, number>()).current;
   for (const id of shownOver.keys()) if (!entries.some((e) => e.id === id)) shownOver.delete(id);
@@ -50,36 +44,39 @@ export function ToastHost() {
   const side = toastSideMargin(currentDisplaySize().width);
   return (
     <>
-      {entries.map((e) => (
-        <div
-          key={e.id}
-          role="status"
-          aria-live="polite"
-          data-toast=""
-          data-leaving={e.leaving ? '' : undefined}
-          data-covered={shownOver.get(e.id)! < top ? '' : undefined}
-          style={{
-            position: 'fixed',
-            left: side,
-            right: side,
-            bottom: e.lift + 12,
-            boxSizing: 'border-box',
-            padding: '14px 16px',
-            borderRadius: snack.radius,
-            background: cssColor(snack.background),
-            color: cssColor(snack.text),
-            fontSize: 14,
-            boxShadow: '0 6px 18px rgba(0, 0, 0, 0.3)',
-            opacity: e.leaving ? 0 : 1,
-            transition: `opacity ${motionDuration(settings, TOAST_LEAVE_MS)}ms`,
-            pointerEvents: e.leaving ? 'none' : 'auto',
-            // drawn before the layers, so without a stacking order of its own it lies beneath them
-            zIndex: shownOver.get(e.id)! < top ? undefined : 1000,
-          }}
-        >
-          {e.message}
-        </div>
-      ))}
+      {entries.map((e) => {
+        const covered = shownOver.get(e.id)! < top;
+        return (
+          <div
+            key={e.id}
+            role="status"
+            aria-live="polite"
+            data-toast=""
+            data-leaving={e.leaving ? '' : undefined}
+            data-covered={covered ? '' : undefined}
+            style={{
+              position: 'fixed',
+              left: side,
+              right: side,
+              bottom: e.lift + 12,
+              boxSizing: 'border-box',
+              padding: '14px 16px',
+              borderRadius: snack.radius,
+              background: cssColor(snack.background),
+              color: cssColor(snack.text),
+              fontSize: 14,
+              boxShadow: '0 6px 18px rgba(0, 0, 0, 0.3)',
+              opacity: e.leaving ? 0 : 1,
+              transition: `opacity ${motionDuration(settings, TOAST_LEAVE_MS)}ms`,
+              pointerEvents: e.leaving ? 'none' : 'auto',
+              // drawn before the layers, so without a stacking order of its own it lies beneath them
+              zIndex: covered ? undefined : 1000,
+            }}
+          >
+            {e.message}
+          </div>
+        );
+      })}
     </>
   );
 }
