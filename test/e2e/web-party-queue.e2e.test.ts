@@ -198,24 +198,17 @@ describeInChromium('the room queue on the web page', () => {
       await vi.waitFor(() => expect(site.count('site.test', '/show.html')).toBeGreaterThan(0), WAIT);
       await tool(page, 'Add this page to the queue');
       await page.locator('[data-toast]', { hasText: 'Added to the queue' }).waitFor({ timeout: SHOWN_MS });
+      // the frame's page is shown in its page's place only until its video plays, so its navigation is caught as it happens
+      let frameInPlace = false;
+      page.on('framenavigated', (f) => {
+        if (f.url() === `${site.origin('player.test')}/embed.html` && f.parentFrame()?.parentFrame() === null)
+          frameInPlace = true;
+      });
       await tool(page, 'Play queue');
       await page.locator('[data-key="player-picker"] [data-key="player-picker-row"]').first().click({ timeout: SHOWN_MS });
       await page.locator('[data-key="web-pick-busy"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       // the frame's own page takes the page's place, still covered, and its video goes to the application's player
-      await vi.waitFor(
-        () =>
-          expect(
-            page
-              .frames()
-              .some(
-                (f) =>
-                  f.url() === `${site.origin('player.test')}/embed.html` &&
-                  f.parentFrame() !== null &&
-                  f.parentFrame()?.parentFrame() === null,
-              ),
-          ).toBe(true),
-        { timeout: AUTO_PICK_LIMIT_MS, interval: 200 },
-      );
+      await vi.waitFor(() => expect(frameInPlace).toBe(true), { timeout: AUTO_PICK_LIMIT_MS, interval: 200 });
       await vi.waitFor(() => expect(byPlayer().length).toBeGreaterThan(0), { timeout: AUTO_PICK_LIMIT_MS, interval: 200 });
       expect(byPlayer().every((h) => h.referer === `${site.origin('player.test')}/embed.html`)).toBe(true);
       await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
