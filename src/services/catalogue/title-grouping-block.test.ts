@@ -3,13 +3,7 @@ import { ModelFormatError } from '../../models/json-fields';
 import { Movie } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
 import { packTexts } from '../core/packed-texts';
-import {
-  groupCatalogScoped,
-  groupCatalogTitles,
-  type TitleCatalogTransfer,
-  transferOf,
-  versionPositions,
-} from './title-grouping';
+import { groupCatalogScoped, groupCatalogTitles, TitleCatalogTransfer, transferOf, versionPositions } from './title-grouping';
 import {
   decodeGroupingInput,
   decodeTitleTransfer,
@@ -18,6 +12,7 @@ import {
   type TitleTransferBlock,
   TitleTransferWriter,
 } from './title-grouping-block';
+import { type VersionFacts, VersionInfo } from './title-parser';
 
 const movies = [
   new Movie({
@@ -61,6 +56,12 @@ function grouped(): TitleCatalogTransfer {
   return groupCatalogScoped(input);
 }
 
+/** A decoded transfer with its versions' facts as plain objects, as grouping sends them. */
+function withPlainFacts(transfer: TitleCatalogTransfer): TitleCatalogTransfer {
+  const plain = <T extends { infos: VersionFacts[] }>(t: T): T => ({ ...t, infos: t.infos.map((i) => ({ ...i })) });
+  return { ...transfer, movieTitles: transfer.movieTitles.map(plain), seriesTitles: transfer.seriesTitles.map(plain) };
+}
+
 describe('the grouping input block', () => {
   it.each<[string, readonly Movie[], readonly SeriesItem[]]>([
     ['entries with texts beyond ASCII, shared and empty texts', movies, series],
@@ -97,7 +98,7 @@ describe('the grouped titles block', () => {
     const transfer = grouped();
     // what grouping sends back is plain data, facts included
     const plain = JSON.parse(JSON.stringify(transfer)) as TitleCatalogTransfer;
-    expect(decodeTitleTransfer(structuredClone(encodeTitleTransfer(transfer)))).toStrictEqual(plain);
+    expect(withPlainFacts(decodeTitleTransfer(structuredClone(encodeTitleTransfer(transfer))))).toStrictEqual(plain);
     expect(plain.movieTitles.some((t) => t.year === null)).toBe(true);
     expect(plain.movieTitles.some((t) => t.year !== null)).toBe(true);
   });
@@ -105,7 +106,35 @@ describe('the grouped titles block', () => {
   it('writes the grouped titles themselves as it writes their data', () => {
     const titles = groupCatalogTitles(input);
     const block = encodeTitleTransfer({ ...titles, ...versionPositions(titles, input) });
-    expect(decodeTitleTransfer(block)).toStrictEqual(JSON.parse(JSON.stringify(transferOf(titles, input))));
+    expect(withPlainFacts(decodeTitleTransfer(block))).toStrictEqual(JSON.parse(JSON.stringify(transferOf(titles, input))));
+  });
+
+  it('gives titles of one version and one group the same arrays, and versions of the same facts one object', () => {
+    const films = Array.from(
+      { length: 6 },
+      (_, i) => new Movie({ id: `f${i}`, name: `Film ${i} (${2000 + i})`, group: i < 3 ? 'A' : 'B' }),
+    );
+    const both = [
+      new Movie({ id: 'g1', name: 'Twice (1999)', group: 'A' }),
+      new Movie({ id: 'g2', name: 'Twice (1999)', group: 'B' }),
+    ];
+    const titlesInput = { ...input, movies: [...films, ...both], series: [] };
+    const { movieTitles } = decodeTitleTransfer(encodeTitleTransfer(groupCatalogScoped(titlesInput)));
+    const one = movieTitles.filter((t) => t.infos.length === 1);
+    expect(one).toHaveLength(6);
+    expect(new Set(one.map((t) => t.infos)).size).toBe(1);
+    expect(new Set(one.map((t) => t.groups))).toEqual(new Set([one[0]!.groups, one[5]!.groups]));
+    expect(one.map((t) => t.groups[0])).toEqual(['A', 'A', 'A', 'B', 'B', 'B']);
+    const twice = movieTitles.find((t) => t.infos.length === 2)!;
+    expect(twice.groups).toEqual(['A', 'B']);
+    expect(twice.infos[0]).toBe(one[0]!.infos[0]);
+    // a bound title keeps the facts as they were read
+    const [bound] = TitleCatalogTransfer.bind(
+      decodeTitleTransfer(encodeTitleTransfer(groupCatalogScoped(titlesInput))),
+      titlesInput.movies,
+      [],
+    ).movieTitles;
+    expect(bound!.infos[0]).toBeInstanceOf(VersionInfo);
   });
 
   it('gives back no titles as none', () => {

@@ -13,8 +13,9 @@
  */
 import { ModelFormatError } from '../../models/json-fields';
 import { type PackedTexts, packTexts, unpackTexts } from '../core/packed-texts';
+import { SingleVersionArrays } from './single-version-arrays';
 import type { MovieEntry, MovieTitleData, SeriesEntry, SeriesTitleData, TitleCatalogTransfer } from './title-grouping';
-import type { VersionFacts, VersionKind } from './title-parser';
+import type { VersionFacts, VersionInfo, VersionKind } from './title-parser';
 
 /** The entries to group: movies as id, name, group, poster, tmdbId and rating, added; series as id, name, group, cover, plot, tmdbId and rating. */
 export interface GroupingInputBlock {
@@ -346,6 +347,7 @@ function decodeTitles<T extends MovieTitleData | SeriesTitleData, F>(
   columns: TitleColumns,
   layout: TitleLayout<T, F>,
   texts: readonly string[],
+  single: SingleVersionArrays,
 ): { titles: T[]; indexes: number[][] } {
   const { cells, numbers, groupCounts, versionCounts, groups, versions, qualities } = columns;
   const count = groupCounts.length;
@@ -358,22 +360,25 @@ function decodeTitles<T extends MovieTitleData | SeriesTitleData, F>(
     const n = i * layout.numbers;
     const year = numbers[n]!;
     if (!Number.isNaN(year) && !Number.isFinite(year)) fail('a title’s year is not a number');
-    const titleGroups = new Array<string>(groupCounts[i]!);
-    for (let k = 0; k < titleGroups.length; k++) titleGroups[k] = texts[groups[g++]!]!;
-    const infos = new Array<VersionFacts>(versionCounts[i]!);
-    const positions = new Array<number>(infos.length);
-    for (let k = 0; k < infos.length; k++, v++) {
+    let titleGroups: string[];
+    if (groupCounts[i] === 1) {
+      titleGroups = single.groupsOf(texts[groups[g++]!]!);
+    } else {
+      titleGroups = new Array<string>(groupCounts[i]!);
+      for (let k = 0; k < titleGroups.length; k++) titleGroups[k] = texts[groups[g++]!]!;
+    }
+    const versionCount = versionCounts[i]!;
+    let infos = new Array<VersionInfo>(versionCount);
+    const positions = new Array<number>(versionCount);
+    for (let k = 0; k < versionCount; k++, v++) {
       const kind = KIND_CODES[versions[v * VERSION_CELLS + 2]!];
       if (kind === undefined) fail(`version kind ${versions[v * VERSION_CELLS + 2]}`);
       const lang = texts[versions[v * VERSION_CELLS + 1]!];
       if (lang === undefined) fail(`text ${versions[v * VERSION_CELLS + 1]} of ${texts.length}`);
       positions[k] = versions[v * VERSION_CELLS]!;
-      infos[k] = {
-        lang,
-        kind,
-        quality: finiteNumber(qualities[v]!, 'a version’s quality'),
-      };
+      infos[k] = single.versionOf(lang, kind, finiteNumber(qualities[v]!, 'a version’s quality'));
     }
+    if (versionCount === 1) infos = single.infosOf(infos[0]!);
     titles[i] = {
       id: texts[cells[c]!]!,
       name: texts[cells[c + 1]!]!,
@@ -396,7 +401,9 @@ export function decodeTitleTransfer(block: TitleTransferBlock): TitleCatalogTran
   checkTitleColumns(series, SERIES_TITLE, 'series');
   // a version's cells are not all texts: its language is checked where it is read
   const texts = readTexts(block.texts, [movies.cells, movies.groups, series.cells, series.groups]);
-  const m = decodeTitles(movies, MOVIE_TITLE, texts);
-  const s = decodeTitles(series, SERIES_TITLE, texts);
+  // most titles have one version and one group, whose arrays the titles share
+  const single = new SingleVersionArrays();
+  const m = decodeTitles(movies, MOVIE_TITLE, texts, single);
+  const s = decodeTitles(series, SERIES_TITLE, texts, single);
   return { movieTitles: m.titles, seriesTitles: s.titles, movieIndexes: m.indexes, seriesIndexes: s.indexes };
 }

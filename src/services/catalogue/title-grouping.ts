@@ -7,6 +7,7 @@
  */
 import type { Movie } from '../../models/movie';
 import type { SeriesItem } from '../../models/series-item';
+import { SingleVersionArrays } from './single-version-arrays';
 import { TitleOverrides, type TitleOverridesJson } from './title-overrides';
 import { createTitleParser, type VersionFacts, VersionInfo, versionScore } from './title-parser';
 
@@ -65,6 +66,7 @@ export function titleSearchText<E>(versions: readonly E[], nameOf: (e: E) => str
 }
 
 const nameOfEntry = (e: { name: string }) => e.name;
+const isVersionInfo = (facts: VersionFacts): boolean => facts instanceof VersionInfo;
 
 abstract class Title<E extends { name: string; group: string }> {
   readonly id: string;
@@ -82,7 +84,8 @@ abstract class Title<E extends { name: string; group: string }> {
     this.name = data.name;
     this.year = data.year;
     this.versions = versions;
-    this.infos = data.infos.map(VersionInfo.from);
+    // facts that are already held as versions (grouping's own, or a block's) are kept as they are, and shared
+    this.infos = data.infos.every(isVersionInfo) ? (data.infos as VersionInfo[]) : data.infos.map(VersionInfo.from);
     this.groups = data.groups;
     this.rating = data.rating;
   }
@@ -334,35 +337,6 @@ function keyYears(parsed: ParsedRows, aside: readonly number[]): Map<string, num
     else if (seen !== undefined && seen !== MANY_YEARS && seen !== year) years.set(key, MANY_YEARS);
   }
   return years;
-}
-
-/**
- * The arrays of titles that have one version, held once for each version
- * and each group: most titles have one, and two arrays of one element
- * each for a few hundred thousand titles are over 20 MB. The titles only
- * read them.
- */
-class SingleVersionArrays {
-  private readonly infos = new Map<VersionInfo, VersionInfo[]>();
-  private readonly groups = new Map<string, string[]>();
-
-  infosOf(version: VersionInfo): VersionInfo[] {
-    return arrayOfOne(this.infos, version);
-  }
-
-  groupsOf(group: string): string[] {
-    return arrayOfOne(this.groups, group);
-  }
-}
-
-/** The one array holding just `value` among `held`, made the first time. */
-function arrayOfOne<T>(held: Map<T, T[]>, value: T): T[] {
-  let array = held.get(value);
-  if (array === undefined) {
-    array = [value];
-    held.set(value, array);
-  }
-  return array;
 }
 
 /** A grouped title's data and its versions, best first. */
@@ -713,16 +687,14 @@ export const TitleCatalogTransfer = {
     movies: readonly M[],
     series: readonly S[],
   ): { movieTitles: MovieTitle<M>[]; seriesTitles: SeriesTitle<S>[] } {
-    const pick = <E>(list: readonly E[], indexes: number[] | undefined): E[] => {
-      const out: E[] = [];
-      for (const i of indexes ?? []) {
+    // mapped, not pushed, so that each title's versions take only their own length
+    const pick = <E>(list: readonly E[], indexes: number[] | undefined): E[] =>
+      (indexes ?? []).map((i) => {
         const entry = list[i];
         // A position outside the list means the lists changed since grouping: fail loudly, never bind wrong entries.
         if (entry === undefined) throw new RangeError(`Title version position ${i} is outside the entry list`);
-        out.push(entry);
-      }
-      return out;
-    };
+        return entry;
+      });
     return {
       movieTitles: transfer.movieTitles.map((t, n) => new MovieTitle(t, pick(movies, transfer.movieIndexes[n]))),
       seriesTitles: transfer.seriesTitles.map((t, n) => new SeriesTitle(t, pick(series, transfer.seriesIndexes[n]))),
