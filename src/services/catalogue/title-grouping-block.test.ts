@@ -5,6 +5,7 @@ import { SeriesItem } from '../../models/series-item';
 import { packTexts } from '../core/packed-texts';
 import { groupCatalogScoped, groupCatalogTitles, TitleCatalogTransfer, transferOf, versionPositions } from './title-grouping';
 import {
+  bindTitleTransfer,
   decodeGroupingInput,
   decodeTitleTransfer,
   encodeGroupingInput,
@@ -129,12 +130,16 @@ describe('the grouped titles block', () => {
     expect(twice.groups).toEqual(['A', 'B']);
     expect(twice.infos[0]).toBe(one[0]!.infos[0]);
     // a bound title keeps the facts as they were read
-    const [bound] = TitleCatalogTransfer.bind(
-      decodeTitleTransfer(encodeTitleTransfer(groupCatalogScoped(titlesInput))),
-      titlesInput.movies,
-      [],
-    ).movieTitles;
+    const [bound] = bindTitleTransfer(encodeTitleTransfer(groupCatalogScoped(titlesInput)), titlesInput.movies, []).movieTitles;
     expect(bound!.infos[0]).toBeInstanceOf(VersionInfo);
+  });
+
+  it('binds a block to the grouped lists as a decoded block is bound, and refuses a position past them', () => {
+    const block = encodeTitleTransfer(grouped());
+    const bound = bindTitleTransfer(block, movies, series);
+    expect(bound).toStrictEqual(TitleCatalogTransfer.bind(decodeTitleTransfer(block), movies, series));
+    expect(bound.movieTitles.flatMap((t) => t.versions)).toEqual(expect.arrayContaining(movies));
+    expect(() => bindTitleTransfer(block, movies.slice(0, 1), series)).toThrow(RangeError);
   });
 
   it('gives back no titles as none', () => {

@@ -14,7 +14,16 @@
 import { ModelFormatError } from '../../models/json-fields';
 import { type PackedTexts, packTexts, unpackTexts } from '../core/packed-texts';
 import { SingleVersionArrays } from './single-version-arrays';
-import type { MovieEntry, MovieTitleData, SeriesEntry, SeriesTitleData, TitleCatalogTransfer } from './title-grouping';
+import {
+  type MovieEntry,
+  MovieTitle,
+  type MovieTitleData,
+  type SeriesEntry,
+  SeriesTitle,
+  type SeriesTitleData,
+  type TitleCatalogTransfer,
+  versionsAt,
+} from './title-grouping';
 import type { VersionFacts, VersionInfo, VersionKind } from './title-parser';
 
 /** The entries to group: movies as id, name, group, poster, tmdbId and rating, added; series as id, name, group, cover, plot, tmdbId and rating. */
@@ -343,16 +352,21 @@ function checkTitleColumns(columns: TitleColumns, layout: { cells: number; numbe
   return count;
 }
 
-function decodeTitles<T extends MovieTitleData | SeriesTitleData, F>(
+/**
+ * Reads one kind's titles; `make` turns each title's data and its
+ * versions' positions into what is kept, so that a caller binding titles
+ * keeps no data object past its own title.
+ */
+function decodeTitles<T extends MovieTitleData | SeriesTitleData, F, R>(
   columns: TitleColumns,
   layout: TitleLayout<T, F>,
   texts: readonly string[],
   single: SingleVersionArrays,
-): { titles: T[]; indexes: number[][] } {
+  make: (data: T, positions: number[]) => R,
+): R[] {
   const { cells, numbers, groupCounts, versionCounts, groups, versions, qualities } = columns;
   const count = groupCounts.length;
-  const titles = new Array<T>(count);
-  const indexes = new Array<number[]>(count);
+  const titles = new Array<R>(count);
   let g = 0;
   let v = 0;
   for (let i = 0; i < count; i++) {
@@ -379,7 +393,7 @@ function decodeTitles<T extends MovieTitleData | SeriesTitleData, F>(
       infos[k] = single.versionOf(lang, kind, finiteNumber(qualities[v]!, 'a version’s quality'));
     }
     if (versionCount === 1) infos = single.infosOf(infos[0]!);
-    titles[i] = {
+    const data = {
       id: texts[cells[c]!]!,
       name: texts[cells[c + 1]!]!,
       year: Number.isNaN(year) ? null : year,
@@ -388,13 +402,18 @@ function decodeTitles<T extends MovieTitleData | SeriesTitleData, F>(
       infos,
       ...layout.readOwn(texts, cells, c, numbers, n),
     } as T;
-    indexes[i] = positions;
+    titles[i] = make(data, positions);
   }
-  return { titles, indexes };
+  return titles;
 }
 
-/** The titles of a block; a block not of the form written here is refused with a `ModelFormatError`. */
-export function decodeTitleTransfer(block: TitleTransferBlock): TitleCatalogTransfer {
+/** A block's checked columns and texts, and the arrays its titles of one version or group share. */
+function openTitleTransfer(block: TitleTransferBlock): {
+  movies: TitleColumns;
+  series: TitleColumns;
+  texts: string[];
+  single: SingleVersionArrays;
+} {
   const { movies, series } = block;
   if (typeof movies !== 'object' || movies === null || typeof series !== 'object' || series === null) fail('no title lists');
   checkTitleColumns(movies, MOVIE_TITLE, 'movie');
@@ -402,8 +421,50 @@ export function decodeTitleTransfer(block: TitleTransferBlock): TitleCatalogTran
   // a version's cells are not all texts: its language is checked where it is read
   const texts = readTexts(block.texts, [movies.cells, movies.groups, series.cells, series.groups]);
   // most titles have one version and one group, whose arrays the titles share
-  const single = new SingleVersionArrays();
-  const m = decodeTitles(movies, MOVIE_TITLE, texts, single);
-  const s = decodeTitles(series, SERIES_TITLE, texts, single);
-  return { movieTitles: m.titles, seriesTitles: s.titles, movieIndexes: m.indexes, seriesIndexes: s.indexes };
+  return { movies, series, texts, single: new SingleVersionArrays() };
+}
+
+/** The titles of a block; a block not of the form written here is refused with a `ModelFormatError`. */
+export function decodeTitleTransfer(block: TitleTransferBlock): TitleCatalogTransfer {
+  const { movies, series, texts, single } = openTitleTransfer(block);
+  const movieIndexes: number[][] = [];
+  const seriesIndexes: number[][] = [];
+  const movieTitles = decodeTitles(movies, MOVIE_TITLE, texts, single, (data, positions) => {
+    movieIndexes.push(positions);
+    return data;
+  });
+  const seriesTitles = decodeTitles(series, SERIES_TITLE, texts, single, (data, positions) => {
+    seriesIndexes.push(positions);
+    return data;
+  });
+  return { movieTitles, seriesTitles, movieIndexes, seriesIndexes };
+}
+
+/**
+ * The titles of a block bound to the very lists that were grouped, as
+ * `TitleCatalogTransfer.bind` binds a decoded block, each title made as it
+ * is read.
+ */
+export function bindTitleTransfer<M extends MovieEntry, S extends SeriesEntry>(
+  block: TitleTransferBlock,
+  movieEntries: readonly M[],
+  seriesEntries: readonly S[],
+): { movieTitles: MovieTitle<M>[]; seriesTitles: SeriesTitle<S>[] } {
+  const { movies, series, texts, single } = openTitleTransfer(block);
+  return {
+    movieTitles: decodeTitles(
+      movies,
+      MOVIE_TITLE,
+      texts,
+      single,
+      (data, at) => new MovieTitle(data, versionsAt(movieEntries, at)),
+    ),
+    seriesTitles: decodeTitles(
+      series,
+      SERIES_TITLE,
+      texts,
+      single,
+      (data, at) => new SeriesTitle(data, versionsAt(seriesEntries, at)),
+    ),
+  };
 }

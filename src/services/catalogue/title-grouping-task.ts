@@ -26,13 +26,12 @@ import {
   type SeriesEntry,
   type SeriesTitle,
   type SeriesTitleData,
-  TitleCatalogTransfer,
   titleSearchText,
   versionPositions,
 } from './title-grouping';
 import {
+  bindTitleTransfer,
   decodeGroupingInput,
-  decodeTitleTransfer,
   encodeGroupingInput,
   encodeTitleTransfer,
   type GroupingInputBlock,
@@ -257,7 +256,7 @@ export function bindGroupedTitles<M extends MovieEntry, S extends SeriesEntry>(
   series: readonly S[],
 ): BoundTitles<M, S> {
   return {
-    ...TitleCatalogTransfer.bind(decodeTitleTransfer(grouped.titles), movies, series),
+    ...bindTitleTransfer(grouped.titles, movies, series),
     movieIndex: SearchIndex.fromData(grouped.movieSearch),
     seriesIndex: SearchIndex.fromData(grouped.seriesSearch),
   };

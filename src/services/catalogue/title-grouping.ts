@@ -680,6 +680,16 @@ export function groupCatalogScoped(input: ScopedGroupingInput): TitleCatalogTran
   return transferOf(groupCatalogTitles(input), input);
 }
 
+/** A title's versions at these positions of the list that was grouped; mapped, so the array takes only their length. */
+export function versionsAt<E>(list: readonly E[], positions: readonly number[]): E[] {
+  return positions.map((i) => {
+    const entry = list[i];
+    // A position outside the list means the lists changed since grouping: fail loudly, never bind wrong entries.
+    if (entry === undefined) throw new RangeError(`Title version position ${i} is outside the entry list`);
+    return entry;
+  });
+}
+
 export const TitleCatalogTransfer = {
   /** Attaches the caller's own entries; pass the very lists that were grouped. */
   bind<M extends MovieEntry, S extends SeriesEntry>(
@@ -687,17 +697,9 @@ export const TitleCatalogTransfer = {
     movies: readonly M[],
     series: readonly S[],
   ): { movieTitles: MovieTitle<M>[]; seriesTitles: SeriesTitle<S>[] } {
-    // mapped, not pushed, so that each title's versions take only their own length
-    const pick = <E>(list: readonly E[], indexes: number[] | undefined): E[] =>
-      (indexes ?? []).map((i) => {
-        const entry = list[i];
-        // A position outside the list means the lists changed since grouping: fail loudly, never bind wrong entries.
-        if (entry === undefined) throw new RangeError(`Title version position ${i} is outside the entry list`);
-        return entry;
-      });
     return {
-      movieTitles: transfer.movieTitles.map((t, n) => new MovieTitle(t, pick(movies, transfer.movieIndexes[n]))),
-      seriesTitles: transfer.seriesTitles.map((t, n) => new SeriesTitle(t, pick(series, transfer.seriesIndexes[n]))),
+      movieTitles: transfer.movieTitles.map((t, n) => new MovieTitle(t, versionsAt(movies, transfer.movieIndexes[n] ?? []))),
+      seriesTitles: transfer.seriesTitles.map((t, n) => new SeriesTitle(t, versionsAt(series, transfer.seriesIndexes[n] ?? []))),
     };
   },
 };
