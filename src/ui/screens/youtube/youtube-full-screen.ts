@@ -20,24 +20,26 @@ function orientationOf(): LockableOrientation | null {
   return screen?.orientation ?? null;
 }
 
-function enterDisplay(doc: Document): void {
+/** Asks the browser to fill the display; null where it cannot be asked. */
+function enterDisplay(doc: Document): Promise<void> | null {
   const root = doc.documentElement;
-  if (doc.fullscreenElement == null && typeof root.requestFullscreen === 'function') {
-    // refused without a user's gesture or where the window may not fill the display: the stage alone still shows
-    void root
-      .requestFullscreen({ navigationUI: 'hide' })
-      .then(() => orientationOf()?.lock?.('landscape'))
-      .catch(() => undefined);
-  }
+  if (typeof root.requestFullscreen !== 'function') return null;
+  const asked = root.requestFullscreen({ navigationUI: 'hide' });
+  void asked.then(() => orientationOf()?.lock?.('landscape')).catch(() => undefined);
+  return asked;
 }
 
-function leaveDisplay(doc: Document): void {
+function unlockOrientation(): void {
   try {
     orientationOf()?.unlock?.();
   } catch {
     // a display that never turned has nothing to unlock
   }
-  if (doc.fullscreenElement != null && typeof doc.exitFullscreen === 'function') void doc.exitFullscreen().catch(() => undefined);
+}
+
+/** Asks the browser to give the display back; null where it cannot be asked. */
+function leaveDisplay(doc: Document): Promise<void> | null {
+  return typeof doc.exitFullscreen === 'function' ? doc.exitFullscreen() : null;
 }
 
 export interface YoutubeFullScreen {
@@ -53,15 +55,37 @@ export function useYoutubeFullScreen(): YoutubeFullScreen {
   const [full, setFullState] = useState(false);
   const [chatOn, setChatOn] = useState(true);
   const fullNow = useRef(false);
-  const setFull = useCallback((on: boolean) => {
-    if (fullNow.current === on) return;
-    fullNow.current = on;
-    setFullState(on);
+  // a request or an exit of ours the browser has not settled yet: its change is not the browser's own
+  const moving = useRef(false);
+
+  /** Brings the browser's full screen to what the screen wants, one request at a time. */
+  const followDisplay = useCallback(function follow(): void {
     const doc = globalThis.document;
-    if (doc === undefined) return;
-    if (on) enterDisplay(doc);
-    else leaveDisplay(doc);
+    if (doc === undefined || moving.current) return;
+    const inFull = doc.fullscreenElement != null;
+    // refused without a user's gesture or where the window may not fill the display: the stage alone still shows
+    const asked = fullNow.current && !inFull ? enterDisplay(doc) : !fullNow.current && inFull ? leaveDisplay(doc) : null;
+    if (asked === null) return;
+    const wanted = fullNow.current;
+    moving.current = true;
+    const settled = () => {
+      moving.current = false;
+      // asked for or left again while the browser was still changing; a refusal alone is not asked again
+      if (fullNow.current !== wanted) follow();
+    };
+    void asked.then(settled, settled);
   }, []);
+
+  const setFull = useCallback(
+    (on: boolean) => {
+      if (fullNow.current === on) return;
+      fullNow.current = on;
+      setFullState(on);
+      if (!on) unlockOrientation();
+      followDisplay();
+    },
+    [followDisplay],
+  );
 
   useEffect(() => {
     const doc = globalThis.document;
@@ -74,14 +98,18 @@ export function useYoutubeFullScreen(): YoutubeFullScreen {
       setFull(false);
     };
     const onChange = () => {
-      if (doc.fullscreenElement == null && fullNow.current) setFull(false);
+      // the browser left full screen by itself (its own Escape); a change of our own is followed where it settles
+      if (!moving.current && doc.fullscreenElement == null && fullNow.current) setFull(false);
     };
     doc.addEventListener('keydown', onKey, true);
     doc.addEventListener('fullscreenchange', onChange);
     return () => {
       doc.removeEventListener('keydown', onKey, true);
       doc.removeEventListener('fullscreenchange', onChange);
-      if (fullNow.current) leaveDisplay(doc);
+      if (fullNow.current) {
+        unlockOrientation();
+        if (doc.fullscreenElement != null) void leaveDisplay(doc)?.catch(() => undefined);
+      }
     };
   }, [setFull, overlays]);
 
