@@ -34,11 +34,10 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     () => overlays.current,
     () => overlays.current,
   );
-  const open = entries.some((e) => !e.closing);
   const top = topLayer(entries);
   return (
     <>
-      <FocusScope excluded={open} style={{ height: '100%' }}>
+      <FocusScope excluded={top !== null} style={{ height: '100%' }}>
         {children}
       </FocusScope>
       {entries.map((e) => (
