@@ -10,6 +10,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { EventData, EventName } from '../../src/platform/bridge/bridge-events';
 import { isOperationName, type OperationName, readArgs } from '../../src/platform/bridge/bridge-operations';
 import {
+  BLOCK_CHUNK_FRAME,
   BridgeError,
   type BridgeMessage,
   BridgeProtocolError,
@@ -17,6 +18,8 @@ import {
   type CallMessage,
   errorToWire,
   type FrameSink,
+  MAX_CHUNK,
+  MAX_CHUNK_FRAME,
   parseTextFrame,
   writeChunkFrame,
 } from '../../src/platform/bridge/bridge-protocol';
@@ -88,6 +91,12 @@ export class BridgeSession {
         sendText: (m) => this.send(JSON.stringify(m)),
         sendBinary: (frame) => this.send(frame),
         whenWritable: () => this.gate.whenWritable(),
+        // a refresh sends the page a catalogue of a hundred megabytes: its chunks are framed in reused memory
+        sendChunk: (stream, chunk) => {
+          if (this.closedFlag) return;
+          const size = chunk.byteLength > MAX_CHUNK ? BLOCK_CHUNK_FRAME : MAX_CHUNK_FRAME;
+          this.gate.sendWritten((buffer) => writeChunkFrame(buffer, stream, chunk), size);
+        },
       },
       'host',
     );

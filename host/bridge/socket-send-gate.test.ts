@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { MAX_CHUNK, writeChunkFrame } from '../../src/platform/bridge/bridge-protocol';
+import { BLOCK_CHUNK, BLOCK_CHUNK_FRAME, MAX_CHUNK, writeChunkFrame } from '../../src/platform/bridge/bridge-protocol';
 import { SEND_HIGH_WATER, SocketSendGate } from './socket-send-gate';
 
 /** A chunk whose every byte tells which chunk it is and where in it the byte lies. */
@@ -32,9 +32,10 @@ describe('frames written into reused memory', () => {
 
   it('arrive as they were written, also with more on their way than the gate keeps buffers for', async () => {
     const gate = new SocketSendGate(host);
-    // full and shorter chunks, many times what the socket holds at its high-water mark
+    // full and shorter chunks, and among them a block's larger ones in buffers of their own size, many
+    // times what the socket holds at its high-water mark
     const count = Math.ceil((20 * SEND_HIGH_WATER) / MAX_CHUNK);
-    const lengths = Array.from({ length: count }, (_, i) => (i % 3 === 2 ? 1000 + i : MAX_CHUNK));
+    const lengths = Array.from({ length: count }, (_, i) => (i % 16 === 15 ? BLOCK_CHUNK : i % 3 === 2 ? 1000 + i : MAX_CHUNK));
     const received: Uint8Array[] = [];
     const all = new Promise<void>((resolve) => {
       page.on('message', (data: Buffer) => {
@@ -44,7 +45,8 @@ describe('frames written into reused memory', () => {
     });
     const send = (index: number) => {
       const chunk = chunkOf(index, lengths[index] as number);
-      gate.sendWritten((buffer) => writeChunkFrame(buffer, 2, chunk));
+      const size = chunk.byteLength > MAX_CHUNK ? BLOCK_CHUNK_FRAME : undefined;
+      gate.sendWritten((buffer) => writeChunkFrame(buffer, 2, chunk), size);
     };
     // the page reads nothing at first: the first frames are more than the kernel takes, so they wait
     // in the socket with their buffers in use

@@ -9,14 +9,12 @@ import { MAX_CHUNK_FRAME } from '../../src/platform/bridge/bridge-protocol';
 
 /** Bytes a socket may hold unsent before stream senders wait. */
 export const SEND_HIGH_WATER = 1024 * 1024;
-/** Frame buffers kept for reuse: about as many as the socket holds unsent at its high-water mark. */
-const SPARE_FRAMES = Math.ceil(SEND_HIGH_WATER / MAX_CHUNK_FRAME) + 2;
 
 export class SocketSendGate {
   private held = 0;
   private waiters: Array<() => void> = [];
-  /** Frame buffers the socket has written out, for `sendWritten`. */
-  private readonly spare: Uint8Array[] = [];
+  /** Frame buffers the socket has written out, for `sendWritten`, by their size. */
+  private readonly spare = new Map<number, Uint8Array[]>();
 
   constructor(
     private readonly socket: WebSocket,
@@ -40,19 +38,26 @@ export class SocketSendGate {
 
   /**
    * Sends the binary frame that `write` puts at the start of a buffer of
-   * `MAX_CHUNK_FRAME` bytes. The buffer is used again once the socket has
-   * written it out, so a stream of many megabytes a second allocates no new
-   * memory for its frames (and sets off no garbage collection).
+   * `size` bytes. The buffer is used again once the socket has written it
+   * out, so a stream of many megabytes a second allocates no new memory for
+   * its frames (and sets off no garbage collection); about as many buffers
+   * of a size are kept as the socket holds at its high-water mark.
    */
-  sendWritten(write: (buffer: Uint8Array) => Uint8Array): void {
+  sendWritten(write: (buffer: Uint8Array) => Uint8Array, size: number = MAX_CHUNK_FRAME): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    const buffer = this.spare.pop() ?? new Uint8Array(MAX_CHUNK_FRAME);
+    let spare = this.spare.get(size);
+    if (spare === undefined) {
+      spare = [];
+      this.spare.set(size, spare);
+    }
+    const kept = spare;
+    const buffer = kept.pop() ?? new Uint8Array(size);
     const frame = write(buffer);
     const bytes = frame.byteLength;
     this.held += bytes;
     this.socket.send(frame, { binary: true }, () => {
       this.written(bytes);
-      if (this.spare.length < SPARE_FRAMES) this.spare.push(buffer);
+      if (kept.length < Math.ceil(this.highWater / size) + 2) kept.push(buffer);
     });
   }
 

@@ -53,6 +53,16 @@ export const STREAM_WINDOW = 256 * 1024;
 export const MAX_WINDOW = 4 * 1024 * 1024;
 /** The largest chunk in one binary frame. */
 export const MAX_CHUNK = 64 * 1024;
+/**
+ * The largest chunk of a block of a task value (a parsed catalogue, a search
+ * index). Each chunk a page receives is a buffer of its own that lies about
+ * until the page's collector comes round: a block of a hundred megabytes in
+ * chunks of `MAX_CHUNK` is two thousand of them, and the page held tens of
+ * megabytes more than the block at its highest moment. Chunks of a megabyte
+ * are few, and each is memory of its own that goes back to the system when
+ * it is collected.
+ */
+export const BLOCK_CHUNK = 1024 * 1024;
 /** The window a receiver gives a block of a task value: tens of megabytes go in few round trips. */
 const BLOCK_WINDOW = MAX_WINDOW;
 const HEADER_BYTES = 4;
@@ -185,6 +195,8 @@ export function encodeChunkFrame(stream: number, chunk: Uint8Array): Uint8Array 
 
 /** The largest binary frame of a stream chunk. */
 export const MAX_CHUNK_FRAME = HEADER_BYTES + MAX_CHUNK;
+/** The largest binary frame of a block's chunk. */
+export const BLOCK_CHUNK_FRAME = HEADER_BYTES + BLOCK_CHUNK;
 
 /** Writes a chunk's frame to the start of `target`, which has room for it; answers the part that holds it. */
 export function writeChunkFrame(target: Uint8Array, stream: number, chunk: Uint8Array): Uint8Array {
@@ -283,6 +295,7 @@ export class OutgoingStream {
     readonly id: number,
     private readonly sink: FrameSink,
     private readonly forget: (id: number) => void,
+    private readonly largestChunk: number = MAX_CHUNK,
   ) {}
 
   /** Aborted when the receiver cancels or the connection goes. */
@@ -308,7 +321,7 @@ export class OutgoingStream {
         await this.sink.whenWritable();
         if (this.finished) throw new BridgeError('cancelled', 'the stream is closed');
       }
-      const n = Math.min(data.byteLength - at, MAX_CHUNK, this.credit);
+      const n = Math.min(data.byteLength - at, this.largestChunk, this.credit);
       this.credit -= n;
       const chunk = data.subarray(at, at + n);
       if (this.sink.sendChunk) this.sink.sendChunk(this.id, chunk);
@@ -401,10 +414,11 @@ export class BridgeStreams {
 
   /**
    * Opens the sending end of stream `id`; it waits for the receiver's window.
-   * Its chunks and its end go to `sink` when one is given (the frames socket).
+   * Its chunks and its end go to `sink` when one is given (the frames socket),
+   * each chunk at most `largestChunk` bytes.
    */
-  send(id: number, sink: FrameSink = this.sink): OutgoingStream {
-    const out = new OutgoingStream(id, sink, (gone) => this.outgoing.delete(gone));
+  send(id: number, sink: FrameSink = this.sink, largestChunk: number = MAX_CHUNK): OutgoingStream {
+    const out = new OutgoingStream(id, sink, (gone) => this.outgoing.delete(gone), largestChunk);
     if (this.closedWith) out.drop();
     else this.outgoing.set(id, out);
     return out;
@@ -499,7 +513,7 @@ export class BridgeStreams {
    * settles once every byte has gone out or the stream was cancelled.
    */
   sendBlock(bytes: Uint8Array): { stream: OutgoingStream; sent: Promise<void> } {
-    const out = this.send(this.nextId());
+    const out = this.send(this.nextId(), this.sink, BLOCK_CHUNK);
     // a receiver that cancels ends the write; there is no one left to tell
     const sent = out.write(bytes).then(
       () => out.end(),

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeError, type BridgeMessage, BridgeProtocolError, BridgeStreams, MAX_CHUNK } from './bridge-protocol';
+import { BLOCK_CHUNK, BridgeError, type BridgeMessage, BridgeProtocolError, BridgeStreams, MAX_CHUNK } from './bridge-protocol';
 import { STREAMED_BLOCK_BYTES } from './bridge-values';
 import { receiveTaskValue, sendTaskValue } from './task-values';
 
 interface Link {
   page: BridgeStreams;
   host: BridgeStreams;
-  /** Binary bytes and text frames that went from the page to the host. */
-  traffic: { binary: number; texts: BridgeMessage[] };
+  /** Binary bytes and text frames that went from the page to the host, and the size of each binary frame. */
+  traffic: { binary: number; texts: BridgeMessage[]; frames: number[] };
 }
 
 /** The two stream tables of one connection, each frame handed over on a later turn as a socket would. */
 function link(): Link {
-  const traffic = { binary: 0, texts: [] as BridgeMessage[] };
+  const traffic = { binary: 0, texts: [] as BridgeMessage[], frames: [] as number[] };
   const ends: { page?: BridgeStreams; host?: BridgeStreams } = {};
   const later = (fn: () => void) => setTimeout(fn, 0);
   const sink = (to: () => BridgeStreams, count: boolean) => ({
@@ -24,7 +24,10 @@ function link(): Link {
       });
     },
     sendBinary: (frame: Uint8Array) => {
-      if (count) traffic.binary += frame.byteLength - 4;
+      if (count) {
+        traffic.binary += frame.byteLength - 4;
+        traffic.frames.push(frame.byteLength - 4);
+      }
       const copy = frame.slice();
       later(() => to().handleBinary(copy));
     },
@@ -65,6 +68,15 @@ describe('task values across a connection', () => {
     // every block but the small one: the bytes, the doubles' twice as many, the buffer, the view and the part
     expect(traffic.binary).toBe(big + 5 * STREAMED_BLOCK_BYTES);
     expect(sent.streams.every((out) => out.done)).toBe(true);
+  });
+
+  it('sends a block in chunks of up to a megabyte, few for its size', async () => {
+    const { page, host, traffic } = link();
+    const value = { bytes: pattern(3 * BLOCK_CHUNK + 5) };
+    const sent = sendTaskValue(page, value);
+    const received = (await receiveTaskValue(host, sent.wire)) as typeof value;
+    expect(received.bytes).toEqual(value.bytes);
+    expect(traffic.frames).toEqual([BLOCK_CHUNK, BLOCK_CHUNK, BLOCK_CHUNK, 5]);
   });
 
   it.each<[string, number, string]>([
