@@ -3,10 +3,12 @@
  * playlist served from 127.0.0.1, the host as `npm start` runs it (built,
  * see `built-host.ts`) in a process of its own with its bridge and worker
  * threads, and the page's application state in another process talking to
- * it over the bridge. That process stands in for the page: what its heap and
- * its resident memory hold is what the catalogue costs the page (its
- * resident memory also counts Node and the TypeScript loader, which a page
- * does not have, so the figure is an upper bound of the page's).
+ * it over the bridge. That process stands in for the page where its heap
+ * is read: what the catalogue costs the page's state (its resident memory
+ * also counts Node and the TypeScript loader, which a page does not have).
+ * Then the same refresh in the page itself, the built page in Chromium on a
+ * host of its own: what its renderers hold at their highest (their
+ * proportional set size), which is the page's memory as the user meets it.
  *
  * Each round starts a fresh page process and a fresh host, so no round finds
  * code compiled or memory grown by another; the time runs from the start-up
@@ -33,8 +35,10 @@ import { AppState } from '../src/state/app-state';
 import { connectBridgePage } from '../test/support/bridge-page';
 import { until } from '../test/support/state-until';
 import { type BuiltHost, buildHost, startBuiltHost } from './built-host';
+import { peakRssMb } from './chromium-processes';
 import { generatedPlaylist } from './generated-playlist';
 import { type BenchScenario, freshProcessAnswer, median } from './harness';
+import type { PageOutcome } from './refresh-in-chromium';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 /** `KORVANE_BENCH_PLAYLIST_ENTRIES=200000` picks the playlist sizes; both by default. */
@@ -76,13 +80,6 @@ function servePlaylist(file: string, size: number): Promise<http.Server> {
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-/** The peak resident memory of a process so far, in megabytes (Linux). */
-async function peakRssMb(pid: number | 'self'): Promise<number> {
-  const status = await fsp.readFile(`/proc/${pid}/status`, 'utf8');
-  const kb = /VmHWM:\s+(\d+) kB/.exec(status);
-  return kb ? Number(kb[1]) / 1024 : Number.NaN;
 }
 
 /** Samples this process's heap in use until stopped; the highest seen. */
@@ -195,9 +192,11 @@ function verdict(met: boolean): string {
 }
 
 const scenario: BenchScenario = {
-  name: 'playlist refresh through a host of its own (the page state in a Node process of its own)',
+  name: 'playlist refresh through a host of its own (the page state in a Node process of its own, then the page in Chromium)',
   async run() {
     const entry = await buildHost();
+    // not imported with this file: each round's own process loads this file, and what it loads counts in its memory
+    const { pageRound } = await import('./refresh-in-chromium');
     for (const count of SIZES) {
       const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-refresh-bench-'));
       const file = path.join(dir, 'list.m3u');
@@ -213,6 +212,7 @@ const scenario: BenchScenario = {
       const server = await servePlaylist(file, size);
       const rounds: RoundOutcome[] = [];
       const references: ReferenceOutcome[] = [];
+      const pages: PageOutcome[] = [];
       try {
         const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
         for (let round = 0; round < ROUNDS; round++) {
@@ -235,6 +235,15 @@ const scenario: BenchScenario = {
           );
           await fsp.rm(path.join(dir, `home-${round}`), { recursive: true, force: true });
         }
+        for (let round = 0; round < ROUNDS; round++) {
+          const home = path.join(dir, `page-${round}`);
+          const outcome = await pageRound(entry, url, home);
+          pages.push(outcome);
+          console.log(
+            `    the page in Chromium, round ${round + 1}: ${outcome.ok ? `cache written at ${outcome.cachedMs.toFixed(0)} ms` : 'no cache written'}; page ${outcome.peakMb.toFixed(0)} MB PSS at its highest, ${outcome.settledMb.toFixed(0)} MB once quiet; host ${outcome.hostPeakMb.toFixed(0)} MB`,
+          );
+          await fsp.rm(home, { recursive: true, force: true });
+        }
       } finally {
         server.closeAllConnections();
         await new Promise((resolve) => server.close(resolve));
@@ -256,7 +265,12 @@ const scenario: BenchScenario = {
         console.log(`    goal all done <= ${goalMs} ms: ${done.toFixed(0)} ms, ${verdict(allOk && done <= goalMs)}`);
       console.log(`    goal host peak <= ${GOAL_MB} MB: ${host.toFixed(0)} MB (highest round), ${verdict(host <= GOAL_MB)}`);
       console.log(
-        `    goal page peak <= ${GOAL_MB} MB: rss ${pageRss.toFixed(0)} MB, heap ${pageHeap.toFixed(0)} MB (highest round), ${verdict(pageRss <= GOAL_MB)} by rss, ${verdict(pageHeap <= GOAL_MB)} by heap`,
+        `    the page state in Node at its highest: rss ${pageRss.toFixed(0)} MB, heap ${pageHeap.toFixed(0)} MB (highest round), ${verdict(pageRss <= GOAL_MB)} by rss, ${verdict(pageHeap <= GOAL_MB)} by heap`,
+      );
+      const pagePeak = Math.max(...pages.map((p) => p.peakMb));
+      const pagesOk = pages.every((p) => p.ok);
+      console.log(
+        `    goal page peak <= ${GOAL_MB} MB, the page in Chromium: ${pagePeak.toFixed(0)} MB PSS (highest round; median ${median(pages.map((p) => p.peakMb)).toFixed(0)} MB), ${verdict(pagesOk && pagePeak <= GOAL_MB)}${pagesOk ? '' : ' (a round wrote no cache)'}`,
       );
     }
   },

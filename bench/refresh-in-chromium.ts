@@ -1,0 +1,107 @@
+/**
+ * A playlist refresh in the page itself, for the refresh bench: the built
+ * page in Chromium on a host of its own, and what its renderers hold.
+ */
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Source } from '../src/models/source';
+import { Storage } from '../src/services/core/storage';
+import { TOUR_SEEN_KEY } from '../src/ui/screens/first-run/first-run-keys';
+import { WEB_GUIDE_SEEN_KEY } from '../src/ui/screens/web/web-party-rules';
+import { connectBridgePage } from '../test/support/bridge-page';
+import { launchChromium } from '../test/support/chromium';
+import { startBuiltHost } from './built-host';
+import { peakRssMb, pssMb, rendererPids, settled } from './chromium-processes';
+
+/** However slow a refresh in the page, one that takes longer than this has found a refresh that never finishes. */
+const GIVE_UP_MS = 120_000;
+/** How often the page's renderers are read for their highest moment. */
+const SAMPLE_MS = 50;
+
+/** What one refresh in the page itself reports. */
+export interface PageOutcome {
+  /** Whether the cache file was written, which the host does once the catalogue is parsed. */
+  ok: boolean;
+  /** From the page's address opened until the cache file was there. */
+  cachedMs: number;
+  /** The renderers' proportional set size at its highest, and once the page had gone quiet. */
+  peakMb: number;
+  settledMb: number;
+  hostPeakMb: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Stores the served playlist as the one source of a data folder, with no cache, through a host of its own. */
+async function storeSource(entry: string, home: string, url: string): Promise<void> {
+  const host = await startBuiltHost(entry, home);
+  try {
+    const { connection, platform } = await connectBridgePage(host);
+    try {
+      const storage = await Storage.open(platform);
+      await storage.setBool(TOUR_SEEN_KEY, true);
+      await storage.setBool(WEB_GUIDE_SEEN_KEY, true);
+      await storage.saveSources([new Source({ id: 'bench', name: 'Bench', type: 'm3u', url })]);
+    } finally {
+      connection.close();
+    }
+  } finally {
+    await host.stop();
+  }
+}
+
+/**
+ * One refresh in the page itself: a fresh Chromium opens the built page on
+ * a host of its own, whose data folder has the source and no cache, so the
+ * page's start-up refreshes it. Its renderers are read every `SAMPLE_MS`
+ * until the page and the host have gone quiet. With reduced motion, so that
+ * no intro draws beside the refresh.
+ */
+export async function pageRound(entry: string, url: string, home: string): Promise<PageOutcome> {
+  await storeSource(entry, home, url);
+  const cache = path.join(home, 'support', 'lib_bench.json');
+  const browser = await launchChromium();
+  try {
+    const host = await startBuiltHost(entry, home);
+    try {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
+      let peakMb = 0;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          let sum = 0;
+          for (const pid of await rendererPids()) sum += await pssMb(pid).catch(() => 0);
+          peakMb = Math.max(peakMb, sum);
+          await sleep(SAMPLE_MS);
+        }
+      })();
+      const deadline = Date.now() + GIVE_UP_MS;
+      const opened = performance.now();
+      try {
+        await page.goto(host.address);
+        let cachedMs = Number.NaN;
+        while (Number.isNaN(cachedMs) && Date.now() < deadline) {
+          const there = await fsp.access(cache).then(
+            () => true,
+            () => false,
+          );
+          if (there) cachedMs = performance.now() - opened;
+          else await sleep(SAMPLE_MS);
+        }
+        await settled([...(await rendererPids()), host.pid], deadline);
+        sampling = false;
+        await sampler;
+        let settledMb = 0;
+        for (const pid of await rendererPids()) settledMb += await pssMb(pid);
+        return { ok: !Number.isNaN(cachedMs), cachedMs, peakMb, settledMb, hostPeakMb: await peakRssMb(host.pid) };
+      } finally {
+        sampling = false;
+        await sampler;
+      }
+    } finally {
+      await host.stop();
+    }
+  } finally {
+    await browser.close();
+  }
+}
