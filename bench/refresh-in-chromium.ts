@@ -5,11 +5,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Source } from '../src/models/source';
-import { Storage } from '../src/services/core/storage';
-import { TOUR_SEEN_KEY } from '../src/ui/screens/first-run/first-run-keys';
-import { WEB_GUIDE_SEEN_KEY } from '../src/ui/screens/web/web-party-rules';
-import { connectBridgePage } from '../test/support/bridge-page';
 import { launchChromium } from '../test/support/chromium';
+import { prepareDataFolder } from './bench-data-folder';
 import { startBuiltHost } from './built-host';
 import { peakRssMb, pssMb, rendererPids, settled } from './chromium-processes';
 
@@ -33,21 +30,10 @@ export interface PageOutcome {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Stores the served playlist as the one source of a data folder, with no cache, through a host of its own. */
-async function storeSource(entry: string, home: string, url: string): Promise<void> {
-  const host = await startBuiltHost(entry, home);
-  try {
-    const { connection, platform } = await connectBridgePage(host);
-    try {
-      const storage = await Storage.open(platform);
-      await storage.setBool(TOUR_SEEN_KEY, true);
-      await storage.setBool(WEB_GUIDE_SEEN_KEY, true);
-      await storage.saveSources([new Source({ id: 'bench', name: 'Bench', type: 'm3u', url })]);
-    } finally {
-      connection.close();
-    }
-  } finally {
-    await host.stop();
-  }
+function storeSource(entry: string, home: string, url: string): Promise<void> {
+  return prepareDataFolder(entry, home, (storage) =>
+    storage.saveSources([new Source({ id: 'bench', name: 'Bench', type: 'm3u', url })]),
+  );
 }
 
 /**

@@ -20,13 +20,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { L10nCurrent } from '../src/l10n/l10n';
 import { Source } from '../src/models/source';
-import { Storage } from '../src/services/core/storage';
 import { Device } from '../src/services/device/device';
 import { AppState } from '../src/state/app-state';
-import { TOUR_SEEN_KEY } from '../src/ui/screens/first-run/first-run-keys';
-import { WEB_GUIDE_SEEN_KEY } from '../src/ui/screens/web/web-party-rules';
-import { connectBridgePage } from '../test/support/bridge-page';
 import { launchChromium } from '../test/support/chromium';
+import { prepareDataFolder } from './bench-data-folder';
 import { buildHost, startBuiltHost } from './built-host';
 import { pssMb, rendererPids, settled } from './chromium-processes';
 import { generatedPlaylist } from './generated-playlist';
@@ -52,27 +49,16 @@ function servePlaylist(file: string, size: number): Promise<{ server: http.Serve
 }
 
 /** Adds the served playlist as a source through the application's state on a host of its own, which then stops. */
-async function installSource(entry: string, home: string, url: string): Promise<string> {
-  const host = await startBuiltHost(entry, home);
-  try {
-    const { connection, platform } = await connectBridgePage(host);
-    try {
-      const storage = await Storage.open(platform);
-      await storage.setBool(TOUR_SEEN_KEY, true);
-      await storage.setBool(WEB_GUIDE_SEEN_KEY, true);
-      const state = new AppState(storage, { platform, device: new Device() });
-      await state.addSource(new Source({ id: 'bench', name: 'Bench', type: 'm3u', url }));
-      const library = state.library;
-      const summary = `${library.live.length.toLocaleString('en')} channels, ${library.movies.length.toLocaleString('en')} films, ${library.episodes.length.toLocaleString('en')} episodes`;
-      await state.dispose();
-      if (!(await platform.files.exists(`${platform.files.supportDir}/lib_bench.json`))) throw new Error('no cache file written');
-      return summary;
-    } finally {
-      connection.close();
-    }
-  } finally {
-    await host.stop();
-  }
+function installSource(entry: string, home: string, url: string): Promise<string> {
+  return prepareDataFolder(entry, home, async (storage, platform) => {
+    const state = new AppState(storage, { platform, device: new Device() });
+    await state.addSource(new Source({ id: 'bench', name: 'Bench', type: 'm3u', url }));
+    const library = state.library;
+    const summary = `${library.live.length.toLocaleString('en')} channels, ${library.movies.length.toLocaleString('en')} films, ${library.episodes.length.toLocaleString('en')} episodes`;
+    await state.dispose();
+    if (!(await platform.files.exists(`${platform.files.supportDir}/lib_bench.json`))) throw new Error('no cache file written');
+    return summary;
+  });
 }
 
 /** The element holding the focus, marked so that a later look can tell whether it moved. */
