@@ -58,11 +58,12 @@ export const MAX_CHUNK = 64 * 1024;
  * index). Each chunk a page receives is a buffer of its own that lies about
  * until the page's collector comes round: a block of a hundred megabytes in
  * chunks of `MAX_CHUNK` is two thousand of them, and the page held tens of
- * megabytes more than the block at its highest moment. Chunks of a megabyte
- * are few, and each is memory of its own that goes back to the system when
- * it is collected.
+ * megabytes more than the block at its highest moment. Larger chunks are
+ * fewer, but the browser hands the page a chunk only once it is whole: in
+ * chunks of a megabyte the channel list of a start-up came 170 ms later.
+ * Half a megabyte keeps most of the memory and little of the wait.
  */
-export const BLOCK_CHUNK = 1024 * 1024;
+export const BLOCK_CHUNK = 512 * 1024;
 /** The window a receiver gives a block of a task value: tens of megabytes go in few round trips. */
 const BLOCK_WINDOW = MAX_WINDOW;
 const HEADER_BYTES = 4;

@@ -70,7 +70,7 @@ describe('task values across a connection', () => {
     expect(sent.streams.every((out) => out.done)).toBe(true);
   });
 
-  it('sends a block in chunks of up to a megabyte, few for its size', async () => {
+  it('sends a block in chunks of up to half a megabyte, few for its size', async () => {
     const { page, host, traffic } = link();
     const value = { bytes: pattern(3 * BLOCK_CHUNK + 5) };
     const sent = sendTaskValue(page, value);
