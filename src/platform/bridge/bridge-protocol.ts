@@ -59,9 +59,10 @@ export const MAX_CHUNK = 64 * 1024;
  * until the page's collector comes round: a block of a hundred megabytes in
  * chunks of `MAX_CHUNK` is two thousand of them, and the page held tens of
  * megabytes more than the block at its highest moment. Larger chunks are
- * fewer, but the browser hands the page a chunk only once it is whole: in
- * chunks of a megabyte the channel list of a start-up came 170 ms later.
- * Half a megabyte keeps most of the memory and little of the wait.
+ * fewer, but the browser hands the page a chunk only once it is whole, so
+ * each waits longer; chunks of a megabyte seemed to delay a start-up's
+ * channel list. Half a megabyte keeps most of the memory and little of the
+ * wait.
  */
 export const BLOCK_CHUNK = 512 * 1024;
 /** The window a receiver gives a block of a task value: tens of megabytes go in few round trips. */
