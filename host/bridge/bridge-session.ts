@@ -10,16 +10,14 @@ import type { RawData, WebSocket } from 'ws';
 import type { EventData, EventName } from '../../src/platform/bridge/bridge-events';
 import { isOperationName, type OperationName, readArgs } from '../../src/platform/bridge/bridge-operations';
 import {
-  BLOCK_CHUNK_FRAME,
   BridgeError,
   type BridgeMessage,
   BridgeProtocolError,
   BridgeStreams,
   type CallMessage,
+  chunkFrameBytes,
   errorToWire,
   type FrameSink,
-  MAX_CHUNK,
-  MAX_CHUNK_FRAME,
   parseTextFrame,
   writeChunkFrame,
 } from '../../src/platform/bridge/bridge-protocol';
@@ -93,9 +91,8 @@ export class BridgeSession {
         whenWritable: () => this.gate.whenWritable(),
         // a refresh sends the page a catalogue of a hundred megabytes: its chunks are framed in reused memory
         sendChunk: (stream, chunk) => {
-          if (this.closedFlag) return;
-          const size = chunk.byteLength > MAX_CHUNK ? BLOCK_CHUNK_FRAME : MAX_CHUNK_FRAME;
-          this.gate.sendWritten((buffer) => writeChunkFrame(buffer, stream, chunk), size);
+          if (!this.closedFlag)
+            this.gate.sendWritten((buffer) => writeChunkFrame(buffer, stream, chunk), chunkFrameBytes(chunk.byteLength));
         },
       },
       'host',

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { BLOCK_CHUNK, BLOCK_CHUNK_FRAME, MAX_CHUNK, writeChunkFrame } from '../../src/platform/bridge/bridge-protocol';
+import { BLOCK_CHUNK, chunkFrameBytes, MAX_CHUNK, writeChunkFrame } from '../../src/platform/bridge/bridge-protocol';
 import { SEND_HIGH_WATER, SocketSendGate } from './socket-send-gate';
 
 /** A chunk whose every byte tells which chunk it is and where in it the byte lies. */
@@ -45,8 +45,7 @@ describe('frames written into reused memory', () => {
     });
     const send = (index: number) => {
       const chunk = chunkOf(index, lengths[index] as number);
-      const size = chunk.byteLength > MAX_CHUNK ? BLOCK_CHUNK_FRAME : undefined;
-      gate.sendWritten((buffer) => writeChunkFrame(buffer, 2, chunk), size);
+      gate.sendWritten((buffer) => writeChunkFrame(buffer, 2, chunk), chunkFrameBytes(chunk.byteLength));
     };
     // the page reads nothing at first: the first frames are more than the kernel takes, so they wait
     // in the socket with their buffers in use

@@ -45,12 +45,7 @@ export class SocketSendGate {
    */
   sendWritten(write: (buffer: Uint8Array) => Uint8Array, size: number = MAX_CHUNK_FRAME): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    let spare = this.spare.get(size);
-    if (spare === undefined) {
-      spare = [];
-      this.spare.set(size, spare);
-    }
-    const kept = spare;
+    const kept = this.spareOf(size);
     const buffer = kept.pop() ?? new Uint8Array(size);
     const frame = write(buffer);
     const bytes = frame.byteLength;
@@ -59,6 +54,14 @@ export class SocketSendGate {
       this.written(bytes);
       if (kept.length < Math.ceil(this.highWater / size) + 2) kept.push(buffer);
     });
+  }
+
+  private spareOf(size: number): Uint8Array[] {
+    const known = this.spare.get(size);
+    if (known !== undefined) return known;
+    const made: Uint8Array[] = [];
+    this.spare.set(size, made);
+    return made;
   }
 
   /** Resolves once the socket holds less than the high-water mark, or is closed. */

@@ -198,7 +198,12 @@ export function encodeChunkFrame(stream: number, chunk: Uint8Array): Uint8Array 
 /** The largest binary frame of a stream chunk. */
 export const MAX_CHUNK_FRAME = HEADER_BYTES + MAX_CHUNK;
 /** The largest binary frame of a block's chunk. */
-export const BLOCK_CHUNK_FRAME = HEADER_BYTES + BLOCK_CHUNK;
+const BLOCK_CHUNK_FRAME = HEADER_BYTES + BLOCK_CHUNK;
+
+/** The size of buffer a chunk of `chunkBytes` is framed in: a stream's, or a block's when it is larger. */
+export function chunkFrameBytes(chunkBytes: number): number {
+  return chunkBytes > MAX_CHUNK ? BLOCK_CHUNK_FRAME : MAX_CHUNK_FRAME;
+}
 
 /** Writes a chunk's frame to the start of `target`, which has room for it; answers the part that holds it. */
 export function writeChunkFrame(target: Uint8Array, stream: number, chunk: Uint8Array): Uint8Array {
