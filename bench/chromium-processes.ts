@@ -66,6 +66,13 @@ export async function pssMb(pid: number): Promise<number> {
   return kb ? Number(kb[1]) / 1024 : Number.NaN;
 }
 
+/** What this bench's renderers hold together, in megabytes; a renderer that ended meanwhile holds nothing. */
+export async function renderersPssMb(): Promise<number> {
+  let sum = 0;
+  for (const pid of await rendererPids()) sum += await pssMb(pid).catch(() => 0);
+  return sum;
+}
+
 /** Processor time used so far by the processes, in milliseconds. */
 async function cpuMs(pids: readonly number[]): Promise<number> {
   let ticks = 0;

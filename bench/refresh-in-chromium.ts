@@ -8,7 +8,7 @@ import { Source } from '../src/models/source';
 import { launchChromium } from '../test/support/chromium';
 import { prepareDataFolder } from './bench-data-folder';
 import { startBuiltHost } from './built-host';
-import { peakRssMb, pssMb, rendererPids, settled } from './chromium-processes';
+import { peakRssMb, rendererPids, renderersPssMb, settled } from './chromium-processes';
 
 /** However slow a refresh in the page, one that takes longer than this has found a refresh that never finishes. */
 const GIVE_UP_MS = 120_000;
@@ -55,17 +55,15 @@ export async function pageRound(entry: string, url: string, home: string): Promi
       let sampling = true;
       const sampler = (async () => {
         while (sampling) {
-          let sum = 0;
-          for (const pid of await rendererPids()) sum += await pssMb(pid).catch(() => 0);
-          peakMb = Math.max(peakMb, sum);
+          peakMb = Math.max(peakMb, await renderersPssMb());
           await sleep(SAMPLE_MS);
         }
       })();
       const deadline = Date.now() + GIVE_UP_MS;
       const opened = performance.now();
+      let cachedMs = Number.NaN;
       try {
         await page.goto(host.address);
-        let cachedMs = Number.NaN;
         while (Number.isNaN(cachedMs) && Date.now() < deadline) {
           const there = await fsp.access(cache).then(
             () => true,
@@ -75,15 +73,12 @@ export async function pageRound(entry: string, url: string, home: string): Promi
           else await sleep(SAMPLE_MS);
         }
         await settled([...(await rendererPids()), host.pid], deadline);
-        sampling = false;
-        await sampler;
-        let settledMb = 0;
-        for (const pid of await rendererPids()) settledMb += await pssMb(pid);
-        return { ok: !Number.isNaN(cachedMs), cachedMs, peakMb, settledMb, hostPeakMb: await peakRssMb(host.pid) };
       } finally {
         sampling = false;
         await sampler;
       }
+      const settledMb = await renderersPssMb();
+      return { ok: !Number.isNaN(cachedMs), cachedMs, peakMb, settledMb, hostPeakMb: await peakRssMb(host.pid) };
     } finally {
       await host.stop();
     }
