@@ -3,6 +3,14 @@
  * memory of one, the renderers of a Chromium it launched, what they hold
  * (their proportional set size, so that memory they share is counted once
  * between them) and whether they and the host have gone quiet.
+ *
+ * Not every renderer is the page's. Chromium draws parts of its own
+ * interface in renderers of their own, marked `--top-chrome-webui`, one of
+ * which a headless Chromium here starts at launch and keeps at about 75 MB;
+ * and it keeps a spare renderer warm for the next navigation, about 20 MB.
+ * A bench that reads the page's memory launches Chromium without the spare
+ * (`PAGE_MEMORY_CHROMIUM_ARGS`), so that every renderer but Chromium's own
+ * is one the page runs in.
  */
 import fsp from 'node:fs/promises';
 
@@ -38,18 +46,38 @@ async function descendants(root: number): Promise<number[]> {
   return out;
 }
 
-/** This bench's Chromium renderers (the page's, and any spare one it keeps), found below this process. */
-export async function rendererPids(): Promise<number[]> {
-  const out: number[] = [];
+/** What Chromium is launched with where a bench reads the page's memory: no spare renderer. */
+export const PAGE_MEMORY_CHROMIUM_ARGS: readonly string[] = ['--disable-features=SpareRendererForSitePerProcess'];
+
+/** A renderer of this bench's Chromium, and whether it draws Chromium's own interface rather than a page. */
+interface Renderer {
+  pid: number;
+  chromiumOwn: boolean;
+}
+
+/** This bench's Chromium renderers, found below this process; an extension's are none of them. */
+async function renderers(): Promise<Renderer[]> {
+  const out: Renderer[] = [];
   for (const pid of await descendants(process.pid)) {
     try {
       const cmdline = await fsp.readFile(`/proc/${pid}/cmdline`, 'utf8');
-      if (cmdline.includes('--type=renderer') && !cmdline.includes('--extension-process')) out.push(pid);
+      if (cmdline.includes('--type=renderer') && !cmdline.includes('--extension-process'))
+        out.push({ pid, chromiumOwn: cmdline.includes('--top-chrome-webui') });
     } catch {
       // ended meanwhile
     }
   }
   return out;
+}
+
+/** Every renderer of this bench's Chromium, Chromium's own among them. */
+export async function rendererPids(): Promise<number[]> {
+  return (await renderers()).map((r) => r.pid);
+}
+
+/** The renderers the page runs in: all but those drawing Chromium's own interface. */
+export async function pageRendererPids(): Promise<number[]> {
+  return (await renderers()).filter((r) => !r.chromiumOwn).map((r) => r.pid);
 }
 
 /** The peak resident memory of a process so far, in megabytes (Linux). */
@@ -66,11 +94,20 @@ export async function pssMb(pid: number): Promise<number> {
   return kb ? Number(kb[1]) / 1024 : Number.NaN;
 }
 
-/** What this bench's renderers hold together, in megabytes; a renderer that ended meanwhile holds nothing. */
-export async function renderersPssMb(): Promise<number> {
-  let sum = 0;
-  for (const pid of await rendererPids()) sum += await pssMb(pid).catch(() => 0);
-  return sum;
+/**
+ * What the page's renderers hold together, and every renderer of this
+ * bench's Chromium with Chromium's own, in megabytes; a renderer that ended
+ * meanwhile holds nothing.
+ */
+export async function renderersPssMb(): Promise<{ page: number; all: number }> {
+  let page = 0;
+  let all = 0;
+  for (const { pid, chromiumOwn } of await renderers()) {
+    const mb = await pssMb(pid).catch(() => 0);
+    all += mb;
+    if (!chromiumOwn) page += mb;
+  }
+  return { page, all };
 }
 
 /** Processor time used so far by the processes, in milliseconds. */

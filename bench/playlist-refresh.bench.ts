@@ -7,8 +7,9 @@
  * is read: what the catalogue costs the page's state (its resident memory
  * also counts Node and the TypeScript loader, which a page does not have).
  * Then the same refresh in the page itself, the built page in Chromium on a
- * host of its own: what its renderers hold at their highest (their
- * proportional set size), which is the page's memory as the user meets it.
+ * host of its own: what the renderers it runs in hold at their highest
+ * (their proportional set size, Chromium's own interface not counted; see
+ * `chromium-processes.ts`), which is the page's memory as the user meets it.
  *
  * Each round starts a fresh page process and a fresh host, so no round finds
  * code compiled or memory grown by another; the time runs from the start-up
@@ -240,7 +241,7 @@ const scenario: BenchScenario = {
           const outcome = await pageRound(entry, url, home);
           pages.push(outcome);
           console.log(
-            `    the page in Chromium, round ${round + 1}: ${outcome.ok ? `cache written at ${outcome.cachedMs.toFixed(0)} ms` : 'no cache written'}; page ${outcome.peakMb.toFixed(0)} MB PSS at its highest, ${outcome.settledMb.toFixed(0)} MB once quiet; host ${outcome.hostPeakMb.toFixed(0)} MB`,
+            `    the page in Chromium, round ${round + 1}: ${outcome.ok ? `cache written at ${outcome.cachedMs.toFixed(0)} ms` : 'no cache written'}; page ${outcome.peakMb.toFixed(0)} MB PSS at its highest, ${outcome.settledMb.toFixed(0)} MB once quiet (with Chromium's own renderers ${outcome.allPeakMb.toFixed(0)} MB at the highest); host ${outcome.hostPeakMb.toFixed(0)} MB`,
           );
           await fsp.rm(home, { recursive: true, force: true });
         }
@@ -269,6 +270,9 @@ const scenario: BenchScenario = {
       );
       const pagePeak = Math.max(...pages.map((p) => p.peakMb));
       const pagesOk = pages.every((p) => p.ok);
+      console.log(
+        `    every renderer of Chromium, its own interface with the page's, at its highest: ${Math.max(...pages.map((p) => p.allPeakMb)).toFixed(0)} MB PSS (highest round; median ${median(pages.map((p) => p.allPeakMb)).toFixed(0)} MB)`,
+      );
       console.log(
         `    goal page peak <= ${GOAL_MB} MB, the page in Chromium: ${pagePeak.toFixed(0)} MB PSS (highest round; median ${median(pages.map((p) => p.peakMb)).toFixed(0)} MB), ${verdict(pagesOk && pagePeak <= GOAL_MB)}${pagesOk ? '' : ' (a round wrote no cache)'}`,
       );

@@ -8,7 +8,7 @@ import { Source } from '../src/models/source';
 import { launchChromium } from '../test/support/chromium';
 import { prepareDataFolder } from './bench-data-folder';
 import { startBuiltHost } from './built-host';
-import { peakRssMb, rendererPids, renderersPssMb, settled } from './chromium-processes';
+import { PAGE_MEMORY_CHROMIUM_ARGS, peakRssMb, rendererPids, renderersPssMb, settled } from './chromium-processes';
 
 /** However slow a refresh in the page, one that takes longer than this has found a refresh that never finishes. */
 const GIVE_UP_MS = 120_000;
@@ -21,9 +21,11 @@ export interface PageOutcome {
   ok: boolean;
   /** From the page's address opened until the cache file was there. */
   cachedMs: number;
-  /** The renderers' proportional set size at its highest, and once the page had gone quiet. */
+  /** The page's renderers' proportional set size at its highest, and once the page had gone quiet. */
   peakMb: number;
   settledMb: number;
+  /** The same at its highest for every renderer, Chromium's own interface with the page's. */
+  allPeakMb: number;
   hostPeakMb: number;
 }
 
@@ -39,23 +41,26 @@ function storeSource(entry: string, home: string, url: string): Promise<void> {
 /**
  * One refresh in the page itself: a fresh Chromium opens the built page on
  * a host of its own, whose data folder has the source and no cache, so the
- * page's start-up refreshes it. Its renderers are read every `SAMPLE_MS`
+ * page's start-up refreshes it. The renderers are read every `SAMPLE_MS`
  * until the page and the host have gone quiet. With reduced motion, so that
  * no intro draws beside the refresh.
  */
 export async function pageRound(entry: string, url: string, home: string): Promise<PageOutcome> {
   await storeSource(entry, home, url);
   const cache = path.join(home, 'support', 'lib_bench.json');
-  const browser = await launchChromium();
+  const browser = await launchChromium(PAGE_MEMORY_CHROMIUM_ARGS);
   try {
     const host = await startBuiltHost(entry, home);
     try {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
       let peakMb = 0;
+      let allPeakMb = 0;
       let sampling = true;
       const sampler = (async () => {
         while (sampling) {
-          peakMb = Math.max(peakMb, await renderersPssMb());
+          const { page, all } = await renderersPssMb();
+          peakMb = Math.max(peakMb, page);
+          allPeakMb = Math.max(allPeakMb, all);
           await sleep(SAMPLE_MS);
         }
       })();
@@ -77,8 +82,8 @@ export async function pageRound(entry: string, url: string, home: string): Promi
         sampling = false;
         await sampler;
       }
-      const settledMb = await renderersPssMb();
-      return { ok: !Number.isNaN(cachedMs), cachedMs, peakMb, settledMb, hostPeakMb: await peakRssMb(host.pid) };
+      const settledMb = (await renderersPssMb()).page;
+      return { ok: !Number.isNaN(cachedMs), cachedMs, peakMb, settledMb, allPeakMb, hostPeakMb: await peakRssMb(host.pid) };
     } finally {
       await host.stop();
     }

@@ -9,7 +9,8 @@
  * the host's address line: the home answering a real key (an arrow press
  * that moves the focus), and the channel list drawn with its rows after
  * Live TV is opened by keys. Then, once the page has gone idle, the memory
- * of the renderer serving it (its proportional set size) and of the host.
+ * of the renderer serving it (its proportional set size; Chromium's own
+ * interface not counted, see `chromium-processes.ts`) and of the host.
  */
 import { createReadStream } from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -25,7 +26,7 @@ import { AppState } from '../src/state/app-state';
 import { launchChromium } from '../test/support/chromium';
 import { prepareDataFolder } from './bench-data-folder';
 import { buildHost, startBuiltHost } from './built-host';
-import { pssMb, rendererPids, settled } from './chromium-processes';
+import { PAGE_MEMORY_CHROMIUM_ARGS, pageRendererPids, pssMb, rendererPids, settled } from './chromium-processes';
 import { generatedPlaylist } from './generated-playlist';
 import { type BenchScenario, median } from './harness';
 
@@ -93,7 +94,9 @@ interface StartTimes {
   addressMs: number;
   homeMs: number;
   listMs: number;
+  /** The page's renderers, and every renderer with Chromium's own interface. */
   pageMb: number;
+  allMb: number;
   renderers: number;
   hostMb: number;
 }
@@ -127,11 +130,17 @@ async function coldStart(entry: string, home: string, browser: Browser, motion: 
     await page.locator('[data-screen="home-page"]').waitFor({ state: 'attached', timeout });
     const renderers = await rendererPids();
     await settled([...renderers, host.pid], deadline);
+    const pages = new Set(await pageRendererPids());
     let pageMb = 0;
-    for (const pid of renderers) pageMb += await pssMb(pid);
+    let allMb = 0;
+    for (const pid of renderers) {
+      const mb = await pssMb(pid);
+      allMb += mb;
+      if (pages.has(pid)) pageMb += mb;
+    }
     const hostMb = await pssMb(host.pid);
     await page.close();
-    return { addressMs: printed - spawned, homeMs, listMs, pageMb, renderers: renderers.length, hostMb };
+    return { addressMs: printed - spawned, homeMs, listMs, pageMb, allMb, renderers: pages.size, hostMb };
   } finally {
     await host.stop();
   }
@@ -158,6 +167,7 @@ function printMedians(label: string, runs: readonly StartTimes[]): void {
   row(`home answering keys (goal ${HOME_GOAL_MS} ms)`, home.toFixed(0), `ms after the address   ${verdict(home, HOME_GOAL_MS)}`);
   row(`channel list shown (goal ${LIST_GOAL_MS} ms)`, list.toFixed(0), `ms after the address   ${verdict(list, LIST_GOAL_MS)}`);
   row(`idle page memory (goal ${PAGE_MEMORY_GOAL_MB} MB)`, page.toFixed(0), `MB PSS   ${verdict(page, PAGE_MEMORY_GOAL_MB)}`);
+  row("every renderer, Chromium's own with it", median(runs.map((r) => r.allMb)).toFixed(0), 'MB PSS');
   row('idle host memory', median(runs.map((r) => r.hostMb)).toFixed(0), 'MB PSS');
 }
 
@@ -187,12 +197,12 @@ const scenario: BenchScenario = {
         // interleaved, so that a change of the machine's load falls on both
         for (const motion of MOTIONS) {
           // a Chromium of its own each time: nothing of the page stays warm in it
-          const browser = await launchChromium();
+          const browser = await launchChromium(PAGE_MEMORY_CHROMIUM_ARGS);
           try {
             const run = await coldStart(entry, home, browser, motion);
             runs[motion].push(run);
             console.log(
-              `    start ${i + 1} ${MOTION_LABELS[motion]}: address ${run.addressMs.toFixed(0)} ms, then home answers keys ${run.homeMs.toFixed(0)} ms, channel list ${run.listMs.toFixed(0)} ms; idle page ${run.pageMb.toFixed(0)} MB PSS (${run.renderers} renderer${run.renderers === 1 ? '' : 's'}), host ${run.hostMb.toFixed(0)} MB PSS`,
+              `    start ${i + 1} ${MOTION_LABELS[motion]}: address ${run.addressMs.toFixed(0)} ms, then home answers keys ${run.homeMs.toFixed(0)} ms, channel list ${run.listMs.toFixed(0)} ms; idle page ${run.pageMb.toFixed(0)} MB PSS (${run.renderers} renderer${run.renderers === 1 ? '' : 's'}; ${run.allMb.toFixed(0)} MB with Chromium's own), host ${run.hostMb.toFixed(0)} MB PSS`,
             );
           } finally {
             await browser.close();
