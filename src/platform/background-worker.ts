@@ -4,6 +4,14 @@
  */
 export interface BackgroundWorker {
   run<I, O>(task: string, input: I, options?: TaskOptions): Promise<O>;
+  /**
+   * Lets go of a block of bytes an answer of this worker carried, once its
+   * caller keeps nothing that views it: a worker whose answers arrive as
+   * the caller's own copies frees the block's memory at once. A worker
+   * without it, or one whose answers the task may still hold, leaves the
+   * block to the collector.
+   */
+  letGo?(block: Uint8Array): void;
 }
 
 export interface TaskOptions {

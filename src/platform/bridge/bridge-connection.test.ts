@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BridgeConnection, type BridgeSocket } from './bridge-connection';
-import { BridgeProtocolError } from './bridge-protocol';
+import { BridgeProtocolError, encodeChunkFrame } from './bridge-protocol';
 
 type Listener = (event: { data?: unknown }) => void;
 
@@ -21,6 +21,13 @@ class ScriptedHost implements BridgeSocket {
     queueMicrotask(() => this.fire('message', { data: JSON.stringify({ id: call.id, ok: true, value }) }));
   }
 
+  /** Delivers a binary frame as the browser's socket does: a buffer of its own. */
+  deliver(frame: Uint8Array): ArrayBuffer {
+    const buffer = frame.slice().buffer;
+    this.fire('message', { data: buffer });
+    return buffer;
+  }
+
   push(event: string, data: unknown): void {
     this.fire('message', { data: JSON.stringify({ event, data }) });
   }
@@ -39,11 +46,15 @@ class ScriptedHost implements BridgeSocket {
   }
 }
 
-async function connect(answer: (op: string) => unknown): Promise<{ connection: BridgeConnection; host: ScriptedHost }> {
+async function connect(
+  answer: (op: string) => unknown,
+  letGo?: (buffer: ArrayBuffer) => void,
+): Promise<{ connection: BridgeConnection; host: ScriptedHost }> {
   let host: ScriptedHost | null = null;
   const connection = await BridgeConnection.open({
     url: 'ws://127.0.0.1:1/bridge',
     secret: 'ab',
+    ...(letGo === undefined ? {} : { letGo }),
     createSocket: () => {
       host = new ScriptedHost(answer);
       return host;
@@ -77,6 +88,25 @@ describe('BridgeConnection', () => {
     quiet.mockRestore();
     expect(seen).toEqual([false]);
     expect(connection.isOpen).toBe(true);
+  });
+
+  it("frees a frame's buffer once a block has copied it or no stream wants it, and not one a stream's reader holds", async () => {
+    const freed: ArrayBuffer[] = [];
+    const { connection, host } = await connect(
+      () => null,
+      (buffer) => freed.push(buffer),
+    );
+    const block = connection.streams.receiveBlock(3, 4);
+    const reader = connection.streams.receive(5).getReader();
+    const blockFrame = host.deliver(encodeChunkFrame(3, new Uint8Array([1, 2, 3, 4])));
+    const readFrame = host.deliver(encodeChunkFrame(5, new Uint8Array([9, 8])));
+    const strayFrame = host.deliver(encodeChunkFrame(11, new Uint8Array([7])));
+    expect(freed.length).toBe(2);
+    expect(freed[0]).toBe(blockFrame);
+    expect(freed[1]).toBe(strayFrame);
+    expect(freed).not.toContain(readFrame);
+    expect([...block.bytes]).toEqual([1, 2, 3, 4]);
+    expect([...((await reader.read()).value ?? [])]).toEqual([9, 8]);
   });
 
   it('ignores an event it does not know', async () => {

@@ -4,6 +4,7 @@
  * events are typed by the operation and event maps, and what the host sends
  * back is checked against them before a caller or listener sees it.
  */
+import { letGoOf } from '../let-go';
 import { type EventName, isEventName, type ReceivedEvent, readEvent } from './bridge-events';
 import { type CallParams, type CallResult, type OperationName, readResult } from './bridge-operations';
 import {
@@ -36,6 +37,8 @@ export interface BridgeConnectOptions {
   url: string;
   secret: string;
   createSocket?: BridgeSocketFactory;
+  /** Frees a received frame's buffer that nothing reads any more; `letGoOf` unless a test watches it. */
+  letGo?: (buffer: ArrayBuffer) => void;
 }
 
 const OPEN = 1;
@@ -227,8 +230,11 @@ export class BridgeConnection {
   private onFrame(data: unknown): void {
     try {
       if (typeof data === 'string') this.onMessage(parseTextFrame(data));
-      else if (data instanceof ArrayBuffer) this.streams.handleBinary(new Uint8Array(data));
-      else if (ArrayBuffer.isView(data)) this.streams.handleBinary(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      else if (data instanceof ArrayBuffer) {
+        // a block's chunk is copied out of its frame, whose buffer (the socket's own, one a frame) is garbage at once
+        if (this.streams.handleBinary(new Uint8Array(data))) (this.options.letGo ?? letGoOf)(data);
+      } else if (ArrayBuffer.isView(data))
+        this.streams.handleBinary(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
       else throw new BridgeProtocolError('unknown frame');
     } catch (err) {
       // a host that breaks the protocol is not answered further

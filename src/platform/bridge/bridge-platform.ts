@@ -9,6 +9,7 @@ import { type ConnectionKind, type Connectivity, isOnlineWith, sameConnectionKin
 import type { DebugLog } from '../debug-log';
 import type { FilePicker } from '../file-picker';
 import type { HostResolver } from '../host-resolver';
+import { letGoOf } from '../let-go';
 import type { MethodChannels } from '../method-channels';
 import { ObservedValue } from '../observed-value';
 import type { Platform } from '../platform';
@@ -52,6 +53,8 @@ class BridgeSecureStore implements SecureStore {
 
 class BridgeWorker implements BackgroundWorker {
   private nextJob = 1;
+  /** The buffers of the blocks answers carried: the page's own copies, which nothing but their caller reads. */
+  private readonly received = new WeakSet<ArrayBufferLike>();
 
   constructor(private readonly connection: BridgeConnection) {}
 
@@ -94,7 +97,14 @@ class BridgeWorker implements BackgroundWorker {
       for (const out of sent.streams) if (!out.done) out.drop();
     }
     // the task's module defines its output; the worker interface leaves its type to the caller
-    return (await receiveTaskValue(streams, answer)) as O;
+    return (await receiveTaskValue(streams, answer, (buffer) => this.received.add(buffer))) as O;
+  }
+
+  letGo(block: Uint8Array): void {
+    const { buffer } = block;
+    // a view of part of a buffer is not the whole block that came
+    if (block.byteOffset !== 0 || block.byteLength !== buffer.byteLength || !this.received.delete(buffer)) return;
+    letGoOf(buffer);
   }
 }
 

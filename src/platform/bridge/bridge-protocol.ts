@@ -282,6 +282,8 @@ export interface FrameSink {
 
 /** Handlers of a receiving end that takes chunks itself and gives credit by hand. */
 export interface ChunkReceiver {
+  /** Set where `onChunk` copies the chunk and keeps no view of it, so its frame is no one's once it returns. */
+  readonly copies?: true;
   onChunk(chunk: Uint8Array): void;
   onEnd(): void;
   onError(error: Error): void;
@@ -547,6 +549,7 @@ export class BridgeStreams {
     const control = this.receiveChunks(
       id,
       {
+        copies: true,
         onChunk: (chunk) => {
           if (at + chunk.byteLength > byteLength) {
             control.cancel();
@@ -600,10 +603,14 @@ export class BridgeStreams {
     else entry.receiver.onError(errorFromWire(control));
   }
 
-  handleBinary(frame: Uint8Array): void {
+  /** Hands a chunk frame to its stream's receiver; true when nothing keeps a view of the frame once this returns. */
+  handleBinary(frame: Uint8Array): boolean {
     const { stream, chunk } = decodeChunkFrame(frame);
     // chunks for a cancelled stream may still be on their way
-    this.incoming.get(stream)?.receiver.onChunk(chunk);
+    const receiver = this.incoming.get(stream)?.receiver;
+    if (receiver === undefined) return true;
+    receiver.onChunk(chunk);
+    return receiver.copies === true;
   }
 
   /** Fails every stream: the connection is gone. */

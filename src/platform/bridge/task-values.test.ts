@@ -6,13 +6,17 @@ import { receiveTaskValue, sendTaskValue } from './task-values';
 interface Link {
   page: BridgeStreams;
   host: BridgeStreams;
-  /** Binary bytes and text frames that went from the page to the host, and the size of each binary frame. */
-  traffic: { binary: number; texts: BridgeMessage[]; frames: number[] };
+  /**
+   * Binary bytes and text frames that went from the page to the host, the
+   * size of each binary frame, and how many of those frames the host said
+   * were no one's once read.
+   */
+  traffic: { binary: number; texts: BridgeMessage[]; frames: number[]; freed: number };
 }
 
 /** The two stream tables of one connection, each frame handed over on a later turn as a socket would. */
 function link(): Link {
-  const traffic = { binary: 0, texts: [] as BridgeMessage[], frames: [] as number[] };
+  const traffic = { binary: 0, texts: [] as BridgeMessage[], frames: [] as number[], freed: 0 };
   const ends: { page?: BridgeStreams; host?: BridgeStreams } = {};
   const later = (fn: () => void) => setTimeout(fn, 0);
   const sink = (to: () => BridgeStreams, count: boolean) => ({
@@ -29,7 +33,12 @@ function link(): Link {
         traffic.frames.push(frame.byteLength - 4);
       }
       const copy = frame.slice();
-      later(() => to().handleBinary(copy));
+      later(() => {
+        if (!to().handleBinary(copy)) return;
+        // a frame said to be no one's is freed by the socket's owner, which here scribbles over it
+        if (count) traffic.freed++;
+        copy.fill(0xee);
+      });
     },
   });
   ends.page = new BridgeStreams(
@@ -68,6 +77,28 @@ describe('task values across a connection', () => {
     // every block but the small one: the bytes, the doubles' twice as many, the buffer, the view and the part
     expect(traffic.binary).toBe(big + 5 * STREAMED_BLOCK_BYTES);
     expect(sent.streams.every((out) => out.done)).toBe(true);
+  });
+
+  it("frees a block's frames once they are copied, and not those of a stream read as it comes", async () => {
+    const { page, host, traffic } = link();
+    const value = { bytes: pattern(2 * BLOCK_CHUNK + 9) };
+    const received = (await receiveTaskValue(host, sendTaskValue(page, value).wire)) as typeof value;
+    expect(received.bytes).toEqual(value.bytes);
+    expect(traffic.freed).toBe(3);
+
+    const sent = pattern(3 * MAX_CHUNK + 1);
+    const out = page.send(7);
+    const reader = host.receive(7).getReader();
+    const writing = out.write(sent).then(() => out.end());
+    const chunks: Uint8Array[] = [];
+    for (;;) {
+      const { value: chunk, done } = await reader.read();
+      if (done) break;
+      chunks.push(chunk);
+    }
+    await writing;
+    expect(Buffer.concat(chunks)).toEqual(Buffer.from(sent));
+    expect(traffic.freed).toBe(3);
   });
 
   it('sends a block in chunks of up to half a megabyte, few for its size', async () => {

@@ -54,8 +54,16 @@ export function refuseTaskValue(streams: BridgeStreams, wire: unknown): void {
   }
 }
 
-/** Decodes a value and waits until every block it names has arrived; on a failure no block stays open. */
-export async function receiveTaskValue(streams: BridgeStreams, wire: unknown): Promise<unknown> {
+/**
+ * Decodes a value and waits until every block it names has arrived; on a
+ * failure no block stays open. `received` hears of each block's buffer,
+ * which is the receiver's own.
+ */
+export async function receiveTaskValue(
+  streams: BridgeStreams,
+  wire: unknown,
+  received: (buffer: ArrayBufferLike) => void = () => {},
+): Promise<unknown> {
   const blocks: { filled: Promise<void>; cancel(): void; bytes: Uint8Array; elementSize: number }[] = [];
   const cancelAll = () => {
     for (const block of blocks) block.cancel();
@@ -83,6 +91,9 @@ export async function receiveTaskValue(streams: BridgeStreams, wire: unknown): P
     cancelAll();
     throw error;
   }
-  for (const block of blocks) toMachineOrder(block.bytes, block.elementSize);
+  for (const block of blocks) {
+    toMachineOrder(block.bytes, block.elementSize);
+    received(block.bytes.buffer);
+  }
   return value;
 }

@@ -35,7 +35,7 @@ export function libraryCacheBlock(library: Library): Uint8Array | null {
   });
 }
 
-/** The catalogue of a block made by `libraryCacheBlock`. */
-export function libraryOfCacheBlock(block: Uint8Array): Library {
-  return bindM3uCatalog(block);
+/** The catalogue of a block made by `libraryCacheBlock`; `letGo` gets the block once nothing bound reads it. */
+export function libraryOfCacheBlock(block: Uint8Array, letGo?: (block: Uint8Array) => void): Library {
+  return bindM3uCatalog(block, letGo);
 }

@@ -43,8 +43,11 @@ export async function readLibraryFileTask(input: ReadLibraryFileInput, platform:
   return block === null ? read : { state: read.state, library: null, block };
 }
 
-/** The catalogue a read handed back, in whichever form it travelled; null when it gave none. */
-export function libraryOfReadOutput(output: ReadLibraryFileOutput): Library | null {
-  if (output.block !== undefined) return libraryOfCacheBlock(output.block);
+/**
+ * The catalogue a read handed back, in whichever form it travelled; null
+ * when it gave none. `letGo` gets a block once nothing bound reads it.
+ */
+export function libraryOfReadOutput(output: ReadLibraryFileOutput, letGo?: (block: Uint8Array) => void): Library | null {
+  if (output.block !== undefined) return libraryOfCacheBlock(output.block, letGo);
   return output.library === null ? null : Library.fromClone(output.library);
 }

@@ -112,6 +112,8 @@ export class Storage {
   /** Gives the resume account tag ("" when no history user is known). */
   accountTag: (() => string) | null = null;
   private cacheKeyTask: Promise<Uint8Array | null> | null = null;
+  /** A read catalogue's block, once nothing bound reads it, goes back to the worker that carried it. */
+  private readonly letGo = (block: Uint8Array) => this.worker.letGo?.(block);
 
   private constructor(platform: StoragePlatform) {
     this.prefs = platform.preferences;
@@ -574,9 +576,9 @@ export class Storage {
       const result = await this.worker.run<ReadLibraryFileInput, ReadLibraryFileOutput>(READ_LIBRARY_FILE_TASK, { key, path });
       switch (result.state) {
         case 'ok':
-          return libraryOfReadOutput(result);
+          return libraryOfReadOutput(result, this.letGo);
         case 'plain': {
-          const library = libraryOfReadOutput(result);
+          const library = libraryOfReadOutput(result, this.letGo);
           if (library === null) return null;
           await this.writeLibrary(sourceId, library);
           if (!(await isEncryptedCache(this.files, path))) await this.files.delete(path);

@@ -162,6 +162,23 @@ describe('the playlist catalogue bound from its block', () => {
     expect(everything(bound)).toStrictEqual(before);
   });
 
+  it.each<[string, () => M3uCatalog]>([
+    ['with texts beyond ASCII', catalog],
+    ['all in ASCII', () => largePlaylist(50, false, 'Channel')],
+  ])('lets the block go once, when nothing more is read from it, %s', (_label, make) => {
+    const block = encodeM3uCatalog(make());
+    const expected = everything(libraryFromM3u(decodeM3uCatalog(block)));
+    const letGone: Uint8Array[] = [];
+    // the owner frees the block when it hears of it, which here reads as zeros from then on
+    const bound = bindM3uCatalog(block, (gone) => {
+      letGone.push(gone);
+      gone.fill(0);
+    });
+    expect(letGone.length).toBe(1);
+    expect(letGone[0]).toBe(block);
+    expect(everything(bound)).toStrictEqual(expected);
+  });
+
   it('gives its films and series first, as the very entries the whole catalogue then holds', () => {
     const steps = bindM3uCatalogInSteps(encodeM3uCatalog(largePlaylist(50, false)));
     const library = steps.rest();

@@ -33,6 +33,7 @@ import { ModelFormatError } from '../../models/json-fields';
 import { Library } from '../../models/library';
 import type { Movie as MovieModel } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
+import { letGoOf } from '../../platform/let-go';
 
 /*
  * The shape of the parser's `M3uCatalog`, spelled out here so that the block
@@ -715,11 +716,13 @@ export interface M3uLibrarySteps {
  * Binds a block to a catalogue whose live channels, films and episodes read
  * their fields from columns (`column-entries.ts`) taken out of the block,
  * so that the block itself is not kept. The films and series come first, so
- * that a caller may send them on before the rest is bound. A block that is
- * not whole and consistent is refused with a `ModelFormatError`, as
- * `decodeM3uCatalog` refuses it.
+ * that a caller may send them on before the rest is bound. `letGo` hears of
+ * the block once the whole catalogue is bound and nothing reads the block
+ * any more, so that its owner may free it then. A block that is not whole
+ * and consistent is refused with a `ModelFormatError`, as `decodeM3uCatalog`
+ * refuses it.
  */
-export function bindM3uCatalogInSteps(block: Uint8Array): M3uLibrarySteps {
+export function bindM3uCatalogInSteps(block: Uint8Array, letGo: (block: Uint8Array) => void = () => {}): M3uLibrarySteps {
   const { run, lengths, cells, numbers, listLengths: counts, epg: epgText, fetchedAt } = openM3uBlockRun(block);
   const texts = blockTextsOf(run, lengths);
   const { lists, starts, groupsAt } = listStarts(counts);
@@ -732,7 +735,7 @@ export function bindM3uCatalogInSteps(block: Uint8Array): M3uLibrarySteps {
   const rest = (): Library => {
     let c = groupsAt;
     const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => texts.text(cells[c++]!)));
-    return new Library(
+    const library = new Library(
       texts.text(epgText),
       new Date(fetchedAt),
       channelsOfColumns(channelColumns(columnsOf(0)), lists[0]!),
@@ -745,13 +748,15 @@ export function bindM3uCatalogInSteps(block: Uint8Array): M3uLibrarySteps {
         seriesGroups: groups[2]!,
       },
     );
+    letGo(block);
+    return library;
   };
   return { movies, series, rest };
 }
 
 /** The catalogue of a block, bound as `bindM3uCatalogInSteps` binds it. */
-export function bindM3uCatalog(block: Uint8Array): Library {
-  return bindM3uCatalogInSteps(block).rest();
+export function bindM3uCatalog(block: Uint8Array, letGo?: (block: Uint8Array) => void): Library {
+  return bindM3uCatalogInSteps(block, letGo).rest();
 }
 
 /** How a block's texts are bound: one at a time, and a whole column of texts each row has its own of. */
@@ -865,7 +870,10 @@ class AsciiBlockTexts implements BlockTexts {
           const head = cut === start ? '' : decoder.decode(bytes.subarray(start, cut));
           let slot = headSlots.get(head);
           if (slot === undefined) {
-            if (headTable.length === most) return this.column(cells, from, count, false);
+            if (headTable.length === most) {
+              letGoOf(own.buffer);
+              return this.column(cells, from, count, false);
+            }
             slot = headTable.push(head) - 1;
             headSlots.set(head, slot);
           }
@@ -880,6 +888,8 @@ class AsciiBlockTexts implements BlockTexts {
       rows[i + 1] = length;
     }
     const texts = length === 0 ? '' : decoder.decode(own.subarray(0, length));
+    // the decoded text is a copy: the bytes would otherwise wait for a collection beside the block they came from
+    letGoOf(own.buffer);
     return new RowTextColumn(texts, rows, heads === null ? null : narrowSlots(heads, headTable.length), headTable);
   }
 }

@@ -711,11 +711,16 @@ export function libraryOfLoad(output: M3uLoadOutput): Library {
 /**
  * The catalogue of a load's block; `seen` gets its movies and series as
  * soon as they are bound, and the rest is bound once what `seen` answered
- * has settled (so work it started can be sent on its way first).
+ * has settled (so work it started can be sent on its way first). `letGo`
+ * gets the block once nothing bound reads it.
  */
-export async function libraryOfLoadSeen(output: M3uLoadOutput, seen?: M3uEntriesSeen): Promise<Library> {
+export async function libraryOfLoadSeen(
+  output: M3uLoadOutput,
+  seen?: M3uEntriesSeen,
+  letGo?: (block: Uint8Array) => void,
+): Promise<Library> {
   if (output.catalogue === null) throw new Error('the playlist load gave no catalogue');
-  const steps = bindM3uCatalogInSteps(output.catalogue);
+  const steps = bindM3uCatalogInSteps(output.catalogue, letGo);
   await seen?.(steps.movies, steps.series);
   return steps.rest();
 }

@@ -79,6 +79,8 @@ function downloadError(error: unknown): unknown {
 
 export class SourceFetcher {
   private readonly platform: Pick<Platform, 'http' | 'worker'>;
+  /** A fetched catalogue's block, once nothing bound reads it, goes back to the worker that carried it. */
+  private readonly letGo = (block: Uint8Array) => this.platform.worker.letGo?.(block);
   private readonly storage: StagingStore | null;
   private readonly device: Pick<Device, 'lowPower'>;
   private readonly clock: () => Date;
@@ -158,11 +160,11 @@ export class SourceFetcher {
           ? { titles: this.madeAlongside<GroupedTitles>(input.titles.key) }
           : {};
       if (stage === null || !output.sealing)
-        return { library: await libraryOfLoadSeen(output, seen), staged: NOTHING_STAGED, ...made };
+        return { library: await libraryOfLoadSeen(output, seen, this.letGo), staged: NOTHING_STAGED, ...made };
       sealing = true;
       const staged = this.sealed(stage.path);
       try {
-        return { library: await libraryOfLoadSeen(output, seen), staged, ...made };
+        return { library: await libraryOfLoadSeen(output, seen, this.letGo), staged, ...made };
       } catch (error) {
         void this.discard(staged);
         throw error;
