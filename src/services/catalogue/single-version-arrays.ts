@@ -10,7 +10,8 @@ import { VersionInfo, type VersionKind } from './title-parser';
 export class SingleVersionArrays {
   private readonly infos = new Map<VersionInfo, VersionInfo[]>();
   private readonly groups = new Map<string, string[]>();
-  private readonly facts = new Map<string, VersionInfo>();
+  /** By language, then kind, then quality: a lookup makes no key of its own. */
+  private readonly facts = new Map<string, Map<VersionKind, Map<number, VersionInfo>>>();
 
   infosOf(version: VersionInfo): VersionInfo[] {
     return arrayOfOne(this.infos, version);
@@ -22,11 +23,20 @@ export class SingleVersionArrays {
 
   /** The one `VersionInfo` of these facts among those asked for here. */
   versionOf(lang: string, kind: VersionKind, quality: number): VersionInfo {
-    const key = `${kind} ${quality} ${lang}`;
-    let info = this.facts.get(key);
+    let kinds = this.facts.get(lang);
+    if (kinds === undefined) {
+      kinds = new Map();
+      this.facts.set(lang, kinds);
+    }
+    let qualities = kinds.get(kind);
+    if (qualities === undefined) {
+      qualities = new Map();
+      kinds.set(kind, qualities);
+    }
+    let info = qualities.get(quality);
     if (info === undefined) {
       info = new VersionInfo(lang, kind, quality);
-      this.facts.set(key, info);
+      qualities.set(quality, info);
     }
     return info;
   }

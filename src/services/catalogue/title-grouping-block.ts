@@ -212,18 +212,20 @@ export function decodeGroupingInput(block: GroupingInputBlock): { movies: MovieE
   return { movies, series };
 }
 
+/** The fields every title has, as read back. */
+type CommonTitleData = Pick<MovieTitleData, 'id' | 'name' | 'year' | 'rating' | 'groups' | 'infos'>;
+
 /** How a kind of title lays out its own fields beyond those every title has. */
 interface TitleLayout<T, F = T> {
   readonly cells: number;
   readonly numbers: number;
   writeOwn(title: F, table: TextTable, cells: Uint32Array, c: number, numbers: Float64Array, n: number): void;
-  readOwn(
-    texts: readonly string[],
-    cells: Uint32Array,
-    c: number,
-    numbers: Float64Array,
-    n: number,
-  ): Omit<T, 'id' | 'name' | 'year' | 'rating' | 'groups' | 'infos'>;
+  /**
+   * The title of these common fields with its own read at `c` and `n`, made
+   * as one object: a few hundred thousand titles are read at a time, and a
+   * second object for the own fields would be garbage for each.
+   */
+  read(common: CommonTitleData, texts: readonly string[], cells: Uint32Array, c: number, numbers: Float64Array, n: number): T;
 }
 
 const MOVIE_TITLE: TitleLayout<MovieTitleData, MovieTitleFields> = {
@@ -233,8 +235,9 @@ const MOVIE_TITLE: TitleLayout<MovieTitleData, MovieTitleFields> = {
     cells[c + 2] = table.intern(title.poster);
     numbers[n + 2] = title.added;
   },
-  readOwn(texts, cells, c, numbers, n) {
-    return { poster: texts[cells[c + 2]!]!, added: finiteNumber(numbers[n + 2]!, 'a title’s date') };
+  read({ id, name, year, rating, groups, infos }, texts, cells, c, numbers, n) {
+    const poster = texts[cells[c + 2]!]!;
+    return { id, name, year, rating, groups, infos, poster, added: finiteNumber(numbers[n + 2]!, 'a title’s date') };
   },
 };
 
@@ -245,8 +248,8 @@ const SERIES_TITLE: TitleLayout<SeriesTitleData, SeriesTitleFields> = {
     cells[c + 2] = table.intern(title.cover);
     cells[c + 3] = table.intern(title.plot);
   },
-  readOwn(texts, cells, c) {
-    return { cover: texts[cells[c + 2]!]!, plot: texts[cells[c + 3]!]! };
+  read({ id, name, year, rating, groups, infos }, texts, cells, c) {
+    return { id, name, year, rating, groups, infos, cover: texts[cells[c + 2]!]!, plot: texts[cells[c + 3]!]! };
   },
 };
 
@@ -367,6 +370,15 @@ function decodeTitles<T extends MovieTitleData | SeriesTitleData, F, R>(
   const { cells, numbers, groupCounts, versionCounts, groups, versions, qualities } = columns;
   const count = groupCounts.length;
   const titles = new Array<R>(count);
+  // one record of the common fields, filled again for each title, which `layout.read` copies out of
+  const common: CommonTitleData = { id: '', name: '', year: null, rating: 0, groups: [], infos: [] };
+  const versionAt = (v: number): VersionInfo => {
+    const kind = KIND_CODES[versions[v * VERSION_CELLS + 2]!];
+    if (kind === undefined) fail(`version kind ${versions[v * VERSION_CELLS + 2]}`);
+    const lang = texts[versions[v * VERSION_CELLS + 1]!];
+    if (lang === undefined) fail(`text ${versions[v * VERSION_CELLS + 1]} of ${texts.length}`);
+    return single.versionOf(lang, kind, finiteNumber(qualities[v]!, 'a version’s quality'));
+  };
   let g = 0;
   let v = 0;
   for (let i = 0; i < count; i++) {
@@ -382,26 +394,25 @@ function decodeTitles<T extends MovieTitleData | SeriesTitleData, F, R>(
       for (let k = 0; k < titleGroups.length; k++) titleGroups[k] = texts[groups[g++]!]!;
     }
     const versionCount = versionCounts[i]!;
-    let infos = new Array<VersionInfo>(versionCount);
     const positions = new Array<number>(versionCount);
-    for (let k = 0; k < versionCount; k++, v++) {
-      const kind = KIND_CODES[versions[v * VERSION_CELLS + 2]!];
-      if (kind === undefined) fail(`version kind ${versions[v * VERSION_CELLS + 2]}`);
-      const lang = texts[versions[v * VERSION_CELLS + 1]!];
-      if (lang === undefined) fail(`text ${versions[v * VERSION_CELLS + 1]} of ${texts.length}`);
-      positions[k] = versions[v * VERSION_CELLS]!;
-      infos[k] = single.versionOf(lang, kind, finiteNumber(qualities[v]!, 'a version’s quality'));
+    let infos: VersionInfo[];
+    if (versionCount === 1) {
+      positions[0] = versions[v * VERSION_CELLS]!;
+      infos = single.infosOf(versionAt(v++));
+    } else {
+      infos = new Array<VersionInfo>(versionCount);
+      for (let k = 0; k < versionCount; k++, v++) {
+        positions[k] = versions[v * VERSION_CELLS]!;
+        infos[k] = versionAt(v);
+      }
     }
-    if (versionCount === 1) infos = single.infosOf(infos[0]!);
-    const data = {
-      id: texts[cells[c]!]!,
-      name: texts[cells[c + 1]!]!,
-      year: Number.isNaN(year) ? null : year,
-      rating: finiteNumber(numbers[n + 1]!, 'a title’s rating'),
-      groups: titleGroups,
-      infos,
-      ...layout.readOwn(texts, cells, c, numbers, n),
-    } as T;
+    common.id = texts[cells[c]!]!;
+    common.name = texts[cells[c + 1]!]!;
+    common.year = Number.isNaN(year) ? null : year;
+    common.rating = finiteNumber(numbers[n + 1]!, 'a title’s rating');
+    common.groups = titleGroups;
+    common.infos = infos;
+    const data = layout.read(common, texts, cells, c, numbers, n);
     titles[i] = make(data, positions);
   }
   return titles;

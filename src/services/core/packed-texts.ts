@@ -9,7 +9,6 @@
  * U+FFFD.
  */
 import { ModelFormatError } from '../../models/json-fields';
-import { utf8Length } from './utf8-length';
 
 export interface PackedTexts {
   bytes: Uint8Array;
@@ -21,9 +20,9 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /**
- * Texts joined and encoded at a time. The run is written into a buffer made
- * to its size, batch by batch, so that the texts are never held a second
- * time as one string (and as the parts a join of millions of them keeps).
+ * Texts joined and encoded at a time, batch by batch into the run, so that
+ * the texts are never held a second time as one string (and as the parts a
+ * join of millions of them keeps).
  */
 const PACK_BATCH = 4096;
 
@@ -33,16 +32,30 @@ function batchOf(texts: readonly string[], start: number): string {
 
 export function packTexts(texts: readonly string[]): PackedTexts {
   const lengths = new Uint32Array(texts.length);
-  for (let i = 0; i < texts.length; i++) lengths[i] = texts[i]!.length;
-  // counted as each batch is encoded: a surrogate pair split between two texts of one batch is one character
-  let size = 0;
-  for (let start = 0; start < texts.length; start += PACK_BATCH) size += utf8Length(batchOf(texts, start));
-  const bytes = new Uint8Array(size);
+  let units = 0;
+  for (let i = 0; i < texts.length; i++) {
+    lengths[i] = texts[i]!.length;
+    units += lengths[i]!;
+  }
+  // Most texts are ASCII, whose UTF-8 is as long as their UTF-16: the run is made that long, and grows only past it.
+  let bytes = new Uint8Array(units);
   let at = 0;
-  for (let start = 0; start < texts.length; start += PACK_BATCH)
-    at += encoder.encodeInto(batchOf(texts, start), bytes.subarray(at)).written;
-  if (at !== size) throw new Error(`packed ${at} bytes of ${size}`);
-  return { bytes, lengths };
+  let unitsLeft = units;
+  for (let start = 0; start < texts.length; start += PACK_BATCH) {
+    let pending = batchOf(texts, start);
+    unitsLeft -= pending.length;
+    for (;;) {
+      const { read, written } = encoder.encodeInto(pending, bytes.subarray(at));
+      at += written;
+      if (read === pending.length) break;
+      // encodeInto stops before a character that does not fit, never inside one
+      pending = pending.slice(read);
+      const grown = new Uint8Array(at + pending.length * 3 + unitsLeft);
+      grown.set(bytes.subarray(0, at));
+      bytes = grown;
+    }
+  }
+  return { bytes: at === bytes.length ? bytes : bytes.slice(0, at), lengths };
 }
 
 /** The texts back; a run that is not UTF-8 or does not match its lengths is refused with a `ModelFormatError`. */

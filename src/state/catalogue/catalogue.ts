@@ -132,7 +132,7 @@ export class Catalogue extends Listenable implements CatalogueView {
   private channelMap(): ReadonlyMap<string, Channel> {
     const live = this.installed.live;
     if (this.channelsOf !== live) {
-      this.channels = channelsById(live);
+      this.channels = byId(live);
       this.channelsOf = live;
     }
     return this.channels;
@@ -253,8 +253,8 @@ export class Catalogue extends Listenable implements CatalogueView {
   private takeTitles(titles: BoundTitles<Movie, SeriesItem>): void {
     this.movies = titles.movieTitles;
     this.series = titles.seriesTitles;
-    this.moviesById = new Map(this.movies.map((t) => [t.id, t]));
-    this.seriesById = new Map(this.series.map((t) => [t.id, t]));
+    this.moviesById = byId(this.movies);
+    this.seriesById = byId(this.series);
     this.seriesByEntryId = new Map();
     this.seriesByEntryName = new Map();
     for (const title of this.series) {
@@ -301,9 +301,9 @@ export class Catalogue extends Listenable implements CatalogueView {
   }
 }
 
-/** The channels by id, a later channel of the same id in place of an earlier one; no pair array per channel. */
-function channelsById(live: readonly Channel[]): Map<string, Channel> {
-  const channels = new Map<string, Channel>();
-  for (const channel of live) channels.set(channel.id, channel);
-  return channels;
+/** Channels or titles by id, a later one of the same id in place of an earlier one; no pair array for each. */
+function byId<T extends { id: string }>(entries: readonly T[]): Map<string, T> {
+  const map = new Map<string, T>();
+  for (const entry of entries) map.set(entry.id, entry);
+  return map;
 }
