@@ -34,6 +34,7 @@ import { Library } from '../../models/library';
 import type { Movie as MovieModel } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
 import { letGoOf } from '../../platform/let-go';
+import { packTexts } from '../core/packed-texts';
 
 /*
  * The shape of the parser's `M3uCatalog`, spelled out here so that the block
@@ -271,7 +272,6 @@ function fail(what: string): never {
 /** The texts of one block, the frequent ones held once. */
 class TextTable {
   readonly texts: string[] = [''];
-  units = 0;
   private readonly index = new Map<string, number>([['', 0]]);
 
   intern(text: string): number {
@@ -286,7 +286,6 @@ class TextTable {
   /** A text kept without looking for an equal one: ids, names and addresses are mostly one of a kind. */
   add(text: string): number {
     if (text === '') return 0;
-    this.units += text.length;
     return this.texts.push(text) - 1;
   }
 
@@ -332,8 +331,6 @@ function align8(n: number): number {
   return (n + 7) & ~7;
 }
 
-const encoder = new TextEncoder();
-
 /** The block of a parsed playlist. */
 export function encodeM3uCatalog(catalog: PlaylistCatalogue): Uint8Array {
   const lists = listsOf(catalog);
@@ -357,36 +354,13 @@ export function encodeM3uCatalog(catalog: PlaylistCatalogue): Uint8Array {
   });
   for (const list of groupLists) for (const group of list) cells[c++] = table.intern(group);
 
-  const texts = table.texts;
-  const lengths = new Uint32Array(texts.length);
-  for (let i = 0; i < texts.length; i++) lengths[i] = texts[i]!.length;
-  // Most playlists are ASCII, where the UTF-16 length is the UTF-8 length: the first guess then fits exactly.
-  let run = new Uint8Array(table.units);
-  let at = 0;
-  const batch: string[] = [];
-  const flush = () => {
-    let pending = batch.join('');
-    batch.length = 0;
-    for (;;) {
-      const { read, written } = encoder.encodeInto(pending, run.subarray(at));
-      at += written;
-      if (read === pending.length) return;
-      pending = pending.slice(read);
-      const grown = new Uint8Array(run.length + pending.length * 3);
-      grown.set(run.subarray(0, at));
-      run = grown;
-    }
-  };
-  for (const text of texts) {
-    batch.push(text);
-    if (batch.length === 4096) flush();
-  }
-  flush();
+  // the texts' run as packed texts lay it out: their UTF-8 in order, with their lengths in UTF-16 units
+  const { bytes: run, lengths } = packTexts(table.texts);
   return assembleM3uBlock({
     numbers,
     cells,
     lengths,
-    texts: run.subarray(0, at),
+    texts: run,
     epg,
     fetchedAt: catalog.fetchedAt,
     listLengths: [...counts, ...groupLists.map((list) => list.length)],
