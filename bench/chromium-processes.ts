@@ -75,11 +75,6 @@ export async function rendererPids(): Promise<number[]> {
   return (await renderers()).map((r) => r.pid);
 }
 
-/** The renderers the page runs in: all but those drawing Chromium's own interface. */
-export async function pageRendererPids(): Promise<number[]> {
-  return (await renderers()).filter((r) => !r.chromiumOwn).map((r) => r.pid);
-}
-
 /** The peak resident memory of a process so far, in megabytes (Linux). */
 export async function peakRssMb(pid: number | 'self'): Promise<number> {
   const status = await fsp.readFile(`/proc/${pid}/status`, 'utf8');
@@ -95,19 +90,24 @@ export async function pssMb(pid: number): Promise<number> {
 }
 
 /**
- * What the page's renderers hold together, and every renderer of this
- * bench's Chromium with Chromium's own, in megabytes; a renderer that ended
- * meanwhile holds nothing.
+ * What the page's renderers (all but those drawing Chromium's own
+ * interface) hold together, and every renderer of this bench's Chromium
+ * with Chromium's own, in megabytes, with how many renderers the page's
+ * are; a renderer that ended meanwhile holds nothing.
  */
-export async function renderersPssMb(): Promise<{ page: number; all: number }> {
+export async function renderersPssMb(): Promise<{ page: number; all: number; pageRenderers: number }> {
   let page = 0;
   let all = 0;
+  let pageRenderers = 0;
   for (const { pid, chromiumOwn } of await renderers()) {
     const mb = await pssMb(pid).catch(() => 0);
     all += mb;
-    if (!chromiumOwn) page += mb;
+    if (!chromiumOwn) {
+      page += mb;
+      pageRenderers++;
+    }
   }
-  return { page, all };
+  return { page, all, pageRenderers };
 }
 
 /** Processor time used so far by the processes, in milliseconds. */

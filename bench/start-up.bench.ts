@@ -26,7 +26,7 @@ import { AppState } from '../src/state/app-state';
 import { launchChromium } from '../test/support/chromium';
 import { prepareDataFolder } from './bench-data-folder';
 import { buildHost, startBuiltHost } from './built-host';
-import { PAGE_MEMORY_CHROMIUM_ARGS, pageRendererPids, pssMb, rendererPids, settled } from './chromium-processes';
+import { PAGE_MEMORY_CHROMIUM_ARGS, pssMb, rendererPids, renderersPssMb, settled } from './chromium-processes';
 import { generatedPlaylist } from './generated-playlist';
 import { type BenchScenario, median } from './harness';
 
@@ -128,19 +128,11 @@ async function coldStart(entry: string, home: string, browser: Browser, motion: 
     const listMs = performance.now() - printed;
     await page.keyboard.press('Escape');
     await page.locator('[data-screen="home-page"]').waitFor({ state: 'attached', timeout });
-    const renderers = await rendererPids();
-    await settled([...renderers, host.pid], deadline);
-    const pages = new Set(await pageRendererPids());
-    let pageMb = 0;
-    let allMb = 0;
-    for (const pid of renderers) {
-      const mb = await pssMb(pid);
-      allMb += mb;
-      if (pages.has(pid)) pageMb += mb;
-    }
+    await settled([...(await rendererPids()), host.pid], deadline);
+    const { page: pageMb, all: allMb, pageRenderers } = await renderersPssMb();
     const hostMb = await pssMb(host.pid);
     await page.close();
-    return { addressMs: printed - spawned, homeMs, listMs, pageMb, allMb, renderers: pages.size, hostMb };
+    return { addressMs: printed - spawned, homeMs, listMs, pageMb, allMb, renderers: pageRenderers, hostMb };
   } finally {
     await host.stop();
   }
