@@ -125,7 +125,9 @@ export function swipeOpensWatchTogether(samples: readonly TouchSample[]): boolea
   if (first === undefined || last === undefined) return false;
   const dx = last.x - first.x;
   if (dx < TOUCH_SLOP || Math.abs(last.y - first.y) >= dx) return false;
-  const from = samples.find((s) => last.at - s.at <= SPEED_WINDOW_MS) ?? first;
+  // the oldest sample of the last stretch, or the one before the lift when the touch paused longer than that
+  const within = samples.findIndex((s) => last.at - s.at <= SPEED_WINDOW_MS);
+  const from = samples[Math.max(0, Math.min(within, samples.length - 2))]!;
   const ms = last.at - from.at;
   return ms > 0 && ((last.x - from.x) / ms) * 1000 > PARTY_SWIPE_SPEED;
 }
