@@ -7,7 +7,7 @@
  * right each open the hub at once.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { type AddSourceHost, focusedKey, openAddSourceOnTv, SCREEN_LIMIT_MS } from '../support/e2e-add-source';
 import { chromiumForSuite, describeInChromium, makeHome, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { FREE_BACKEND_PORT, startHost, stopHost, storeFlag } from '../support/e2e-host';
@@ -28,23 +28,23 @@ async function hubShown(page: Page): Promise<void> {
 
 describeInChromium('the add-source screen’s watch-together button on a TV in light mode, keys alone', () => {
   const browser = chromiumForSuite();
-  let opened: AddSourceHost | null = null;
-
-  afterEach(async () => {
-    await stopHost(opened?.host ?? null);
-    if (opened !== null) await removeFolder(opened.home);
-    opened = null;
-  }, paced(30_000));
+  const keep = stoppedAfterEach();
 
   it(
     'asks before the hub: Cancel stays on the button, "Open anyway" opens the hub, Back returns to the button',
     async () => {
-      opened = await openAddSourceOnTv(browser(), {
-        args: ['--with-backend'],
-        env: FREE_BACKEND_PORT,
-        // the viewer chose low power on this TV: light TV mode
-        prepare: (home) => storeFlag(home, 'lowPowerForced', true),
-      });
+      const opened = keep(
+        await openAddSourceOnTv(browser(), {
+          args: ['--with-backend'],
+          env: FREE_BACKEND_PORT,
+          // the viewer chose low power on this TV: light TV mode
+          prepare: (home) => storeFlag(home, 'lowPowerForced', true),
+        }),
+        async (o: AddSourceHost) => {
+          await stopHost(o.host);
+          await removeFolder(o.home);
+        },
+      );
       const { page, problems } = opened.opened;
       await expect.poll(() => focusedKey(page), { timeout: SCREEN_LIMIT_MS }).toBe('add-field-name');
       const button = page.locator(BUTTON);
