@@ -6,7 +6,6 @@
  * through a module's own value afterwards.
  */
 
-import { createElement } from 'react';
 import { L10nCurrent } from './l10n/l10n';
 import { ChannelMessaging } from './platform/messaging';
 import { pageNotifications } from './platform/notifications';
@@ -83,7 +82,7 @@ import { defaultHomePages } from './ui/screens/home/home-shell';
 import { multiviewOpeners } from './ui/screens/live/multiview-openers';
 import { pairingFeature } from './ui/screens/pairing/pairing-feature';
 import { startPartyCoordinator } from './ui/screens/party/party-coordination';
-import { WatchPartyScreen } from './ui/screens/party/watch-party-screen';
+import { openPartyScreen, pushPartyScreen } from './ui/screens/party/party-openers';
 import { noParty, type PlayerPartyGate } from './ui/screens/player/player-openers';
 import { PlayerScreen } from './ui/screens/player/player-screen';
 import { guideRecordingActions } from './ui/screens/recordings/guide-recording';
@@ -189,8 +188,6 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     ...(parts.speedTestUrl ? { speedTestOrigin: parts.speedTestUrl } : {}),
   });
   const focus = new AudioFocus(platform.channels);
-  // every road into watching together first asks a TV in light mode to leave it
-  const partyGate = () => allowPartyHere({ device, watchParty, overlays, state });
   const multiview = multiviewOpeners({
     state,
     platform,
@@ -254,13 +251,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     subtitleService: parts.subtitleServiceUrl ? { origin: parts.subtitleServiceUrl } : null,
     focus,
     multiview,
-    openParty:
-      watchParty === null
-        ? null
-        : () =>
-            void partyGate().then((allowed) => {
-              if (allowed) navigator.push('watch-party', () => createElement(WatchPartyScreen, { party: watchParty }));
-            }),
+    openParty: watchParty === null ? null : () => void openPartyScreen({ device, overlays, state, navigator }, watchParty),
     remoteSink: pairing?.sink ?? null,
     ...(relays === null ? {} : { seams: relays.seams, relays: relays.players }),
     room: watchParty,
@@ -282,7 +273,11 @@ export function createAppServices(parts: AppServiceParts): AppServices {
       log: (line) => platform.log.log(line),
     });
   }
-  const partyLinks = parts.partyLinks ?? (watchParty === null ? noPartyLinks : roomLinksOf(watchParty, navigator, partyGate));
+  const partyLinks =
+    parts.partyLinks ??
+    (watchParty === null
+      ? noPartyLinks
+      : roomLinksOf(watchParty, navigator, () => allowPartyHere({ device, watchParty, overlays, state })));
   const navigation: DeepLinkNavigation = {
     get ready() {
       return navigator.hasState;
@@ -527,7 +522,7 @@ function updateFeature(
 /** A room link opens the lobby with the link's code in the pad, ready to join. */
 function roomLinksOf(party: WatchParty, navigator: RootNavigator, gate: () => Promise<boolean>): PartyLinks {
   return {
-    openParty: (code) => navigator.push('watch-party', () => createElement(WatchPartyScreen, { party, initialCode: code })),
+    openParty: (code) => pushPartyScreen(navigator, party, code),
     openPairing: noPartyLinks.openPairing,
     allowPartyHere: gate,
   };

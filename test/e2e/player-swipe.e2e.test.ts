@@ -4,29 +4,14 @@
  * right sets the player's volume, each with its level beside the zone; a fast
  * upward swipe in the middle zaps, a slow one or a sideways one does nothing.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium } from '../support/e2e-browser';
 import { patternHostForSuite } from '../support/e2e-host';
 import { paced } from '../support/pace';
+import { type Point, touchDrag } from '../support/touch-drag';
 
 const SHOWN_MS = paced(20_000);
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-/** One finger from `from` by `by`, in even steps over `ms`. */
-async function drag(cdp: CDPSession, from: Point, by: Point, ms: number, steps = 10): Promise<void> {
-  const at = (share: number) => [{ x: from.x + by.x * share, y: from.y + by.y * share }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let step = 1; step <= steps; step++) {
-    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms / steps));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / steps) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 interface Shown {
   zone: string;
@@ -144,7 +129,7 @@ describeInChromium('swipes on the player of a phone in Chromium', () => {
       await watchIndicator(page);
 
       // down by a fifth of the stage on the left: 80 % of the height spans the whole range, so a quarter less
-      await drag(cdp, at(0.2, 0.3), { x: 0, y: height * 0.2 }, 300);
+      await touchDrag(cdp, at(0.2, 0.3), { x: 0, y: height * 0.2 }, 300);
       await showedLevel(page, { zone: 'brightness', text: '75%' });
       // the shade eases to its level, which a loaded machine can catch halfway
       await expect.poll(() => shade(page), { timeout: paced(5000) }).toBeCloseTo(0.25, 2);
@@ -153,16 +138,16 @@ describeInChromium('swipes on the player of a phone in Chromium', () => {
       expect(await shade(page)).toBeCloseTo(0.25, 2);
 
       // on the right the player's volume: down from full to half, then up again from what the engine has
-      await drag(cdp, at(0.8, 0.25), { x: 0, y: height * 0.4 }, 300);
+      await touchDrag(cdp, at(0.8, 0.25), { x: 0, y: height * 0.4 }, 300);
       await showedLevel(page, { zone: 'volume', text: '50%' });
       await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: paced(5000) });
-      await drag(cdp, at(0.8, 0.65), { x: 0, y: -height * 0.2 }, 300);
+      await touchDrag(cdp, at(0.8, 0.65), { x: 0, y: -height * 0.2 }, 300);
       await showedLevel(page, { zone: 'volume', text: '75%' });
       await page.locator('[data-key="swipe-indicator"]').waitFor({ state: 'detached', timeout: paced(5000) });
 
       // in the middle a slow upward swipe and a sideways one change nothing
-      await drag(cdp, at(0.5, 0.8), { x: 0, y: -height * 0.5 }, 1000);
-      await drag(cdp, at(0.15, 0.5), { x: 260, y: 0 }, 100);
+      await touchDrag(cdp, at(0.5, 0.8), { x: 0, y: -height * 0.5 }, 1000);
+      await touchDrag(cdp, at(0.15, 0.5), { x: 260, y: 0 }, 100);
       await page.waitForTimeout(1000);
       expect(await playing(page)).toBe('First One');
       expect(await indicator(page)).toBeNull();
@@ -170,7 +155,7 @@ describeInChromium('swipes on the player of a phone in Chromium', () => {
       expect(await shade(page)).toBeCloseTo(0.25, 2);
 
       // a fast one goes to the next channel: a few long moves sent as fast as they go, well past 800 px/s
-      await drag(cdp, at(0.5, 0.85), { x: 0, y: -height * 0.7 }, 0, 3);
+      await touchDrag(cdp, at(0.5, 0.85), { x: 0, y: -height * 0.7 }, 0, 3);
       await expect.poll(() => playing(page), { timeout: SHOWN_MS }).toBe('Second Two');
       expect(problems).toEqual([]);
       await page.close();

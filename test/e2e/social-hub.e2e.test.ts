@@ -9,16 +9,11 @@
  * invitation is joined.
  */
 
-import path from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { loadInstallationSecrets } from '../../backend/installation-secrets';
 import {
   CODE_MS,
   fillByMouse,
-  nextCode,
   signInByKeys,
   signInByMouse,
   startAccountHost,
@@ -26,41 +21,9 @@ import {
   typeOnTv,
 } from '../support/e2e-account';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
-import type { RunningHost } from '../support/e2e-host';
 import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { friendId, pal, stamp } from '../support/e2e-social';
 import { paced } from '../support/pace';
-
-interface Pal {
-  client: SupabaseClient;
-  userId: string;
-  name: string;
-  rpc(name: string, args?: Record<string, unknown>): Promise<Record<string, unknown>>;
-}
-
-/** The other person: a full account with a user name on the application's backend. */
-async function pal(home: string, host: RunningHost, name: string): Promise<Pal> {
-  await expect.poll(() => /\[host\] backend at (\S+)/.exec(host.errors())?.[1], { timeout: SHOWN_MS }).toBeDefined();
-  const address = /\[host\] backend at (\S+)/.exec(host.errors())![1]!;
-  const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
-  const client = createClient(address, publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-    global: { headers: { 'x-forwarded-for': '10.77.0.1' } },
-  });
-  const signed = await client.auth.signInAnonymously();
-  expect(signed.error).toBeNull();
-  const email = `${name}@example.test`;
-  expect((await client.auth.updateUser({ email })).error).toBeNull();
-  const token = (await nextCode(home, email, 0)).code;
-  expect((await client.auth.verifyOtp({ email, token, type: 'email_change' })).error).toBeNull();
-  const rpc = async (procedure: string, args: Record<string, unknown> = {}) => {
-    const { data, error } = await client.rpc(procedure, args);
-    if (error) throw new Error(`${procedure}: ${error.message}`);
-    return data as Record<string, unknown>;
-  };
-  expect(await rpc('set_username', { p_username: name })).toMatchObject({ ok: true });
-  return { client, userId: signed.data.user!.id, name, rpc };
-}
 
 /** Signs the application in from the settings hub's account row with the mouse. */
 async function signInWithMouse(page: Page, home: string, name: string): Promise<void> {
@@ -76,8 +39,6 @@ async function press(page: Page, selector: string, key = 'ArrowDown'): Promise<v
   await pressUntilFocused(page, key, selector);
   await page.keyboard.press('Enter');
 }
-
-const stamp = () => String(Date.now() % 1_000_000);
 
 describeInChromium('the social hub on a desktop, with the mouse', () => {
   const browser = chromiumForSuite();
@@ -112,7 +73,7 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
 
       const room = await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' });
       const code = String(room.code);
-      expect(await other.rpc('room_invite_send', { p_to: await myId(other, me), p_room: code })).toMatchObject({ ok: true });
+      expect(await other.rpc('room_invite_send', { p_to: await friendId(other, me), p_room: code })).toMatchObject({ ok: true });
       // away from the invitations, a new one is announced; the hub polls them every 20 seconds
       await page
         .locator('[data-toast]', { hasText: code })
@@ -171,11 +132,6 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
     paced(240_000),
   );
 });
-
-async function myId(other: Pal, name: string): Promise<string> {
-  const friends = (await other.rpc('friend_list')).friends as { user_id: string; username: string }[];
-  return friends.find((f) => f.username === name)!.user_id;
-}
 
 describeInChromium('the social hub on a TV, with keys alone', () => {
   const browser = chromiumForSuite();

@@ -28,14 +28,19 @@ export interface AccountHost {
   stop(): Promise<void>;
 }
 
-/** A host with the embedded backend, as a TV, a desktop or a handheld; `env` adds build settings. */
+/**
+ * A host with the embedded backend, as a TV, a desktop or a handheld; `env` adds build settings, and `prepare`
+ * stores what the user chose before (light TV mode, say).
+ */
 export async function startAccountHost(
   device: 'tv' | 'desktop' | 'handheld',
   env: Readonly<Record<string, string>> = {},
+  prepare?: (home: string) => Promise<void>,
 ): Promise<AccountHost> {
   const home = await makeHome();
   const served = await servePlaylist(PLAYLIST);
   await storeSource(home, served.url);
+  await prepare?.(home);
   const host = startHost(home, ['--with-backend'], {
     ...(device === 'desktop' ? {} : { device }),
     env: { ...FREE_BACKEND_PORT, ...env },

@@ -38,10 +38,18 @@ export interface AddSourceHost {
   opened: OpenedPage;
 }
 
+/** How the host starts: its arguments and environment, and what is stored in its home before. */
+export interface AddSourceHostStart {
+  args?: readonly string[];
+  env?: Readonly<Record<string, string>>;
+  prepare?: (home: string) => Promise<void>;
+}
+
 /** A new viewer's TV at 960 by 540, past the welcome to the add-source screen with keys alone. */
-export async function openAddSourceOnTv(browser: Browser): Promise<AddSourceHost> {
+export async function openAddSourceOnTv(browser: Browser, start: AddSourceHostStart = {}): Promise<AddSourceHost> {
   const home = await makeHome();
-  const host = startHost(home, [], { device: 'tv' });
+  await start.prepare?.(home);
+  const host = startHost(home, start.args ?? [], { device: 'tv', ...(start.env === undefined ? {} : { env: start.env }) });
   const opened = await openPage(browser, await host.address, { width: 960, height: 540 });
   const { page } = opened;
   await screenShown(page, 'welcome');

@@ -334,20 +334,31 @@ export const backendWorld = libraryWorldWith({
   env: { KORVANE_BACKEND_PORT: '0' },
 });
 
+/** Nothing stored but the winter decoration off, on a host started with `options`. */
+function freshWorldWith(name: string, options: HostOptions = {}): SweepWorld {
+  return {
+    name,
+    async start(mode) {
+      const home = await makeHome();
+      const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
+      try {
+        await (await Storage.open(platform)).setString('appearance.winter', 'off');
+      } finally {
+        await platform.dispose();
+      }
+      return startWorldHost(home, mode, [() => removeFolder(home)], options);
+    },
+    async ready(road) {
+      await road.shown('[data-route-screen]');
+    },
+  };
+}
+
 /** Nothing stored but the winter decoration off: the welcome, the quick setup and adding a first source. */
-export const freshWorld: SweepWorld = {
-  name: 'fresh',
-  async start(mode) {
-    const home = await makeHome();
-    const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
-    try {
-      await (await Storage.open(platform)).setString('appearance.winter', 'off');
-    } finally {
-      await platform.dispose();
-    }
-    return startWorldHost(home, mode, [() => removeFolder(home)]);
-  },
-  async ready(road) {
-    await road.shown('[data-route-screen]');
-  },
-};
+export const freshWorld = freshWorldWith('fresh');
+
+/** A fresh world with the local backend beside its host, so the first source's form offers watching together. */
+export const freshBackendWorld = freshWorldWith('fresh-backend', {
+  args: ['--with-backend'],
+  env: { KORVANE_BACKEND_PORT: '0' },
+});

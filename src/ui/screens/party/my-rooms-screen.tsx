@@ -13,8 +13,7 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { PageBar } from '../viewers/page-bar';
-import { takeAccountNickname } from './account-nickname';
-import { ensureUgcTermsAccepted } from './party-terms-dialog';
+import { enterRoom } from './room-entry';
 
 type Shown =
   | { readonly kind: 'loading' }
@@ -51,7 +50,8 @@ function Button({
 export function MyRoomsScreen({ party }: { party: WatchParty }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { overlays, platform, toasts, navigator, accounts } = useAppServices();
+  const services = useAppServices();
+  const { navigator, accounts } = services;
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -81,11 +81,7 @@ export function MyRoomsScreen({ party }: { party: WatchParty }) {
     });
   const enter = (code: string) =>
     run(async () => {
-      if (!(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
-      await takeAccountNickname(party, accounts);
-      const error = await party.join(code);
-      if (error !== null) toasts.show(partyErrorText(l10n, error));
-      else if (mounted.current) navigator.maybePop();
+      if ((await enterRoom(services, party, { code })) && mounted.current) navigator.maybePop();
     });
 
   const dim = { margin: 0, color: cssColor(colors.textDim) } as const;

@@ -25,14 +25,13 @@ import { TvTextField } from '../../widgets/tv-text-field';
 import { PageBar } from '../viewers/page-bar';
 import { WebPartyScreen } from '../web/web-party-screen';
 import { YoutubeTile } from '../youtube/youtube-open-panel';
-import { takeAccountNickname } from './account-nickname';
 import { MyRoomsScreen } from './my-rooms-screen';
 import { PartyChatLine } from './party-chat-line';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
 import { showPartyRoomSettings } from './party-room-settings-sheet';
-import { ensureUgcTermsAccepted } from './party-terms-dialog';
 import { PartyVideoPickerScreen } from './party-video-picker-screen';
 import { PartyVoiceCard } from './party-voice-card';
+import { enterRoom, type RoomWay } from './room-entry';
 
 function usePartyVersion(party: WatchParty): number {
   const version = useRef(0);
@@ -77,37 +76,25 @@ export function WatchPartyScreen({ party, initialCode }: { party: WatchParty; in
     <main data-screen="watch-party" style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
       <PageBar title={l10n.partyScreenWatchTogether} />
       <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        {party.inRoom ? (
-          <Room party={party} report={report} />
-        ) : (
-          <Lobby party={party} report={report} initialCode={initialCode ?? ''} />
-        )}
+        {party.inRoom ? <Room party={party} report={report} /> : <Lobby party={party} initialCode={initialCode ?? ''} />}
       </div>
     </main>
   );
 }
 
-function Lobby({
-  party,
-  report,
-  initialCode,
-}: {
-  party: WatchParty;
-  report: (code: string | null) => void;
-  initialCode: string;
-}) {
+function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { overlays, platform, navigator, accounts } = useAppServices();
+  const services = useAppServices();
+  const { navigator } = services;
   const linked = isPartyCode(normalizePartyCode(initialCode));
   const [code, setCode] = useState(() => (linked ? normalizePartyCode(initialCode) : ''));
   const [busy, setBusy] = useState(false);
-  const run = async (operation: () => Promise<string | null>) => {
+  // inside, the page draws the room in place of the lobby
+  const run = async (way: RoomWay) => {
     setBusy(true);
     try {
-      if (!(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
-      await takeAccountNickname(party, accounts);
-      report(await operation());
+      await enterRoom(services, party, way);
     } finally {
       setBusy(false);
     }
@@ -117,7 +104,7 @@ function Lobby({
       setCode((c) => removePartyCodeCharacter(c));
       event.preventDefault();
     } else if (event.key === 'Enter') {
-      if (code !== '') void run(() => party.join(code));
+      if (code !== '') void run({ code });
       event.preventDefault();
     } else if (event.key.length === 1) {
       setCode((c) => appendPartyCodeCharacter(c, event.key, false));
@@ -127,12 +114,7 @@ function Lobby({
   return (
     <section data-key="party-lobby" aria-busy={busy} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <p style={{ margin: 0, color: cssColor(colors.textDim) }}>{l10n.partyLobbySubtitle}</p>
-      <Action
-        dataKey="party-create"
-        label={l10n.partyScreenCreateRoom}
-        autofocus={!linked}
-        onTap={() => void run(() => party.create())}
-      />
+      <Action dataKey="party-create" label={l10n.partyScreenCreateRoom} autofocus={!linked} onTap={() => void run('new')} />
       <h2 style={{ margin: 0, fontSize: 18 }}>{l10n.partyScreenJoinRoom}</h2>
       {/* biome-ignore lint/a11y/useSemanticElements: a pad of single keys, not a text field */}
       <div
@@ -153,12 +135,7 @@ function Lobby({
       >
         {code === '' ? <span style={{ fontSize: 16, letterSpacing: 0 }}>{l10n.partyLobbyJoinCodeHint}</span> : code}
       </div>
-      <Action
-        dataKey="party-join"
-        label={l10n.partyScreenJoin}
-        autofocus={linked}
-        onTap={() => void run(() => party.join(code))}
-      />
+      <Action dataKey="party-join" label={l10n.partyScreenJoin} autofocus={linked} onTap={() => void run({ code })} />
       <div data-key="party-my-rooms-open" style={{ alignSelf: 'flex-start' }}>
         <FocusCard
           borderRadius={12}

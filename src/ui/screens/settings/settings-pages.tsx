@@ -19,12 +19,11 @@ import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
-import { allowPartyHere } from '../../widgets/lite-tv-gate';
 import { LanguageScreen } from '../first-run/language-screen';
 import { openHomeShelvesSettings } from '../home/home-shelves-settings-screen';
 import { HiddenCategoriesScreen } from '../live/hidden-categories-screen';
 import { RecordingsScreen } from '../recordings/recordings-screen';
-import { partyHubPage } from '../social/social-openers';
+import { openPartyHub, partyHubPage } from '../social/social-openers';
 import { AddSourceScreen } from '../sources/add-source-screen';
 import { openViewerScreen } from '../viewers/viewer-screen';
 import { AccountTile } from './account-tile';
@@ -157,10 +156,7 @@ export function settingsHub(context: SettingsContext): SettingsElement[] {
               icon: I.people,
               title: l10n.partyScreenWatchTogether,
               subtitle: l10n.partyHubNoPlaylistBody,
-              onTap: () =>
-                void allowPartyHere(services).then((allowed) => {
-                  if (allowed) pushFromSettings(services, 'party-hub', hubPage);
-                }),
+              onTap: () => void openPartyHub(services, hubPage, (page) => pushFromSettings(services, 'party-hub', page)),
             },
       ],
       PLAYER_TINT,

@@ -2,30 +2,19 @@
 import { useEffect } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { textOf } from '../../../models/social/friend-entry';
-import { partyErrorText } from '../../../services/party/party-error-text';
 import { type SocialFeature, useAppServices } from '../../app-services';
-import { takeAccountNickname } from '../party/account-nickname';
-import { ensureUgcTermsAccepted } from '../party/party-terms-dialog';
 import { EmptyLine, Row, Section, SocialButton, useListenable } from './social-kit';
 
-export function InvitesPanel({ social, openRoom }: { social: SocialFeature; openRoom: () => void }) {
+export function InvitesPanel({ social, joinRoom }: { social: SocialFeature; joinRoom: (code: string) => Promise<boolean> }) {
   const { friends } = social;
   useListenable(friends);
   const l10n = useL10n();
-  const { toasts, watchParty, overlays, platform, accounts } = useAppServices();
+  const { toasts, watchParty } = useAppServices();
   useEffect(() => {
     void friends.loadInvites();
   }, [friends]);
   const join = async (code: string, id: string) => {
-    if (watchParty === null || !(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
-    await takeAccountNickname(watchParty, accounts);
-    const failure = await watchParty.join(code);
-    if (failure !== null) {
-      toasts.show(partyErrorText(l10n, failure));
-      return;
-    }
-    void friends.dismiss(id).catch(() => {});
-    openRoom();
+    if (await joinRoom(code)) void friends.dismiss(id).catch(() => {});
   };
   return (
     <Section title={l10n.partyHubInvites} dataKey="invites-panel">

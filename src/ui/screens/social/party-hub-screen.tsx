@@ -24,7 +24,10 @@ export type HubTab = 'friends' | 'salons' | 'plans' | 'invites';
 
 export interface SocialRoads {
   openSalon(salonId: string): void;
+  /** The lobby, or the room the user is in. */
   openRoom(): void;
+  /** Into the room of `code`, then its page; false when the user did not get in. */
+  joinRoom(code: string): Promise<boolean>;
 }
 
 export function PartyHubScreen({
@@ -137,7 +140,7 @@ export function PartyHubScreen({
           {tab === 'friends' && <FriendsPanel social={social} openSalon={roads.openSalon} />}
           {tab === 'salons' && <SalonsPanel social={social} openSalon={roads.openSalon} />}
           {tab === 'plans' && <PlansPanel social={social} />}
-          {tab === 'invites' && <InvitesPanel social={social} openRoom={roads.openRoom} />}
+          {tab === 'invites' && <InvitesPanel social={social} joinRoom={roads.joinRoom} />}
         </div>
       </RemoteStartFocus>
     </main>

@@ -6,7 +6,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { SalonDetail } from '../../../models/social/salon';
-import { partyErrorText } from '../../../services/party/party-error-text';
 import { SalonChat } from '../../../services/social/salon-chat';
 import { SocialCallException } from '../../../services/social/salon-exception';
 import { salonTitle } from '../../../services/social/salons-service';
@@ -16,18 +15,24 @@ import { askQuestion } from '../../widgets/question-dialog';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
-import { takeAccountNickname } from '../party/account-nickname';
-import { ensureUgcTermsAccepted } from '../party/party-terms-dialog';
 import { PageBar } from '../viewers/page-bar';
 import { salonErrorText } from './social-error-text';
 import { EmptyLine, SocialButton, useListenable } from './social-kit';
 
-export function SalonScreen({ social, salonId, openRoom }: { social: SocialFeature; salonId: string; openRoom: () => void }) {
+export function SalonScreen({
+  social,
+  salonId,
+  joinRoom,
+}: {
+  social: SocialFeature;
+  salonId: string;
+  joinRoom: (code: string) => Promise<boolean>;
+}) {
   const { salons } = social;
   useListenable(salons);
   const l10n = useL10n();
   const colors = useAppColors();
-  const { toasts, watchParty, navigator, overlays, platform, accounts } = useAppServices();
+  const { toasts, watchParty, navigator, overlays } = useAppServices();
   const [chat] = useState(() => new SalonChat(salonId, salons));
   useListenable(chat);
   const [draft] = useState(() => new TextController());
@@ -61,13 +66,6 @@ export function SalonScreen({ social, salonId, openRoom }: { social: SocialFeatu
     } catch (e) {
       report(e);
     }
-  };
-  const join = async (code: string) => {
-    if (watchParty === null || !(await ensureUgcTermsAccepted(overlays, platform.preferences))) return;
-    await takeAccountNickname(watchParty, accounts);
-    const failure = await watchParty.join(code);
-    if (failure === null) openRoom();
-    else toasts.show(partyErrorText(l10n, failure));
   };
   const leave = async (remove: boolean) => {
     const yes = await askQuestion(overlays, {
@@ -129,7 +127,7 @@ export function SalonScreen({ social, salonId, openRoom }: { social: SocialFeatu
                       {l10n.salonRoomCard} · {m.body}
                     </span>
                     {watchParty !== null && (
-                      <SocialButton dataKey="salon-join-room" label={l10n.salonJoinRoom} onTap={() => void join(m.body)} />
+                      <SocialButton dataKey="salon-join-room" label={l10n.salonJoinRoom} onTap={() => void joinRoom(m.body)} />
                     )}
                   </div>
                 ) : (

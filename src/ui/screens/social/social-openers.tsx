@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import type { AppServices } from '../../app-services';
 import { allowPartyHere } from '../../widgets/lite-tv-gate';
-import { WatchPartyScreen } from '../party/watch-party-screen';
+import { enterRoomScreen, onTopNow, openPartyScreen } from '../party/party-openers';
 import { PartyHubScreen, type SocialRoads } from './party-hub-screen';
 import { SalonScreen } from './salon-screen';
 
@@ -10,14 +10,12 @@ function roadsOf(services: AppServices): SocialRoads {
   const { navigator, social, watchParty } = services;
   const roads: SocialRoads = {
     openRoom: () => {
-      if (watchParty === null) return;
-      void allowPartyHere(services).then((allowed) => {
-        if (allowed) navigator.push('watch-party', () => <WatchPartyScreen party={watchParty} />);
-      });
+      if (watchParty !== null) void openPartyScreen(services, watchParty);
     },
+    joinRoom: async (code) => watchParty !== null && (await enterRoomScreen(services, watchParty, code)),
     openSalon: (salonId) => {
       if (social !== null)
-        navigator.push('salon', () => <SalonScreen social={social} salonId={salonId} openRoom={roads.openRoom} />);
+        navigator.push('salon', () => <SalonScreen social={social} salonId={salonId} joinRoom={roads.joinRoom} />);
     },
   };
   return roads;
@@ -29,4 +27,18 @@ export function partyHubPage(services: AppServices, only?: 'friends'): (() => Re
   if (social === null || accounts === null || !accounts.account.available) return null;
   const roads = roadsOf(services);
   return () => <PartyHubScreen social={social} accounts={accounts} roads={roads} only={only} />;
+}
+
+/**
+ * The hub, once the light-TV gate lets the user on, pushed by `push` (the
+ * settings push theirs so the focus comes back to their row) while the
+ * screen that asked is still on top.
+ */
+export async function openPartyHub(
+  services: AppServices,
+  page: () => ReactNode,
+  push: (page: () => ReactNode) => void = (p) => services.navigator.push('party-hub', p),
+): Promise<void> {
+  const stillShown = onTopNow(services.navigator);
+  if ((await allowPartyHere(services)) && stillShown()) push(page);
 }

@@ -7,11 +7,13 @@ import {
   fieldShown,
   fieldTexts,
   focusAfterKeyboard,
+  keptTouchSamples,
   keyboardFieldOrder,
   keyboardTitle,
   layoutName,
   modeTileKey,
   quickKeysFor,
+  swipeOpensWatchTogether,
   TEXT_FIELDS,
   type TextFieldName,
   type TileField,
@@ -67,6 +69,30 @@ describe('remote keys on a mode tile', () => {
     ['Enter', 2, 'link', true, { handled: false }],
   ])('%s on tile %i in %s mode (party shown %s)', (key, index, current, party, result) => {
     expect(modeTileKey(key, index, modes, current, party)).toEqual(result);
+  });
+});
+
+describe('the swipe to watching together', () => {
+  const drag = (...points: [number, number, number][]) => points.map(([x, y, at]) => ({ x, y, at }));
+  it.each([
+    ['a quick swipe to the right', true, drag([0, 0, 0], [200, 10, 200])],
+    ['a slow one', false, drag([0, 0, 0], [200, 10, 1000])],
+    ['one to the left', false, drag([200, 0, 0], [0, 0, 100])],
+    ['one more upright than sideways', false, drag([0, 0, 0], [100, 120, 100])],
+    ['a short flick under the touch slop', false, drag([0, 0, 0], [10, 0, 5])],
+    ['a slow drag that ends quickly', true, drag([0, 0, 0], [60, 0, 900], [160, 0, 1000])],
+    ['a quick start that ends slowly', false, drag([0, 0, 0], [200, 0, 100], [210, 0, 1000])],
+    ['a touch that never moved', false, drag([0, 0, 0])],
+  ])('%s opens it: %s', (_name, opens, samples) => {
+    expect(swipeOpensWatchTogether(samples)).toBe(opens);
+  });
+
+  it('keeps the start and the last stretch of a long drag', () => {
+    let kept = keptTouchSamples([], { x: 0, y: 0, at: 0 });
+    for (let at = 10; at <= 1000; at += 10) kept = keptTouchSamples(kept, { x: at, y: 0, at });
+    expect(kept[0]).toEqual({ x: 0, y: 0, at: 0 });
+    expect(kept.slice(1).every((s) => s.at >= 900)).toBe(true);
+    expect(kept.at(-1)?.at).toBe(1000);
   });
 });
 

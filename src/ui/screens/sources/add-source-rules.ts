@@ -99,6 +99,46 @@ export function modeTileKey(
   }
 }
 
+/** How fast a sideways swipe must end, in pixels a second, to open watching together. */
+const PARTY_SWIPE_SPEED = 600;
+/** How far a touch moves before it counts as a drag at all. */
+const TOUCH_SLOP = 18;
+/** The last stretch of a drag over which its closing speed is measured. */
+const SPEED_WINDOW_MS = 100;
+
+/** Where a touch was, and when (milliseconds). */
+export interface TouchSample {
+  readonly x: number;
+  readonly y: number;
+  readonly at: number;
+}
+
+/**
+ * Whether a touch that went through `samples` (the first where it began, the
+ * last where it lifted) is a swipe to the right that ends quickly, which
+ * opens watching together on a phone. A drag more upright than sideways is
+ * the page's scrolling.
+ */
+export function swipeOpensWatchTogether(samples: readonly TouchSample[]): boolean {
+  const first = samples[0];
+  const last = samples.at(-1);
+  if (first === undefined || last === undefined) return false;
+  const dx = last.x - first.x;
+  if (dx < TOUCH_SLOP || Math.abs(last.y - first.y) >= dx) return false;
+  // the oldest sample of the last stretch, or the one before the lift when the touch paused longer than that
+  const within = samples.findIndex((s) => last.at - s.at <= SPEED_WINDOW_MS);
+  const from = samples[Math.max(0, Math.min(within, samples.length - 2))]!;
+  const ms = last.at - from.at;
+  return ms > 0 && ((last.x - from.x) / ms) * 1000 > PARTY_SWIPE_SPEED;
+}
+
+/** Keeps, of a touch's samples, the first and those recent enough to measure its speed by. */
+export function keptTouchSamples(samples: readonly TouchSample[], next: TouchSample): TouchSample[] {
+  const first = samples[0];
+  if (first === undefined) return [next];
+  return [first, ...samples.slice(1).filter((s) => next.at - s.at <= SPEED_WINDOW_MS), next];
+}
+
 /** The side keyboard's quick keys for a field. */
 export function quickKeysFor(field: TileField, mode: AddSourceMode): readonly string[] {
   if (field === 'url')

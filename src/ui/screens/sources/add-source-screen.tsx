@@ -10,6 +10,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   memo,
+  type PointerEvent,
   type ReactNode,
   useEffect,
   useLayoutEffect,
@@ -43,22 +44,26 @@ import { type GlyphName, KitIcon, TextIcon } from '../../widgets/icons';
 import { TextController } from '../../widgets/text-controller';
 import { TvKeyboard } from '../../widgets/tv-keyboard';
 import { TvTextField } from '../../widgets/tv-text-field';
+import { openPartyHub, partyHubPage } from '../social/social-openers';
 import {
   chooseLayout,
   fieldKey,
   fieldShown,
   fieldTexts,
   focusAfterKeyboard,
+  keptTouchSamples,
   keyboardTitle,
   layoutName,
   modeLabel,
   modeTileKey,
   NAME_MAX,
   quickKeysFor,
+  swipeOpensWatchTogether,
   TEXT_FIELDS,
   type TextFieldName,
   TILE_FIELDS,
   type TileField,
+  type TouchSample,
 } from './add-source-rules';
 import { importLocalPlaylist, pickedEntryCount } from './local-playlist-import';
 import { showQrChoices } from './qr-choices-sheet';
@@ -98,6 +103,7 @@ const PAGE_GLYPHS = {
   chevron: 'chevronEnd',
   back: 'chevronStart',
   spinner: 'spinner',
+  people: 'people',
 } as const satisfies Record<string, GlyphName>;
 
 function Icon({ name, size }: { name: keyof typeof PAGE_GLYPHS; size?: number }) {
@@ -211,6 +217,11 @@ function AddSourcePage(props: AddSourceScreenProps) {
       Object.fromEntries(ADD_SOURCE_MODES.map((m) => [m, new FocusNode(`add.mode.${m}`)])) as Record<AddSourceMode, FocusNode>,
   );
   const [connectFocus] = useState(() => new FocusNode('add.connect'));
+  const [partyFocus] = useState(() => new FocusNode('add.party'));
+  // watching together is offered while adding, where the build has the hub
+  const [hubPage] = useState(() => (source === undefined ? partyHubPage(services) : null));
+  const openWatchTogether = hubPage === null ? null : () => void openPartyHub(services, hubPage);
+  const swipe = useRef<TouchSample[] | null>(null);
   const [cancelFocus] = useState(() => new FocusNode('add.cancel'));
   const loadRunning = snap.busy || snap.reading;
   // A load takes the focus to its Cancel, where a remote's OK stops it; once it ends, the focus goes back where it was.
@@ -268,6 +279,28 @@ function AddSourcePage(props: AddSourceScreenProps) {
     }
   };
 
+  // a phone opens watching together with a quick swipe to the right, as its button does
+  const touchAt = (e: PointerEvent): TouchSample => ({ x: e.clientX, y: e.clientY, at: e.timeStamp });
+  const swipeHandlers =
+    openWatchTogether === null || device.kind !== 'phone'
+      ? {}
+      : {
+          onPointerDown: (e: PointerEvent) => {
+            swipe.current = e.pointerType === 'touch' ? [touchAt(e)] : null;
+          },
+          onPointerMove: (e: PointerEvent) => {
+            if (swipe.current !== null) swipe.current = keptTouchSamples(swipe.current, touchAt(e));
+          },
+          onPointerUp: (e: PointerEvent) => {
+            const samples = swipe.current;
+            swipe.current = null;
+            if (samples !== null && swipeOpensWatchTogether(keptTouchSamples(samples, touchAt(e)))) openWatchTogether();
+          },
+          onPointerCancel: () => {
+            swipe.current = null;
+          },
+        };
+
   const view: ScreenView = {
     l10n,
     controller,
@@ -277,6 +310,7 @@ function AddSourcePage(props: AddSourceScreenProps) {
     modeNodes,
     connectFocus,
     cancelFocus,
+    party: openWatchTogether === null ? null : { open: openWatchTogether, focus: partyFocus },
     tv,
     remoteEdit,
     remoteField: shownRemoteField,
@@ -322,13 +356,27 @@ function AddSourcePage(props: AddSourceScreenProps) {
       data-screen="add"
       data-layout={layoutName(layout)}
       onKeyDownCapture={onRootKey}
-      style={{ position: 'fixed', inset: 0, background: cssColor(PAGE_BACKGROUND), color: cssColor(WHITE), overflow: 'auto' }}
+      {...swipeHandlers}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: cssColor(PAGE_BACKGROUND),
+        color: cssColor(WHITE),
+        overflow: 'auto',
+        // a sideways drag stays the page's own, for the swipe to watching together; an upright one still scrolls
+        touchAction: openWatchTogether === null ? undefined : 'pan-y pinch-zoom',
+      }}
     >
       <Backdrop tall={size.height > size.width} />
       {layout.wide ? (
         <WideLayout view={view} short={layout.short} width={size.width} closeKeyboard={closeKeyboard} />
       ) : (
         <div style={{ position: 'relative', maxWidth: 460, margin: '0 auto', padding: '48px 16px 24px' }}>
+          {view.party !== null && (
+            <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <PartyButton view={view} compact />
+            </div>
+          )}
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <KorvaneLogo fontSize={64} />
           </div>
@@ -366,6 +414,8 @@ interface ScreenView {
   modeNodes: Record<AddSourceMode, FocusNode>;
   connectFocus: FocusNode;
   cancelFocus: FocusNode;
+  /** The way to watching together; none while editing, or where the build has no hub. */
+  party: { open: () => void; focus: FocusNode } | null;
   tv: boolean;
   remoteEdit: boolean;
   remoteField: TileField | null;
@@ -417,7 +467,14 @@ function WideLayout({
       <div style={{ flex: 9, minWidth: 0 }}>
         {remoteField === null ? (
           <div data-key="add-brand">
-            <KorvaneLogo fontSize={short ? 44 : 64} />
+            {short && view.party !== null ? (
+              <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+                <KorvaneLogo fontSize={44} />
+                <PartyButton view={view} compact />
+              </div>
+            ) : (
+              <KorvaneLogo fontSize={short ? 44 : 64} />
+            )}
             <div style={{ textAlign: 'start' }}>
               <Headline l10n={l10n} size={short ? 30 : 46} />
             </div>
@@ -425,6 +482,7 @@ function WideLayout({
             <p style={{ ...clampLines(short ? 2 : 3), opacity: 0.55, fontSize: 13 }}>
               {l10n.secondKorvaneIsAPlayerItDoesNotContainAny}
             </p>
+            {!short && view.party !== null && <PartyButton view={view} compact={false} />}
           </div>
         ) : (
           <div data-key="add-side-keyboard" style={{ maxHeight: '90vh', overflow: 'auto' }}>
@@ -444,6 +502,56 @@ function WideLayout({
       <div style={{ flex: 10, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
         <FormCard view={view} wide short={short} />
       </div>
+    </div>
+  );
+}
+
+/** Watching together, the hub's way in from a screen for adding a list: a card for the remote, a text button elsewhere. */
+function PartyButton({ view, compact }: { view: ScreenView; compact: boolean }) {
+  const { l10n, party, tv } = view;
+  if (party === null) return null;
+  const content = (
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        fontWeight: 600,
+        fontSize: compact ? 14 : 16,
+        padding: compact ? '6px 12px' : '10px 16px',
+      }}
+    >
+      <Icon name="people" size={compact ? 18 : 22} /> {l10n.partyScreenWatchTogether}
+    </span>
+  );
+  if (!tv)
+    return (
+      <button
+        type="button"
+        data-key="add-source-party-button"
+        ref={(el) => party.focus.attach(el)}
+        onClick={party.open}
+        style={{ ...plainButton, padding: 0 }}
+      >
+        {content}
+      </button>
+    );
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the wrapper only sends the remote's Down to the name field
+    <div
+      data-key="add-source-party-button"
+      style={{ display: 'inline-block', marginTop: compact ? 0 : 8 }}
+      onKeyDown={(e) => {
+        if (e.key !== 'ArrowDown') return;
+        e.preventDefault();
+        e.stopPropagation();
+        // the QR mode has no name field: its mode tile is the next control down
+        if (!view.tiles.name.requestFocus()) view.modeNodes[view.snap.mode].requestFocus();
+      }}
+    >
+      <FocusCard focusNode={party.focus} color={0xff1c1d22} borderRadius={12} onTap={party.open} autofocus={false}>
+        {content}
+      </FocusCard>
     </div>
   );
 }
@@ -557,12 +665,15 @@ function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
             key={mode}
             style={{ flex: 1 }}
             onKeyDown={(e) => {
-              const result = modeTileKey(e.key, index, modes, snap.mode, false);
+              // the side keyboard takes the brand panel's place, and the button with it
+              const partyShown = view.party !== null && view.remoteField === null;
+              const result = modeTileKey(e.key, index, modes, snap.mode, partyShown);
               if (!result.handled) return;
               e.preventDefault();
               e.stopPropagation();
               if (result.focus === 'name') view.tiles.name.requestFocus();
-              else if (result.focus !== null && result.focus !== 'party') view.modeNodes[result.focus].requestFocus();
+              else if (result.focus === 'party') view.party?.focus.requestFocus();
+              else if (result.focus !== null) view.modeNodes[result.focus].requestFocus();
             }}
           >
             <FocusCard

@@ -1,0 +1,54 @@
+/**
+ * The other person of a social test: a full account with a user name on the
+ * application's own backend, driven through the client library as another
+ * device would, with the remote procedures the social screens call.
+ */
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { expect } from 'vitest';
+import WebSocket from 'ws';
+import { loadInstallationSecrets } from '../../backend/installation-secrets';
+import { nextCode } from './e2e-account';
+import type { RunningHost } from './e2e-host';
+import { SHOWN_MS } from './e2e-settings';
+
+export interface Pal {
+  client: SupabaseClient;
+  userId: string;
+  name: string;
+  rpc(name: string, args?: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+/** The other person: a full account with a user name on the application's backend. */
+export async function pal(home: string, host: RunningHost, name: string): Promise<Pal> {
+  await expect.poll(() => /\[host\] backend at (\S+)/.exec(host.errors())?.[1], { timeout: SHOWN_MS }).toBeDefined();
+  const address = /\[host\] backend at (\S+)/.exec(host.errors())![1]!;
+  const { publishableKey } = await loadInstallationSecrets(path.join(home, 'backend'));
+  const client = createClient(address, publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+    global: { headers: { 'x-forwarded-for': '10.77.0.1' } },
+  });
+  const signed = await client.auth.signInAnonymously();
+  expect(signed.error).toBeNull();
+  const email = `${name}@example.test`;
+  expect((await client.auth.updateUser({ email })).error).toBeNull();
+  const token = (await nextCode(home, email, 0)).code;
+  expect((await client.auth.verifyOtp({ email, token, type: 'email_change' })).error).toBeNull();
+  const rpc = async (procedure: string, args: Record<string, unknown> = {}) => {
+    const { data, error } = await client.rpc(procedure, args);
+    if (error) throw new Error(`${procedure}: ${error.message}`);
+    return data as Record<string, unknown>;
+  };
+  expect(await rpc('set_username', { p_username: name })).toMatchObject({ ok: true });
+  return { client, userId: signed.data.user!.id, name, rpc };
+}
+
+/** The user id of the pal's friend called `name`. */
+export async function friendId(other: Pal, name: string): Promise<string> {
+  const friends = (await other.rpc('friend_list')).friends as { user_id: string; username: string }[];
+  return friends.find((f) => f.username === name)!.user_id;
+}
+
+/** A short stamp that keeps user names of one run apart. */
+export const stamp = () => String(Date.now() % 1_000_000);
