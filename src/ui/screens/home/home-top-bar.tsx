@@ -1,0 +1,239 @@
+/**
+ * The bar at the top of the home hero: the brand and, while the device is
+ * offline, a red mark; then, at the end, the playlist switch, the clock, the
+ * viewer, the reminders with the count still to come, the announcements,
+ * the friends and the support chat with its unread replies. A button whose
+ * feature this build lacks is left out, so every one shown opens its screen.
+ */
+import { type CSSProperties, type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import { localizedClock, localizedDate, localizedNumber } from '../../../l10n/formatters';
+import { useL10n } from '../../../l10n/l10n-context';
+import type { AppState } from '../../../state/app-state';
+import { useAppColors, useAppServices } from '../../app-services';
+import { cssColor, withOpacity } from '../../argb';
+import { useStateVersion } from '../../state-version';
+import { FittedHeaderBrand } from '../../widgets/brand-wordmark';
+import { useFocusRing } from '../../widgets/icon-button';
+import { BellIcon, BellRingingIcon, HelpIcon, PeopleIcon, StrokeIcon } from '../../widgets/icons';
+import { AnnouncementButton } from '../config/announcements';
+import { RemindersScreen } from '../reminders/reminders-screen';
+import { partyHubPage } from '../social/social-openers';
+import { openProfilePicker } from '../sources/profile-picker-screen';
+import { openViewerScreen, ViewerAvatar } from '../viewers/viewer-screen';
+import { upcomingReminderCount } from './home-hero-rules';
+
+const SWAP = 'M4 8h14M14 4l4 4-4 4M20 16H6M10 12l-4 4 4 4';
+const OFFLINE_RED = '#FF4D4D';
+/** The subscription of a service this build lacks: nothing ever changes. */
+const NOTHING_TO_FOLLOW = () => () => {};
+
+/** One of the bar's round icon buttons, with a count in its corner when there is one to show. */
+function BarButton({
+  dataKey,
+  tooltip,
+  width,
+  count,
+  countKey,
+  onPressed,
+  children,
+}: {
+  dataKey: string;
+  tooltip: string;
+  width: number;
+  count?: number;
+  countKey?: string;
+  onPressed: () => void;
+  children: ReactNode;
+}) {
+  const colors = useAppColors();
+  const [ring, setFocused] = useFocusRing();
+  return (
+    <button
+      type="button"
+      data-key={dataKey}
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={onPressed}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        position: 'relative',
+        flex: 'none',
+        width,
+        height: 40,
+        padding: 0,
+        border: 'none',
+        borderRadius: 20,
+        background: 'transparent',
+        color: cssColor(colors.text),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        ...ring,
+      }}
+    >
+      {children}
+      {count !== undefined && count > 0 && (
+        <span
+          data-key={countKey}
+          style={{
+            position: 'absolute',
+            top: 2,
+            insetInlineEnd: 0,
+            minWidth: 16,
+            height: 16,
+            padding: '0 4px',
+            boxSizing: 'border-box',
+            borderRadius: 8,
+            background: cssColor(colors.accent),
+            color: cssColor(colors.onAccent),
+            fontSize: 11,
+            fontWeight: 700,
+            lineHeight: '16px',
+            textAlign: 'center',
+          }}
+        >
+          {localizedNumber(count)}
+        </span>
+      )}
+    </button>
+  );
+}
+
+export function HomeTopBar({ state, width }: { state: AppState; width: number }) {
+  useStateVersion(state);
+  const services = useAppServices();
+  const { navigator, device, reminders, supportChat, supportPage } = services;
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const [ring, setSourceFocused] = useFocusRing();
+  const compact = width < 600;
+  const buttonWidth = width < 360 ? 34 : 40;
+  const web = device.kind === 'web';
+
+  const reminderService = web ? null : (reminders?.service ?? null);
+  const now = state.now;
+  const upcoming = useSyncExternalStore(reminderService?.addListener ?? NOTHING_TO_FOLLOW, () =>
+    reminderService === null ? 0 : upcomingReminderCount(reminderService.items, now),
+  );
+  const unread = useSyncExternalStore(supportChat?.addListener ?? NOTHING_TO_FOLLOW, () => supportChat?.unread ?? 0);
+  // the friends screen needs the backend's accounts; where there are none the button would open nothing
+  const friendsPage = useMemo(() => (web ? null : partyHubPage(services, 'friends')), [services, web]);
+
+  const source = state.activeSource;
+  const text = cssColor(colors.text);
+  const iconColor = cssColor(withOpacity(colors.text, 0.85));
+  const sourceStyle: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    minWidth: 0,
+    maxWidth: compact ? 112 : 190,
+    height: 40,
+    border: 'none',
+    borderRadius: 14,
+    padding: '0 10px',
+    background: 'transparent',
+    color: text,
+    font: 'inherit',
+    cursor: 'pointer',
+    ...ring,
+  };
+
+  return (
+    <div data-key="home-top-actions" style={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
+      <div style={{ flex: 'none', marginInlineEnd: compact ? 8 : 12 }}>
+        <FittedHeaderBrand size={compact ? 25 : 34} maxWidth={compact ? 88 : 140} />
+      </div>
+      {!state.online && (
+        <span
+          data-key="home-offline"
+          style={{
+            flex: 'none',
+            padding: '2px 6px',
+            borderRadius: 5,
+            background: OFFLINE_RED,
+            // black reads on this red at small sizes, where white would not
+            color: '#000000',
+            fontSize: 11,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {l10n.secondOffline}
+        </span>
+      )}
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>
+        {source !== null && (
+          <button
+            type="button"
+            data-key="hero-source"
+            onClick={() => openProfilePicker(navigator)}
+            onFocus={() => setSourceFocused(true)}
+            onBlur={() => setSourceFocused(false)}
+            style={sourceStyle}
+          >
+            <StrokeIcon path={SWAP} size={18} color={text} />
+            <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{source.name}</span>
+          </button>
+        )}
+        {!compact && (
+          <span
+            data-key="home-clock"
+            style={{ flex: 'none', margin: '0 8px', color: cssColor(withOpacity(colors.text, 0.75)), whiteSpace: 'nowrap' }}
+          >
+            {localizedDate(now)} {localizedClock(now)}
+          </span>
+        )}
+        {state.viewers.length > 1 && (
+          <BarButton
+            dataKey="hero-viewer"
+            tooltip={l10n.viewerWho}
+            width={buttonWidth}
+            onPressed={() => openViewerScreen(navigator)}
+          >
+            <ViewerAvatar viewer={state.viewer} size={26} />
+          </BarButton>
+        )}
+        {reminderService !== null && (
+          <BarButton
+            dataKey="home-reminders"
+            tooltip={l10n.remindersTitle}
+            width={buttonWidth}
+            count={upcoming}
+            countKey="home-reminders-count"
+            onPressed={() => navigator.push('reminders', () => <RemindersScreen reminders={reminderService} />)}
+          >
+            {upcoming > 0 ? <BellRingingIcon size={22} color={iconColor} /> : <BellIcon size={22} color={iconColor} />}
+          </BarButton>
+        )}
+        <AnnouncementButton />
+        {friendsPage !== null && (
+          <span data-key="coachTourHomeFriendsKey" style={{ display: 'flex', flex: 'none' }}>
+            <BarButton
+              dataKey="home-friends"
+              tooltip={l10n.partyHubFriends}
+              width={buttonWidth}
+              onPressed={() => navigator.push('friends', friendsPage)}
+            >
+              <PeopleIcon size={22} color={iconColor} />
+            </BarButton>
+          </span>
+        )}
+        {supportPage !== null && (
+          <BarButton
+            dataKey="home-support"
+            tooltip={l10n.playerSupport}
+            width={buttonWidth}
+            count={unread}
+            countKey="home-support-badge"
+            onPressed={() => navigator.push('support', supportPage)}
+          >
+            <HelpIcon size={22} color={iconColor} />
+          </BarButton>
+        )}
+      </div>
+    </div>
+  );
+}
