@@ -124,19 +124,21 @@ export function HomeTopBar({ state, width }: { state: AppState; width: number })
   const source = state.activeSource;
   const text = cssColor(colors.text);
   const iconColor = cssColor(withOpacity(colors.text, 0.85));
+  // On a phone every button of the bar leaves the playlist's name little room: it gives up its own first.
   const sourceStyle: CSSProperties = {
     display: 'flex',
     alignItems: 'center',
-    gap: 6,
+    gap: compact ? 4 : 6,
     minWidth: 0,
     maxWidth: compact ? 112 : 190,
     height: 40,
     border: 'none',
     borderRadius: 14,
-    padding: '0 10px',
+    padding: compact ? '0 6px' : '0 10px',
     background: 'transparent',
     color: text,
     font: 'inherit',
+    fontSize: compact ? 14 : undefined,
     cursor: 'pointer',
     ...ring,
   };
