@@ -87,6 +87,13 @@ async function backFrom(page: Page, screen: string): Promise<void> {
   await route.waitFor({ state: 'detached', timeout: SHOWN_MS });
 }
 
+/** Once the list of requests shows its request, back through the support screen to the home. */
+async function homeFromRequests(page: Page): Promise<void> {
+  await page.locator('[data-screen="support-requests"] [data-key^="support-request-"]').first().waitFor({ timeout: SHOWN_MS });
+  await backFrom(page, 'support-requests');
+  await backFrom(page, 'support');
+}
+
 describeInChromium('the home top bar on a desktop, with the mouse', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
@@ -131,12 +138,7 @@ describeInChromium('the home top bar on a desktop, with the mouse', () => {
       const input = page.locator('[data-key="support-request-input"] input, [data-key="support-request-input"] textarea').first();
       await input.fill('Channel One stops after a minute');
       await page.locator('[data-key="support-request-send"]').click();
-      await page
-        .locator('[data-screen="support-requests"] [data-key^="support-request-"]')
-        .first()
-        .waitFor({ timeout: SHOWN_MS });
-      await backFrom(page, 'support-requests');
-      await backFrom(page, 'support');
+      await homeFromRequests(page);
       expect(await bar(page, 'home-support-badge').count()).toBe(0);
 
       const [asked] = await onServer(database, 'select owner, request from public.support_messages');
@@ -153,12 +155,7 @@ describeInChromium('the home top bar on a desktop, with the mouse', () => {
       // reading the thread leaves nothing unread
       await bar(page, 'home-support').click();
       await page.locator('[data-screen="support"] [data-key="support-mine"]').click({ timeout: SHOWN_MS });
-      await page
-        .locator('[data-screen="support-requests"] [data-key^="support-request-"]')
-        .first()
-        .waitFor({ timeout: SHOWN_MS });
-      await backFrom(page, 'support-requests');
-      await backFrom(page, 'support');
+      await homeFromRequests(page);
       await bar(page, 'home-support-badge').waitFor({ state: 'detached', timeout: SHOWN_MS });
 
       // the friends button opens the friends screen, which asks a user without an account to sign in first

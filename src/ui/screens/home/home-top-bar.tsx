@@ -5,7 +5,7 @@
  * the friends and the support chat with its unread replies. A button whose
  * feature this build lacks is left out, so every one shown opens its screen.
  */
-import { type CSSProperties, type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import { type CSSProperties, useMemo, useSyncExternalStore } from 'react';
 import { localizedClock, localizedDate, localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { AppState } from '../../../state/app-state';
@@ -13,7 +13,7 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { FittedHeaderBrand } from '../../widgets/brand-wordmark';
-import { useFocusRing } from '../../widgets/icon-button';
+import { IconButton, useFocusRing } from '../../widgets/icon-button';
 import { BellIcon, BellRingingIcon, HelpIcon, PeopleIcon, StrokeIcon } from '../../widgets/icons';
 import { AnnouncementButton } from '../config/announcements';
 import { RemindersScreen } from '../reminders/reminders-screen';
@@ -27,77 +27,32 @@ const OFFLINE_RED = '#FF4D4D';
 /** The subscription of a service this build lacks: nothing ever changes. */
 const NOTHING_TO_FOLLOW = () => () => {};
 
-/** One of the bar's round icon buttons, with a count in its corner when there is one to show. */
-function BarButton({
-  dataKey,
-  tooltip,
-  width,
-  count,
-  countKey,
-  onPressed,
-  children,
-}: {
-  dataKey: string;
-  tooltip: string;
-  width: number;
-  count?: number;
-  countKey?: string;
-  onPressed: () => void;
-  children: ReactNode;
-}) {
+/** The count in the corner of one of the bar's buttons; nothing below one. */
+function CountBadge({ count, dataKey }: { count: number; dataKey: string }) {
   const colors = useAppColors();
-  const [ring, setFocused] = useFocusRing();
+  if (count < 1) return null;
   return (
-    <button
-      type="button"
+    <span
       data-key={dataKey}
-      title={tooltip}
-      aria-label={tooltip}
-      onClick={onPressed}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
       style={{
-        position: 'relative',
-        flex: 'none',
-        width,
-        height: 40,
-        padding: 0,
-        border: 'none',
-        borderRadius: 20,
-        background: 'transparent',
-        color: cssColor(colors.text),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        ...ring,
+        position: 'absolute',
+        top: 2,
+        insetInlineEnd: 0,
+        minWidth: 16,
+        height: 16,
+        padding: '0 4px',
+        boxSizing: 'border-box',
+        borderRadius: 8,
+        background: cssColor(colors.accent),
+        color: cssColor(colors.onAccent),
+        fontSize: 11,
+        fontWeight: 700,
+        lineHeight: '16px',
+        textAlign: 'center',
       }}
     >
-      {children}
-      {count !== undefined && count > 0 && (
-        <span
-          data-key={countKey}
-          style={{
-            position: 'absolute',
-            top: 2,
-            insetInlineEnd: 0,
-            minWidth: 16,
-            height: 16,
-            padding: '0 4px',
-            boxSizing: 'border-box',
-            borderRadius: 8,
-            background: cssColor(colors.accent),
-            color: cssColor(colors.onAccent),
-            fontSize: 11,
-            fontWeight: 700,
-            lineHeight: '16px',
-            textAlign: 'center',
-          }}
-        >
-          {localizedNumber(count)}
-        </span>
-      )}
-    </button>
+      {localizedNumber(count)}
+    </span>
   );
 }
 
@@ -189,51 +144,49 @@ export function HomeTopBar({ state, width }: { state: AppState; width: number })
           </span>
         )}
         {state.viewers.length > 1 && (
-          <BarButton
+          <IconButton
             dataKey="hero-viewer"
             tooltip={l10n.viewerWho}
             width={buttonWidth}
+            height={40}
             onPressed={() => openViewerScreen(navigator)}
-          >
-            <ViewerAvatar viewer={state.viewer} size={26} />
-          </BarButton>
+            icon={<ViewerAvatar viewer={state.viewer} size={26} />}
+          />
         )}
         {reminderService !== null && (
-          <BarButton
+          <IconButton
             dataKey="home-reminders"
             tooltip={l10n.remindersTitle}
             width={buttonWidth}
-            count={upcoming}
-            countKey="home-reminders-count"
+            height={40}
             onPressed={() => navigator.push('reminders', () => <RemindersScreen reminders={reminderService} />)}
-          >
-            {upcoming > 0 ? <BellRingingIcon size={22} color={iconColor} /> : <BellIcon size={22} color={iconColor} />}
-          </BarButton>
+            icon={upcoming > 0 ? <BellRingingIcon size={22} color={iconColor} /> : <BellIcon size={22} color={iconColor} />}
+            badge={<CountBadge count={upcoming} dataKey="home-reminders-count" />}
+          />
         )}
         <AnnouncementButton />
         {friendsPage !== null && (
           <span data-key="coachTourHomeFriendsKey" style={{ display: 'flex', flex: 'none' }}>
-            <BarButton
+            <IconButton
               dataKey="home-friends"
               tooltip={l10n.partyHubFriends}
               width={buttonWidth}
+              height={40}
               onPressed={() => navigator.push('friends', friendsPage)}
-            >
-              <PeopleIcon size={22} color={iconColor} />
-            </BarButton>
+              icon={<PeopleIcon size={22} color={iconColor} />}
+            />
           </span>
         )}
         {supportPage !== null && (
-          <BarButton
+          <IconButton
             dataKey="home-support"
             tooltip={l10n.playerSupport}
             width={buttonWidth}
-            count={unread}
-            countKey="home-support-badge"
+            height={40}
             onPressed={() => navigator.push('support', supportPage)}
-          >
-            <HelpIcon size={22} color={iconColor} />
-          </BarButton>
+            icon={<HelpIcon size={22} color={iconColor} />}
+            badge={<CountBadge count={unread} dataKey="home-support-badge" />}
+          />
         )}
       </div>
     </div>
