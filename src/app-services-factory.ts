@@ -470,6 +470,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     crash: parts.crash ?? null,
     usage,
     supportPage,
+    supportChat: support,
     review,
     tourRestart: new TourRestartSlot(),
     social,

@@ -331,6 +331,8 @@ export async function startApplication(options: StartupOptions): Promise<Started
   });
   guard.started(services.accounts?.account.load() ?? Promise.resolve());
   guard.started(services.remoteConfig?.refresh() ?? Promise.resolve());
+  // the home's Help button shows the support's replies not read yet from the first frame on, not only after a return
+  guard.started(services.supportChat?.refreshUnread() ?? Promise.resolve());
   guard.started(services.usage?.resume() ?? Promise.resolve());
   guard.started(services.updates?.check() ?? Promise.resolve());
   services.links.listen(options.links);

@@ -91,6 +91,10 @@ export class AppState extends ComposedAppState {
   get refreshError(): string | null {
     return this.activation.refreshError;
   }
+  /** Whether the device has a connection, as the platform last reported it. */
+  get online(): boolean {
+    return this.activation.online;
+  }
   activate(source: Source): Promise<void> {
     return this.activation.activate(source);
   }

@@ -31,6 +31,7 @@ import type { RemindersService } from '../services/reminders/reminders-service';
 import type { FriendsService } from '../services/social/friends-service';
 import type { PlansService } from '../services/social/plans-service';
 import type { SalonsService } from '../services/social/salons-service';
+import type { SupportChat } from '../services/support/support-chat';
 import type { ReviewPrompting } from '../services/usage/store-review';
 import type { UsageTracker } from '../services/usage/usage-tracker';
 import type { PartyVoiceController } from '../services/voice/party-voice-controller';
@@ -202,6 +203,8 @@ export interface AppServices {
   readonly social: SocialFeature | null;
   /** The support chat page that Help buttons open; none until support exists, and then no Help is shown. */
   readonly supportPage: (() => ReactNode) | null;
+  /** The support chat whose unread replies the home's Help button counts; none where the build has no backend. */
+  readonly supportChat: SupportChat | null;
   /** The store review: offered only by a build that names its store listing, else none. */
   readonly review: ReviewPrompting | null;
   /** Runs the introduction tour again from the settings; filled while the home shell is on screen. */

@@ -1,6 +1,7 @@
 /**
- * Viewers in a real browser: two viewers are added from the home page, one
- * of them with its own PIN; switching to that one asks for the PIN, and the
+ * Viewers in a real browser: two viewers are added from the settings, one
+ * of them with its own PIN, and the home page then offers its viewer switch;
+ * switching to that one asks for the PIN, and the
  * favourites of each viewer stay its own after a reload, when the start-up
  * asks again who is watching. A channel a viewer watched is kept in that
  * viewer's watch history and recents alone; the recents are read back from
@@ -19,6 +20,13 @@ const SHOWN_MS = paced(20_000);
 const en = lookupL10n('en');
 
 const PLAYLIST = twoChannelPlaylist();
+
+/** The viewer screen, from the settings: the home's switch is offered only once there is a second viewer. */
+async function openViewersFromSettings(page: Page): Promise<void> {
+  await page.locator('[data-tab="4"]').click();
+  await page.locator('[data-key="settings-viewers"]').click({ timeout: SHOWN_MS });
+  await page.locator('[data-screen="viewers"][data-form="pushed"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+}
 
 async function addViewer(page: Page, name: string, pin: string | null): Promise<void> {
   await page.locator('[data-key="viewer-add"] [data-focus-card]').click();
@@ -70,10 +78,10 @@ describeInChromium('viewers in Chromium', () => {
     async () => {
       const run = keep(await startHostWithPlaylist(PLAYLIST), (r) => r.stop());
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.locator('[data-screen="home"] [data-key="home-top-actions"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="hero-viewer"]').count()).toBe(0);
 
-      await page.locator('[data-key="hero-viewer"]').click();
-      await page.locator('[data-screen="viewers"][data-form="pushed"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await openViewersFromSettings(page);
       await addViewer(page, 'Ada', null);
       await addViewer(page, 'Ben', '2468');
       await expect
@@ -88,6 +96,13 @@ describeInChromium('viewers in Chromium', () => {
       await page.getByText(en.viewerPinWrong).waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(await page.locator('[data-screen="viewers"]').count()).toBe(1);
       await choose(page, 'Ben', '2468');
+
+      // with three viewers the home's switch is there, showing who watches now
+      await page.locator('[data-tab="0"]').click();
+      await page.locator('[data-key="hero-viewer"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-screen="viewers"][data-form="pushed"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await page.keyboard.press('Escape');
+      await page.locator('[data-screen="viewers"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
 
       // As Ben, Channel One becomes a favourite.
       await page.locator('[data-tab="1"]').click();
@@ -152,8 +167,7 @@ describeInChromium('viewers watching on a TV in Chromium', () => {
       );
       const desk = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
       await desk.page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await desk.page.locator('[data-key="hero-viewer"]').click();
-      await desk.page.locator('[data-screen="viewers"][data-form="pushed"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await openViewersFromSettings(desk.page);
       await addViewer(desk.page, 'Ada', null);
       await addViewer(desk.page, 'Ben', '2468');
       await choose(desk.page, 'Ben', '2468');

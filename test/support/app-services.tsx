@@ -87,6 +87,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     updates: null,
     social: null,
     supportPage: null,
+    supportChat: null,
     review: null,
     tourRestart: new TourRestartSlot(),
     lifecycleHooks: noRootLifecycleHooks,

@@ -45,6 +45,8 @@ interface HostDevice {
   env?: Readonly<Record<string, string>>;
   /** Starts the built host through the launcher `npm start` runs, instead of the sources through tsx. */
   built?: boolean;
+  /** Modules loaded into the host's process before it starts, standing in for parts of the machine (its network). */
+  preload?: readonly string[];
 }
 
 interface HostStart extends HostDevice {
@@ -69,7 +71,8 @@ export function startHost(home: string, extra: readonly string[] = [], options: 
   if (options.device !== undefined && options.device !== 'desktop') env.KORVANE_DEVICE = options.device;
   if (options.browser !== undefined) env.KORVANE_BROWSER = options.browser;
   const noWindow = options.browser === undefined && options.windowFromPath !== true ? ['--no-browser'] : [];
-  const command = options.built === true ? ['host/launch.mjs'] : ['--import', 'tsx', 'host/start.ts'];
+  const preload = (options.preload ?? []).flatMap((file) => ['--import', file]);
+  const command = options.built === true ? ['host/launch.mjs'] : ['--import', 'tsx', ...preload, 'host/start.ts'];
   const child = spawn(process.execPath, [...command, ...noWindow, ...extra], {
     cwd: REPO_ROOT,
     env,

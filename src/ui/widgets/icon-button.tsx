@@ -30,7 +30,19 @@ export function IconButton({
   dataKey,
   highlighted = false,
   outlined = false,
-}: ButtonBase & { icon: ReactNode; tooltip: string; highlighted?: boolean; outlined?: boolean }) {
+  width = 48,
+  height = 48,
+  badge,
+}: ButtonBase & {
+  icon: ReactNode;
+  tooltip: string;
+  highlighted?: boolean;
+  outlined?: boolean;
+  width?: number;
+  height?: number;
+  /** Drawn over the icon's corner (a count). */
+  badge?: ReactNode;
+}) {
   const colors = useAppColors();
   const [ring, setFocused] = useFocusRing();
   return (
@@ -43,15 +55,16 @@ export function IconButton({
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       style={{
-        width: 48,
-        height: 48,
+        position: 'relative',
+        width,
+        height,
         flex: 'none',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         padding: 0,
         border: outlined ? `1px solid ${cssColor(colors.palette.line)}` : 'none',
-        borderRadius: 24,
+        borderRadius: Math.min(width, height) / 2,
         background: highlighted ? cssColor(withOpacity(colors.accent, 0.18)) : 'transparent',
         color: cssColor(highlighted ? colors.accentInkFor(colors.palette) : colors.text),
         cursor: 'pointer',
@@ -59,6 +72,7 @@ export function IconButton({
       }}
     >
       {icon}
+      {badge}
     </button>
   );
 }

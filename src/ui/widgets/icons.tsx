@@ -79,6 +79,7 @@ export const GLYPHS = {
   bedtime: 'M20 14.5A8.5 8.5 0 0 1 9.5 4a8.5 8.5 0 1 0 10.5 10.5z',
   alarm: 'M12 8v5l3 2M5 3L2 6M19 3l3 3M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16z',
   bell: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 21h4',
+  bellRinging: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 21h4M3 9a9 9 0 0 1 2.5-5M21 9a9 9 0 0 0-2.5-5',
   football:
     'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 8l3.8 2.8-1.5 4.4H9.7l-1.5-4.4zM12 8V3.5M15.8 10.8l4.3-1.4M14.3 15.2l2.7 3.6M9.7 15.2 7 18.8M8.2 10.8 3.9 9.4',
   chevronDown: 'M6 9l6 6 6-6',
@@ -388,6 +389,8 @@ export const RefreshIcon = inlineStroke('refresh', 'refresh');
 export const CloudOffIcon = inlineStroke('cloud-off', 'cloudOff');
 export const SupportAgentIcon = inlineStroke('support-agent', 'supportAgent');
 export const BellIcon = inlineStroke('bell', 'bell');
+export const BellRingingIcon = inlineStroke('bell-ringing', 'bellRinging');
+export const HelpIcon = inlineStroke('help', 'helpCircle');
 export const GlobeIcon = inlineStroke('globe', 'globe');
 export const BellOffIcon = inlineStroke('bell-off', 'bellOff');
 export const PlayIcon = inlineStroke('play', 'play');

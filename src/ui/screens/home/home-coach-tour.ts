@@ -32,8 +32,8 @@ async function revealSetting(selector: string): Promise<void> {
 }
 
 /**
- * The steps in their order. The watch-together banner and the friends
- * button have no step: neither is on the home screen.
+ * The steps in their order. The watch-together banner has no step: it is
+ * not on the home screen. Nor has the friends button of the hero's bar.
  */
 function homeTourSteps(l10n: L10n, selectTourTab: (tab: number) => Promise<void>): TourStep[] {
   const setting = (target: string, title: string, body: string): TourStep => ({

@@ -1,5 +1,5 @@
 /**
- * The top of the home screen: the brand and the clock over either a
+ * The top of the home screen: the top bar over either a
  * rotating spotlight of recently added films or, with nothing to spotlight,
  * a headline for the live channels. Its main button takes the first focus
  * on a TV and on a desktop; it also picks the artwork the home's ambient
@@ -7,7 +7,7 @@
  */
 
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { localizedClock, localizedDate, localizedNumber } from '../../../l10n/formatters';
+import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Movie } from '../../../models/movie';
 import type { MovieTitle } from '../../../services/catalogue/title-grouping';
@@ -17,27 +17,19 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { useStateVersion } from '../../state-version';
-import { FittedHeaderBrand } from '../../widgets/brand-wordmark';
 import { isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { CheckMarkIcon, PlayIcon, PlusIcon, TvIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
-import { AnnouncementButton } from '../config/announcements';
 import { artworkColors } from './artwork-color';
 import { LIVE_TAB } from './home-destinations';
 import { useHomeFocusFree } from './home-focus';
+import { spotlightPicks } from './home-hero-rules';
 import { clamp } from './home-rails';
 import { newestMovies } from './home-shelves';
-import { HomeSwitchers } from './home-switchers';
+import { HomeTopBar } from './home-top-bar';
 
 const ROTATE_MS = 9_000;
-
-/** Up to six recent films with a poster that no lock hides, preferring those rated 6 or more. */
-function spotlightPicks(state: AppState): MovieTitle<Movie>[] {
-  const shown = newestMovies(state.catalogue.movieTitles).filter((t) => t.poster !== '' && !state.isTitleLocked(t.groups));
-  const rated = shown.filter((t) => t.rating >= 6);
-  return (rated.length < 3 ? shown : rated).slice(0, 6);
-}
 
 export interface HomeHeroProps {
   state: AppState;
@@ -62,7 +54,10 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
   const builtOnce = useRef(false);
   const [, rebuild] = useState(0);
 
-  const picks = device.kind === 'web' ? [] : spotlightPicks(state);
+  const picks =
+    device.kind === 'web'
+      ? []
+      : spotlightPicks(newestMovies(state.catalogue.movieTitles), (groups) => state.isTitleLocked(groups));
   let title = picks.length > 0 ? (picks[index % picks.length] ?? null) : null;
   // The focused button must not change under the user, nor what a press that took the focus away is still on.
   const heldByPress = useRef(false);
@@ -153,20 +148,7 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
     view.addEventListener('pointercancel', released, true);
   };
 
-  const now = state.now;
-  const topBar = (
-    <div data-key="home-top-actions" style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 40 }}>
-      <FittedHeaderBrand size={size.width < 600 ? 25 : 34} maxWidth={size.width < 600 ? 88 : 140} />
-      <div style={{ flex: 1 }} />
-      {size.width >= 600 && (
-        <span data-key="home-clock" style={{ color: cssColor(withOpacity(colors.text, 0.75)), whiteSpace: 'nowrap' }}>
-          {localizedDate(now)} {localizedClock(now)}
-        </span>
-      )}
-      <AnnouncementButton />
-      <HomeSwitchers state={state} />
-    </div>
-  );
+  const topBar = <HomeTopBar state={state} width={size.width} />;
 
   const filled = {
     display: 'inline-flex',
