@@ -6,7 +6,8 @@
  * programme at 03:00 is set for 03:00 in a zone half an hour off the hour and
  * on the night summer time begins. The
  * reminders page lists what is set and deletes it, with a mouse on a desktop
- * and with the remote's keys alone on a TV.
+ * and with the remote's keys alone on a TV, where the guide search's bell is
+ * reached from its row with Right.
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -24,7 +25,7 @@ import {
   twoChannelPlaylist,
 } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource } from '../support/e2e-host';
-import { openSettings, pressUntilFocused } from '../support/e2e-settings';
+import { focusIsIn, openSettings, pressUntilFocused } from '../support/e2e-settings';
 import { paced } from '../support/pace';
 import { ProviderStandIn } from '../support/provider-stand-in';
 import { xmltvTime } from '../support/xmltv-time';
@@ -221,9 +222,92 @@ async function storeReminder(home: string, reminder: Record<string, unknown>): P
   }
 }
 
+/** Types `text` on the TV keyboard opened from the focused field and closes it with its primary key. */
+async function typeOnTvKeyboard(page: Page, text: string): Promise<void> {
+  await page.keyboard.press('Enter');
+  await page.locator('[data-tv-keyboard]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await page.keyboard.type(text);
+  for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+  await pressUntilFocused(page, 'ArrowRight', '[data-key-look="primary"]');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-tv-keyboard]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+}
+
 describeInChromium('reminders on a TV in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
+
+  it(
+    "sets a reminder of a programme found in the guide search from its bell with the remote's keys alone",
+    async () => {
+      const provider = keep(await ProviderStandIn.start(), (p) => p.close());
+      const guide = guideWithLaterNews(Date.now());
+      provider.file('/guide.xml', { body: guide.xml, contentType: 'application/xml' });
+      provider.file('/list.m3u', {
+        body: PLAYLIST.replace('#EXTM3U', `#EXTM3U url-tvg="${provider.origin}/guide.xml"`),
+        contentType: 'audio/x-mpegurl',
+      });
+      const home = keep(await makeHome(), removeFolder);
+      await storeSource(home, `${provider.origin}/list.m3u`);
+      const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+      // The road starts on the rail's Live TV entry, where a remote's first press would put the focus.
+      const liveTv = page.locator('[data-tab="1"]');
+      await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await liveTv.focus();
+      await page.keyboard.press('Enter');
+      const live = page.locator('[data-screen="live"]');
+      await live.locator('[data-channel-tile]', { hasText: 'Channel One' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+      // The word in the search field, which heads the category column, then the switch to programmes above the list.
+      await pressUntilFocused(page, 'ArrowLeft', '[data-category-column]');
+      await pressUntilFocused(page, 'ArrowUp', '[data-key="coachTourLiveSearchKey"] [data-text-field-tile]');
+      await typeOnTvKeyboard(page, 'news');
+      await pressUntilFocused(page, 'ArrowRight', '[data-key="live-search-programs"]');
+      await page.keyboard.press('Enter');
+      const rowKey = `[data-key^="epg-program-search-"][data-key$="-${guide.start}"]`;
+      const row = live.locator(rowKey);
+      await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+      // Into the results, onto the row, and Right to its bell; Left goes back to the row it belongs to.
+      const focusedOn = (selector: string) =>
+        expect.poll(() => focusIsIn(page, selector), { timeout: SHOWN_MS, message: `the focus on ${selector}` }).toBe(true);
+      await pressUntilFocused(page, 'ArrowRight', '[data-key="epg-program-search-results"]');
+      await pressUntilFocused(page, 'ArrowDown', `${rowKey} [data-focus-card]`);
+      await page.keyboard.press('ArrowRight');
+      await focusedOn(`${rowKey} [data-remind]`);
+      await page.keyboard.press('ArrowLeft');
+      await focusedOn(`${rowKey} [data-focus-card]`);
+      await page.keyboard.press('ArrowRight');
+      await focusedOn(`${rowKey} [data-remind]`);
+      await page.keyboard.press('Enter');
+
+      const form = page.locator('[data-reminder-form]');
+      await form.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await form.locator('input').first().inputValue()).toBe('Evening news · Channel One');
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="reminder-save"]');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-toast]', { hasText: en.reminderSaved }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      // The sheet gives the focus back to the bell it was opened from.
+      await focusedOn(`${rowKey} [data-remind]`);
+
+      // The reminders page lists it, for the programme's start.
+      await page.keyboard.press('Escape');
+      await openSettings(page, true);
+      await pressUntilFocused(page, 'ArrowDown', `[data-key="title:${en.settingsCatContent}"]`);
+      await page.keyboard.press('Enter');
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-reminders"]');
+      await page.keyboard.press('Enter');
+      const card = page.locator('[data-screen="reminders"] [data-key="reminder-next"]');
+      await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const startClock = await page.evaluate((t) => new Date(t).toTimeString().slice(0, 5), guide.start);
+      expect(await card.textContent()).toContain('Evening news · Channel One');
+      expect(await card.textContent()).toMatch(new RegExp(`${en.reminderKindProgram} · .* ${startClock}`));
+      expect(problems).toEqual([]);
+    },
+    paced(120_000),
+  );
 
   it(
     'lists, adds and deletes reminders with the remote keys alone',
