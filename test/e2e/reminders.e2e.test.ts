@@ -36,6 +36,17 @@ const en = lookupL10n('en');
 
 const PLAYLIST = twoChannelPlaylist();
 
+const FILM_PLAYLIST = [
+  '#EXTM3U',
+  '#EXTINF:-1 group-title="News",Harbour News HD',
+  'http://127.0.0.1:9/live/1.ts',
+  '#EXTINF:-1 group-title="Drama",Quiet Field',
+  'http://127.0.0.1:9/movie/quiet.mp4',
+  '#EXTINF:-1 group-title="Shows",Harbour Lights S01E01',
+  'http://127.0.0.1:9/series/harbour-s01e01.ts',
+  '',
+].join('\n');
+
 /** One programme on channel "one", two full hours from the current hour on. */
 function guideWithLaterNews(now: number): { xml: string; start: number } {
   const start = Math.floor(now / HOUR_MS) * HOUR_MS + 2 * HOUR_MS;
@@ -167,6 +178,39 @@ describeInChromium('reminders in Chromium', () => {
     paced(120_000),
   );
 
+  it.each([
+    ['film', '2', 'movies', 'Quiet Field', 'movie', en.reminderKindMovie],
+    ['series', '3', 'series', 'Harbour Lights', 'series', en.reminderKindSeries],
+  ])(
+    "reminds of a %s from its poster's menu, the new reminder titled with it and of its kind",
+    async (_, tab, screen, title, kind, kindLabel) => {
+      const run = keep(await startHostWithPlaylist(FILM_PLAYLIST), (r) => r.stop());
+      const { page, problems } = await openClockedPage(browser(), await run.host.address);
+      await page.locator(`[data-tab="${tab}"]`).click({ timeout: SHOWN_MS });
+      // A right click is the mouse's long press.
+      const poster = page.locator(`[data-screen="${screen}"] [data-poster-title="${title}"] [data-focus-card]`);
+      await poster.click({ button: 'right', timeout: SHOWN_MS });
+      const menu = page.locator('[data-panel]');
+      await menu.getByText(en.reminderRemind, { exact: true }).click({ timeout: SHOWN_MS });
+
+      const form = page.locator('[data-reminder-form]');
+      await form.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await form.locator('input').first().inputValue()).toBe(title);
+      expect(await form.locator(`[data-key="reminder-kind-${kind}"]`).getAttribute('aria-pressed')).toBe('true');
+      await form.locator('[data-key="reminder-save"]').click();
+      await page.locator('[data-toast]', { hasText: en.reminderSaved }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+
+      await openSettingsReminders(page);
+      const card = page.locator('[data-screen="reminders"] [data-key="reminder-next"]');
+      await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await card.textContent()).toContain(title);
+      expect(await card.textContent()).toContain(kindLabel);
+      expect(problems).toEqual([]);
+      await page.context().close();
+    },
+    paced(120_000),
+  );
+
   it(
     'lists and deletes reminders on the reminders page with a mouse',
     async () => {
@@ -220,6 +264,16 @@ async function storeReminder(home: string, reminder: Record<string, unknown>): P
   } finally {
     await platform.dispose();
   }
+}
+
+/** Opens the reminders page from the settings with the remote's keys. */
+async function openRemindersWithKeys(page: Page): Promise<void> {
+  await openSettings(page, true);
+  await pressUntilFocused(page, 'ArrowDown', `[data-key="title:${en.settingsCatContent}"]`);
+  await page.keyboard.press('Enter');
+  await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-reminders"]');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-screen="reminders"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 }
 
 /** Types `text` on the TV keyboard opened from the focused field and closes it with its primary key. */
@@ -294,16 +348,58 @@ describeInChromium('reminders on a TV in Chromium', () => {
 
       // The reminders page lists it, for the programme's start.
       await page.keyboard.press('Escape');
-      await openSettings(page, true);
-      await pressUntilFocused(page, 'ArrowDown', `[data-key="title:${en.settingsCatContent}"]`);
-      await page.keyboard.press('Enter');
-      await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-reminders"]');
-      await page.keyboard.press('Enter');
+      await openRemindersWithKeys(page);
       const card = page.locator('[data-screen="reminders"] [data-key="reminder-next"]');
       await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
       const startClock = await page.evaluate((t) => new Date(t).toTimeString().slice(0, 5), guide.start);
       expect(await card.textContent()).toContain('Evening news · Channel One');
       expect(await card.textContent()).toMatch(new RegExp(`${en.reminderKindProgram} · .* ${startClock}`));
+      expect(problems).toEqual([]);
+    },
+    paced(120_000),
+  );
+
+  it(
+    "reminds of a film from its poster's menu key with the remote's keys alone",
+    async () => {
+      const run = keep(await startHostWithPlaylist(FILM_PLAYLIST, { device: 'tv' }), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      const films = page.locator('[data-tab="2"]');
+      await films.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await films.focus();
+      await page.keyboard.press('Enter');
+      const poster = '[data-screen="movies"] [data-poster-title="Quiet Field"]';
+      await page.locator(poster).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await pressUntilFocused(page, 'ArrowRight', poster);
+      await page.keyboard.press('ContextMenu');
+      const menu = page.locator('[data-panel]');
+      await menu.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await menu.locator('button').allTextContents()).toEqual([
+        en.reminderRemind,
+        en.vodDetailsAndVersions,
+        en.vodAddToMyList,
+      ]);
+      // The menu opens on its first entry.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent), { timeout: SHOWN_MS })
+        .toBe(en.reminderRemind);
+      await page.keyboard.press('Enter');
+
+      const form = page.locator('[data-reminder-form]');
+      await form.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await form.locator('input').first().inputValue()).toBe('Quiet Field');
+      await pressUntilFocused(page, 'ArrowDown', '[data-key="reminder-save"]');
+      await page.keyboard.press('Enter');
+      await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      // The focus comes back to the film the menu was opened from.
+      await expect.poll(() => focusIsIn(page, poster), { timeout: SHOWN_MS, message: 'the focus back on the poster' }).toBe(true);
+
+      await page.keyboard.press('Escape');
+      await openRemindersWithKeys(page);
+      const card = page.locator('[data-screen="reminders"] [data-key="reminder-next"]');
+      await card.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await card.textContent()).toContain('Quiet Field');
+      expect(await card.textContent()).toContain(en.reminderKindMovie);
       expect(problems).toEqual([]);
     },
     paced(120_000),
@@ -322,11 +418,7 @@ describeInChromium('reminders on a TV in Chromium', () => {
       const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
       const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
       await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await openSettings(page, true);
-      await pressUntilFocused(page, 'ArrowDown', `[data-key="title:${en.settingsCatContent}"]`);
-      await page.keyboard.press('Enter');
-      await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-reminders"]');
-      await page.keyboard.press('Enter');
+      await openRemindersWithKeys(page);
       const screen = page.locator('[data-screen="reminders"]');
       await screen.locator('[data-key="reminder-next"]', { hasText: 'Cup final' }).waitFor({ timeout: SHOWN_MS });
 
