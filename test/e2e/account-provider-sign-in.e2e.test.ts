@@ -68,6 +68,28 @@ async function userBrowserPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
+type Keep = ReturnType<typeof stoppedAfterEach>;
+
+/**
+ * An account host offering the sign-in `providers` (entries of the build setting), whose "browser" is the recording
+ * opener; both are gone after the test.
+ */
+async function providerHost(keep: Keep, device: 'desktop' | 'tv', providers: readonly object[]) {
+  const scratch = await makeHome();
+  const opener = await recordingOpener(scratch);
+  const run = keep(
+    await startAccountHost(device, {
+      KORVANE_SIGN_IN_PROVIDERS: JSON.stringify(providers),
+      KORVANE_URL_OPENER: opener.program,
+    }),
+    async (r) => {
+      await r.stop();
+      await removeFolder(scratch);
+    },
+  );
+  return { run, opener };
+}
+
 const step = (page: Page, name: string) => page.locator(`[data-screen="account"][data-step="${name}"]`);
 
 for (const device of ['desktop', 'tv'] as const) {
@@ -79,20 +101,9 @@ for (const device of ['desktop', 'tv'] as const) {
     it(
       'refuses an answer that is not its own, then signs in through the provider and names the account',
       async () => {
-        const scratch = await makeHome();
-        const opener = await recordingOpener(scratch);
-        const run = keep(
-          await startAccountHost(device, {
-            KORVANE_SIGN_IN_PROVIDERS: JSON.stringify([
-              { id: 'testid', name: 'Test ID', issuer: provider.issuer, clientId: 'korvane-e2e' },
-            ]),
-            KORVANE_URL_OPENER: opener.program,
-          }),
-          async (r) => {
-            await r.stop();
-            await removeFolder(scratch);
-          },
-        );
+        const { run, opener } = await providerHost(keep, device, [
+          { id: 'testid', name: 'Test ID', issuer: provider.issuer, clientId: 'korvane-e2e' },
+        ]);
         const subject = `e2e-${device}-${Date.now()}`;
         provider.setUser({ sub: subject, email: `${subject}@provider.test`, email_verified: true, name: 'Ada Lovelace' });
 
@@ -178,19 +189,8 @@ describeInChromium('provider sign-in with a client secret, with the mouse', () =
   ])(
     '%s',
     async (_name, withSecret) => {
-      const scratch = await makeHome();
-      const opener = await recordingOpener(scratch);
       const setting = { id: 'strict', name: 'Strict ID', issuer: strict.issuer, clientId: 'korvane-confidential' };
-      const run = keep(
-        await startAccountHost('desktop', {
-          KORVANE_SIGN_IN_PROVIDERS: JSON.stringify([withSecret ? { ...setting, clientSecret: SECRET } : setting]),
-          KORVANE_URL_OPENER: opener.program,
-        }),
-        async (r) => {
-          await r.stop();
-          await removeFolder(scratch);
-        },
-      );
+      const { run, opener } = await providerHost(keep, 'desktop', [withSecret ? { ...setting, clientSecret: SECRET } : setting]);
       const subject = `secret-${withSecret}-${Date.now()}`;
       strict.setUser({ sub: subject, email: `${subject}@provider.test`, email_verified: true, name: 'Ada Secret' });
       // Everything the host tells the page crosses the bridge's socket.

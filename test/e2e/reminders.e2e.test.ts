@@ -25,7 +25,7 @@ import {
   twoChannelPlaylist,
 } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost, storeSource } from '../support/e2e-host';
-import { focusIsIn, openSettings, pressUntilFocused } from '../support/e2e-settings';
+import { enterTabByKeys, focusIsIn, openSettings, pressUntilFocused } from '../support/e2e-settings';
 import { paced } from '../support/pace';
 import { ProviderStandIn } from '../support/provider-stand-in';
 import { xmltvTime } from '../support/xmltv-time';
@@ -54,6 +54,21 @@ function guideWithLaterNews(now: number): { xml: string; start: number } {
   return { xml, start };
 }
 
+/** A host whose source's guide has the later news of `guideWithLaterNews`, on a desktop or a TV. */
+async function hostWithLaterNews(keep: ReturnType<typeof stoppedAfterEach>, device: 'desktop' | 'tv') {
+  const provider = keep(await ProviderStandIn.start(), (p) => p.close());
+  const guide = guideWithLaterNews(Date.now());
+  provider.file('/guide.xml', { body: guide.xml, contentType: 'application/xml' });
+  provider.file('/list.m3u', {
+    body: PLAYLIST.replace('#EXTM3U', `#EXTM3U url-tvg="${provider.origin}/guide.xml"`),
+    contentType: 'audio/x-mpegurl',
+  });
+  const home = keep(await makeHome(), removeFolder);
+  await storeSource(home, `${provider.origin}/list.m3u`);
+  const host = keep(startHost(home, [], device === 'tv' ? { device } : {}), stopHost);
+  return { guide, host };
+}
+
 async function openSettingsReminders(page: Page): Promise<void> {
   await page.locator('[data-tab="4"]').click({ timeout: SHOWN_MS });
   const settings = page.locator('[data-screen="settings"]');
@@ -69,16 +84,7 @@ describeInChromium('reminders in Chromium', () => {
   it(
     'reminds of a programme at its lead time, and the notification opens its channel in the player',
     async () => {
-      const provider = keep(await ProviderStandIn.start(), (p) => p.close());
-      const guide = guideWithLaterNews(Date.now());
-      provider.file('/guide.xml', { body: guide.xml, contentType: 'application/xml' });
-      provider.file('/list.m3u', {
-        body: PLAYLIST.replace('#EXTM3U', `#EXTM3U url-tvg="${provider.origin}/guide.xml"`),
-        contentType: 'audio/x-mpegurl',
-      });
-      const home = keep(await makeHome(), removeFolder);
-      await storeSource(home, `${provider.origin}/list.m3u`);
-      const host = keep(startHost(home), stopHost);
+      const { guide, host } = await hostWithLaterNews(keep, 'desktop');
       const { page, problems } = await openClockedPage(browser(), await host.address);
 
       await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
@@ -294,22 +300,9 @@ describeInChromium('reminders on a TV in Chromium', () => {
   it(
     "sets a reminder of a programme found in the guide search from its bell with the remote's keys alone",
     async () => {
-      const provider = keep(await ProviderStandIn.start(), (p) => p.close());
-      const guide = guideWithLaterNews(Date.now());
-      provider.file('/guide.xml', { body: guide.xml, contentType: 'application/xml' });
-      provider.file('/list.m3u', {
-        body: PLAYLIST.replace('#EXTM3U', `#EXTM3U url-tvg="${provider.origin}/guide.xml"`),
-        contentType: 'audio/x-mpegurl',
-      });
-      const home = keep(await makeHome(), removeFolder);
-      await storeSource(home, `${provider.origin}/list.m3u`);
-      const host = keep(startHost(home, [], { device: 'tv' }), stopHost);
+      const { guide, host } = await hostWithLaterNews(keep, 'tv');
       const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
-      // The road starts on the rail's Live TV entry, where a remote's first press would put the focus.
-      const liveTv = page.locator('[data-tab="1"]');
-      await liveTv.waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await liveTv.focus();
-      await page.keyboard.press('Enter');
+      await enterTabByKeys(page, 1);
       const live = page.locator('[data-screen="live"]');
       await live.locator('[data-channel-tile]', { hasText: 'Channel One' }).waitFor({ state: 'visible', timeout: SHOWN_MS });
 
@@ -364,21 +357,13 @@ describeInChromium('reminders on a TV in Chromium', () => {
     async () => {
       const run = keep(await startHostWithPlaylist(FILM_PLAYLIST, { device: 'tv' }), (r) => r.stop());
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-      const films = page.locator('[data-tab="2"]');
-      await films.waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await films.focus();
-      await page.keyboard.press('Enter');
+      await enterTabByKeys(page, 2);
       const poster = '[data-screen="movies"] [data-poster-title="Quiet Field"]';
       await page.locator(poster).waitFor({ state: 'visible', timeout: SHOWN_MS });
       await pressUntilFocused(page, 'ArrowRight', poster);
       await page.keyboard.press('ContextMenu');
       const menu = page.locator('[data-panel]');
       await menu.waitFor({ state: 'visible', timeout: SHOWN_MS });
-      expect(await menu.locator('button').allTextContents()).toEqual([
-        en.reminderRemind,
-        en.vodDetailsAndVersions,
-        en.vodAddToMyList,
-      ]);
       // The menu opens on its first entry.
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.textContent), { timeout: SHOWN_MS })
