@@ -64,9 +64,9 @@ describe('HostMethodChannels', () => {
         KORVANE_SUBTITLE_SERVICE_URL: '',
         KORVANE_SPEED_TEST_URL: 'http://127.0.0.1:2',
         KORVANE_STUN_SERVERS: ' stun:127.0.0.1:3478 ,',
-        // the page learns a provider's id and name; an entry without an https issuer is left out
+        // the page learns a provider's id and name, never its secret; an entry without an https issuer is left out
         KORVANE_SIGN_IN_PROVIDERS: JSON.stringify([
-          { id: 'example', name: 'Example ID', issuer: 'https://id.example', clientId: 'korvane' },
+          { id: 'example', name: 'Example ID', issuer: 'https://id.example', clientId: 'korvane', clientSecret: 'hidden' },
           { id: 'plain', name: 'Plain', issuer: 'http://id.example', clientId: 'korvane' },
         ]),
         KORVANE_STORE_LISTING_URL: ' https://store.example/korvane ',

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nonceDigest } from '../../backend/id-token-verifier';
 import { MethodChannelError } from '../../src/platform/method-channels';
-import { type OpenIdProvider, startOpenIdProvider } from '../../test/support/openid-provider';
+import { type OpenIdProvider, type OpenIdProviderOptions, startOpenIdProvider } from '../../test/support/openid-provider';
 import { ProviderSignIn, parseSignInProviders } from './provider-sign-in';
 
 let provider: OpenIdProvider;
@@ -133,6 +133,89 @@ describe('provider sign-in in the browser', () => {
   });
 });
 
+describe('a provider that wants a client secret', () => {
+  const SECRET = 'shh-3f9a&x y+z';
+  const opened: string[] = [];
+  const logs: string[] = [];
+  const providers: OpenIdProvider[] = [];
+
+  /** A sign-in with the provider `options` describe, its setting carrying `clientSecret`. */
+  async function secretFlow(options: OpenIdProviderOptions, clientSecret: string | undefined) {
+    const strict = await startOpenIdProvider('host-client', { clientSecret: SECRET, ...options });
+    strict.autoApprove = true;
+    const flow = new ProviderSignIn({
+      providers: [
+        {
+          id: 'strict',
+          name: 'Strict ID',
+          issuer: strict.issuer,
+          clientId: 'host-client',
+          ...(clientSecret === undefined ? {} : { clientSecret }),
+        },
+      ],
+      openUrl: async (url) => {
+        opened.push(url);
+      },
+      log: (line) => logs.push(line),
+    });
+    flows.push(flow);
+    providers.push(strict);
+    const signInOnce = async () => {
+      const { attempt } = await flow.begin({ provider: 'strict', language: 'en' });
+      const finished = flow.finish({ attempt });
+      finished.catch(() => {});
+      const page = await follow(opened.at(-1)!);
+      return { finished, page };
+    };
+    return { strict, flow, signInOnce };
+  }
+  afterEach(async () => {
+    await Promise.all(providers.map((p) => p.close()));
+    providers.length = 0;
+    // whatever happened, no log line held the secret
+    expect(logs.filter((line) => line.includes(SECRET))).toEqual([]);
+    logs.length = 0;
+  });
+
+  it.each([
+    ['in the form where the provider takes it there', { authMethods: ['client_secret_basic', 'client_secret_post'] }, 'form'],
+    ['in the Authorization header where the provider lists only that', { authMethods: ['client_secret_basic'] }, 'header'],
+    ['in the Authorization header where the provider lists no way', {}, 'header'],
+  ] as const)('signs in with the secret sent %s', async (_name, options, way) => {
+    const { strict, flow, signInOnce } = await secretFlow(options, SECRET);
+    const { finished, page } = await signInOnce();
+    expect(page.text).toContain('data-outcome="done"');
+    expect((await finished).idToken.split('.')).toHaveLength(3);
+    const [request] = strict.tokenRequests;
+    expect(request?.form.get('client_secret') ?? null).toBe(way === 'form' ? SECRET : null);
+    expect(request?.authorization?.startsWith('Basic ') ?? false).toBe(way === 'header');
+    // the browser's address and what the page is told of the providers carry no secret either
+    expect(opened.at(-1)).not.toContain(encodeURIComponent(SECRET));
+    expect(JSON.stringify(flow.list())).not.toContain(SECRET);
+  });
+
+  it("keeps the secret out of the log when the provider's refusal quotes it", async () => {
+    const wrong = 'not-the-secret';
+    const { signInOnce } = await secretFlow({ authMethods: ['client_secret_post'], quotesRefusedSecret: true }, wrong);
+    const { finished } = await signInOnce();
+    expect(await failureOf(finished)).toBe('client');
+    const refusal = logs.find((line) => line.includes("refused this build's client"));
+    expect(refusal).toContain('invalid_client ([secret])');
+    expect(refusal).not.toContain(wrong);
+  });
+
+  it.each([
+    ['without the secret', undefined, 'may want a clientSecret'],
+    ['with another secret', 'not-the-secret', 'check the clientId and clientSecret'],
+  ])('ends %s as refused by the provider, and the log says what to set', async (_name, clientSecret, hint) => {
+    const { signInOnce } = await secretFlow({ authMethods: ['client_secret_post'] }, clientSecret);
+    const { finished, page } = await signInOnce();
+    expect(page.text).toContain('data-outcome="failed"');
+    expect(await failureOf(finished)).toBe('client');
+    expect(logs.find((line) => line.includes("refused this build's client"))).toContain(hint);
+  });
+});
+
 describe('the build setting of the providers', () => {
   it('keeps the sound entries and leaves the rest out', () => {
     const text = JSON.stringify([
@@ -146,5 +229,25 @@ describe('the build setting of the providers', () => {
     expect(parseSignInProviders(text).map((p) => p.id)).toEqual(['good', 'local']);
     expect(parseSignInProviders('')).toEqual([]);
     expect(parseSignInProviders('not json')).toEqual([]);
+  });
+
+  it('keeps a client secret that is a text, and leaves out an entry whose secret is anything else', () => {
+    const entry = { name: 'X', issuer: 'https://id.example', clientId: 'c' };
+    const logs: string[] = [];
+    const text = JSON.stringify([
+      { id: 'kept', ...entry, clientSecret: 'hidden-value' },
+      { id: 'public', ...entry },
+      { id: 'empty', ...entry, clientSecret: '' },
+      { id: 'number', ...entry, clientSecret: 42 },
+      { id: 'nul', ...entry, clientSecret: null },
+    ]);
+    const providers = parseSignInProviders(text, (line) => logs.push(line));
+    expect(providers.map((p) => [p.id, p.clientSecret])).toEqual([
+      ['kept', 'hidden-value'],
+      ['public', undefined],
+    ]);
+    expect(logs).toHaveLength(3);
+    expect(logs[0]).toContain('(empty)');
+    expect(logs[0]).toContain('clientSecret');
   });
 });

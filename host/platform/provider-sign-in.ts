@@ -9,7 +9,10 @@
  * backend; the backend checks the token.
  *
  * The providers are build settings (`KORVANE_SIGN_IN_PROVIDERS`, a JSON
- * list of `{ "id", "name", "issuer", "clientId" }`), none by default.
+ * list of `{ "id", "name", "issuer", "clientId" }`, with a "clientSecret"
+ * for a provider that wants one even of an installed application), none by
+ * default. A secret stays in this host: it goes to the provider's token
+ * endpoint and nowhere else, neither to the page nor into a log line.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -23,11 +26,17 @@ export interface SignInProviderSetting {
   name: string;
   issuer: string;
   clientId: string;
+  /** Sent with the code to the token endpoint only; absent for a public client. */
+  clientSecret?: string;
 }
 
-/** Why an attempt ended without a token; the page turns each into its message. */
+/**
+ * Why an attempt ended without a token; the page turns each into its message.
+ * "client" is the provider refusing this build's client itself (its id or its
+ * secret), which no second try mends.
+ */
 export type SignInFailure =
-  'unknown_provider' | 'discovery' | 'launch' | 'state' | 'denied' | 'provider' | 'exchange' | 'timeout' | 'cancelled';
+  'unknown_provider' | 'discovery' | 'launch' | 'state' | 'denied' | 'provider' | 'exchange' | 'client' | 'timeout' | 'cancelled';
 
 /** An attempt the user does not finish ends after this. */
 const ATTEMPT_LIMIT_MS = 5 * 60 * 1000;
@@ -62,6 +71,14 @@ export function parseSignInProviders(text: string | undefined, log: (line: strin
   const out: SignInProviderSetting[] = [];
   for (const entry of list) {
     const m = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    const secret = m.clientSecret;
+    if (secret !== undefined && (typeof secret !== 'string' || secret === '')) {
+      // the line names the entry by its id alone: whatever stands in the secret's place may be one
+      log(
+        `[sign-in] a provider of KORVANE_SIGN_IN_PROVIDERS${typeof m.id === 'string' && /^[a-z0-9_-]{1,40}$/.test(m.id) ? ` (${m.id})` : ''} is left out: its clientSecret, when given, must be a non-empty text`,
+      );
+      continue;
+    }
     const sound =
       typeof m.id === 'string' &&
       /^[a-z0-9_-]{1,40}$/.test(m.id) &&
@@ -78,7 +95,13 @@ export function parseSignInProviders(text: string | undefined, log: (line: strin
       );
       continue;
     }
-    out.push({ id: m.id as string, name: (m.name as string).trim(), issuer: m.issuer as string, clientId: m.clientId as string });
+    out.push({
+      id: m.id as string,
+      name: (m.name as string).trim(),
+      issuer: m.issuer as string,
+      clientId: m.clientId as string,
+      ...(secret === undefined ? {} : { clientSecret: secret }),
+    });
   }
   return out;
 }
@@ -91,9 +114,30 @@ export interface ProviderSignInOptions {
   attemptLimitMs?: number;
 }
 
+/** How a client with a secret proves itself at the token endpoint. */
+type ClientAuth = 'client_secret_post' | 'client_secret_basic';
+
 interface Endpoints {
   authorization: string;
   token: string;
+  clientAuth: ClientAuth;
+}
+
+/**
+ * The secret goes in the form unless the provider takes it only in the
+ * Authorization header; a discovery document that lists no methods means
+ * the header, the one every provider must accept (OpenID Connect Discovery).
+ */
+function clientAuthOf(methods: unknown): ClientAuth {
+  if (!Array.isArray(methods)) return 'client_secret_basic';
+  return methods.includes('client_secret_basic') && !methods.includes('client_secret_post')
+    ? 'client_secret_basic'
+    : 'client_secret_post';
+}
+
+/** The form encoding the Basic scheme of OAuth 2.0 applies to the client id and secret before joining them. */
+function formEncoded(text: string): string {
+  return new URLSearchParams({ v: text }).toString().slice(2);
 }
 
 interface Attempt {
@@ -129,7 +173,10 @@ export class ProviderSignIn {
   private readonly log: (line: string) => void;
 
   constructor(private readonly o: ProviderSignInOptions) {
-    this.log = o.log ?? (() => {});
+    const log = o.log ?? (() => {});
+    const secrets = o.providers.flatMap((p) => (p.clientSecret === undefined ? [] : [p.clientSecret]));
+    // A provider's error, or a failure's message, could quote the request: no secret reaches the log in it.
+    this.log = (line) => log(secrets.reduce((text, secret) => text.replaceAll(secret, '[secret]'), line));
   }
 
   /** What the page may know of the providers: their ids and names. */
@@ -251,7 +298,11 @@ export class ProviderSignIn {
       this.log(`[sign-in] the discovery document of ${provider.id} does not describe its issuer`);
       throw fail('discovery', 'the provider describes another issuer');
     }
-    const endpoints = { authorization: doc.authorization_endpoint, token: doc.token_endpoint };
+    const endpoints = {
+      authorization: doc.authorization_endpoint,
+      token: doc.token_endpoint,
+      clientAuth: clientAuthOf(doc.token_endpoint_auth_methods_supported),
+    };
     this.endpoints.set(provider.id, endpoints);
     return endpoints;
   }
@@ -305,21 +356,40 @@ export class ProviderSignIn {
     a: { verifier: string; provider: SignInProviderSetting; endpoints: Endpoints; redirectUri: string },
     code: string,
   ): Promise<{ ok: true; idToken: string } | { ok: false; failure: SignInFailure }> {
+    const { clientId, clientSecret } = a.provider;
+    const form: Record<string, string> = {
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: a.redirectUri,
+      code_verifier: a.verifier,
+    };
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' };
+    if (clientSecret !== undefined && a.endpoints.clientAuth === 'client_secret_basic') {
+      const pair = `${formEncoded(clientId)}:${formEncoded(clientSecret)}`;
+      headers.authorization = `Basic ${Buffer.from(pair, 'utf8').toString('base64')}`;
+    } else {
+      form.client_id = clientId;
+      if (clientSecret !== undefined) form.client_secret = clientSecret;
+    }
     try {
       const answer = await fetch(a.endpoints.token, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-        body: new URLSearchParams({
-          grant_type: 'authorization_code',
-          code,
-          redirect_uri: a.redirectUri,
-          client_id: a.provider.clientId,
-          code_verifier: a.verifier,
-        }).toString(),
+        headers,
+        body: new URLSearchParams(form).toString(),
         signal: AbortSignal.timeout(FETCH_LIMIT_MS),
         redirect: 'error',
       });
       const body = argsOf(await answer.json().catch(() => ({})));
+      if (answer.status === 401 || body.error === 'invalid_client') {
+        const hint =
+          clientSecret === undefined
+            ? 'it may want a clientSecret in KORVANE_SIGN_IN_PROVIDERS'
+            : 'check the clientId and clientSecret of KORVANE_SIGN_IN_PROVIDERS';
+        this.log(
+          `[sign-in] ${a.provider.id} refused this build's client (${answer.status} ${String(body.error ?? '')}): ${hint}`,
+        );
+        return { ok: false, failure: 'client' };
+      }
       if (!answer.ok || typeof body.id_token !== 'string' || body.id_token === '') {
         this.log(`[sign-in] ${a.provider.id} refused the code: ${answer.status} ${String(body.error ?? '')}`);
         return { ok: false, failure: 'exchange' };

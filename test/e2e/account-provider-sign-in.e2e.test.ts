@@ -8,7 +8,7 @@
  * in and the screen moves on to the user name, then closes with the account.
  * On a desktop with the mouse, and on a TV with keys alone.
  */
-import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -68,6 +68,28 @@ async function userBrowserPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
+type Keep = ReturnType<typeof stoppedAfterEach>;
+
+/**
+ * An account host offering the sign-in `providers` (entries of the build setting), whose "browser" is the recording
+ * opener; both are gone after the test.
+ */
+async function providerHost(keep: Keep, device: 'desktop' | 'tv', providers: readonly object[]) {
+  const scratch = await makeHome();
+  const opener = await recordingOpener(scratch);
+  const run = keep(
+    await startAccountHost(device, {
+      KORVANE_SIGN_IN_PROVIDERS: JSON.stringify(providers),
+      KORVANE_URL_OPENER: opener.program,
+    }),
+    async (r) => {
+      await r.stop();
+      await removeFolder(scratch);
+    },
+  );
+  return { run, opener };
+}
+
 const step = (page: Page, name: string) => page.locator(`[data-screen="account"][data-step="${name}"]`);
 
 for (const device of ['desktop', 'tv'] as const) {
@@ -79,20 +101,9 @@ for (const device of ['desktop', 'tv'] as const) {
     it(
       'refuses an answer that is not its own, then signs in through the provider and names the account',
       async () => {
-        const scratch = await makeHome();
-        const opener = await recordingOpener(scratch);
-        const run = keep(
-          await startAccountHost(device, {
-            KORVANE_SIGN_IN_PROVIDERS: JSON.stringify([
-              { id: 'testid', name: 'Test ID', issuer: provider.issuer, clientId: 'korvane-e2e' },
-            ]),
-            KORVANE_URL_OPENER: opener.program,
-          }),
-          async (r) => {
-            await r.stop();
-            await removeFolder(scratch);
-          },
-        );
+        const { run, opener } = await providerHost(keep, device, [
+          { id: 'testid', name: 'Test ID', issuer: provider.issuer, clientId: 'korvane-e2e' },
+        ]);
         const subject = `e2e-${device}-${Date.now()}`;
         provider.setUser({ sub: subject, email: `${subject}@provider.test`, email_verified: true, name: 'Ada Lovelace' });
 
@@ -146,3 +157,75 @@ for (const device of ['desktop', 'tv'] as const) {
     );
   });
 }
+
+/** The files under `dir` whose bytes hold `text`, by their paths below it. */
+async function filesHolding(dir: string, text: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const bytes = await readFile(file).catch(() => Buffer.alloc(0));
+    if (bytes.includes(text)) found.push(path.relative(dir, file));
+  }
+  return found;
+}
+
+describeInChromium('provider sign-in with a client secret, with the mouse', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+  const SECRET = 'e2e-client-secret-7Kq2';
+  let strict: OpenIdProvider;
+  beforeAll(async () => {
+    // a provider that takes the secret in the form only, and refuses the client without it
+    strict = await startOpenIdProvider('korvane-confidential', { clientSecret: SECRET, authMethods: ['client_secret_post'] });
+  });
+  afterAll(async () => {
+    await strict?.close();
+  });
+
+  it.each([
+    ['fails with the message that trying again will not help, without the secret', false],
+    ['signs in, the secret never reaching the page, a log or a file, with the secret', true],
+  ])(
+    '%s',
+    async (_name, withSecret) => {
+      const setting = { id: 'strict', name: 'Strict ID', issuer: strict.issuer, clientId: 'korvane-confidential' };
+      const { run, opener } = await providerHost(keep, 'desktop', [withSecret ? { ...setting, clientSecret: SECRET } : setting]);
+      const subject = `secret-${withSecret}-${Date.now()}`;
+      strict.setUser({ sub: subject, email: `${subject}@provider.test`, email_verified: true, name: 'Ada Secret' });
+      // Everything the host tells the page crosses the bridge's socket.
+      const received: (string | Buffer)[] = [];
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 }, async (p) => {
+        p.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => received.push(payload)));
+      });
+      await openAccountFromSettings(page, false);
+      const button = page.locator('[data-key="account-provider-strict"]');
+      await button.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await button.click();
+      const providerPage = await userBrowserPage(browser(), await nextOpened(opener.opened, 0));
+      await providerPage.locator('#approve').click();
+      await providerPage.locator('#korvane-sign-in').waitFor({ timeout: CODE_MS });
+      await providerPage.close();
+
+      if (withSecret) {
+        await step(page, 'username').waitFor({ state: 'visible', timeout: CODE_MS });
+        expect(await page.locator('[data-key="account-error"]').count()).toBe(0);
+        expect(strict.tokenRequests.at(-1)?.form.get('client_secret')).toBe(SECRET);
+      } else {
+        await page
+          .locator('[data-key="account-error"]', { hasText: en.accountProviderClientRefused })
+          .waitFor({ state: 'visible', timeout: CODE_MS });
+        expect(await step(page, 'email').count()).toBe(1);
+        // whoever set the build up reads what to set in the host's log
+        await expect.poll(() => run.host.errors(), { timeout: SHOWN_MS }).toContain('may want a clientSecret');
+      }
+      expect(received.length).toBeGreaterThan(0);
+      expect(received.filter((payload) => payload.includes(SECRET))).toEqual([]);
+      expect(run.host.errors()).not.toContain(SECRET);
+      expect(run.host.output()).not.toContain(SECRET);
+      expect(await filesHolding(run.home, SECRET)).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+    paced(180_000),
+  );
+});

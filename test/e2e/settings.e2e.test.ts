@@ -10,6 +10,7 @@ import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
 import { back, focusIsIn, openSettings, openWithKeys, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { pressMovingFocus } from '../support/focus-keys';
 import { paced, SOON } from '../support/pace';
 
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
@@ -200,6 +201,39 @@ describeInChromium('the settings hub on a TV, with keys alone', () => {
       await page.keyboard.press('Enter');
       await page.locator('[data-screen="viewers"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await back(page, hub);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(120_000),
+  );
+
+  it(
+    'goes down the quick card from the usage mode to the theme and the data use, and sets the theme there',
+    async () => {
+      const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv' }), (r) => r.stop());
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await openSettings(page, true);
+      await pressUntilFocused(page, 'ArrowUp', '[data-key="settings-search"]');
+
+      // The card's rows in the order Down reaches them, each named by the prefix of its segments' keys.
+      const rowOfFocus = () =>
+        page.evaluate(() => {
+          const key = document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? '';
+          return /^(usage-mode|quick-theme|quick-data)-/.exec(key)?.[1] ?? null;
+        });
+      const rows: string[] = [];
+      for (let i = 0; i < 10 && rows.at(-1) !== 'quick-data'; i++) {
+        await pressMovingFocus(page, 'ArrowDown');
+        const row = await rowOfFocus();
+        if (row !== null && row !== rows.at(-1)) rows.push(row);
+      }
+      expect(rows).toEqual(['usage-mode', 'quick-theme', 'quick-data']);
+
+      await pressUntilFocused(page, 'ArrowUp', '[data-key^="quick-theme-"]');
+      await pressUntilFocused(page, 'ArrowRight', '[data-key="quick-theme-light"]');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="quick-theme-light"][data-selected]').waitFor({ state: 'attached', timeout: SHOWN_MS });
       expect(problems).toEqual([]);
       await page.close();
     },

@@ -134,7 +134,11 @@ describeInChromium('searching and regrouping in Chromium', () => {
       await movies.locator('[data-poster-title="Quiet Field"] [data-focus-card]').click({ button: 'right', timeout: SHOWN_MS });
       const menu = page.locator('[data-panel]');
       await menu.waitFor({ state: 'visible', timeout: SHOWN_MS });
-      expect(await menu.locator('button').allTextContents()).toEqual([en.vodDetailsAndVersions, en.vodAddToMyList]);
+      expect(await menu.locator('button').allTextContents()).toEqual([
+        en.reminderRemind,
+        en.vodDetailsAndVersions,
+        en.vodAddToMyList,
+      ]);
       await menu.getByText(en.vodAddToMyList).click();
       await menu.waitFor({ state: 'detached', timeout: SHOWN_MS });
       await movies.locator('[data-chip]', { hasText: en.commonFavorites }).click();

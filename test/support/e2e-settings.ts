@@ -42,6 +42,17 @@ export async function pressUntilHolding(page: Page, key: string, selector: strin
   expect(await holds(), `the focus reaches ${selector}`).toBe(true);
 }
 
+/**
+ * On a TV, opens the home shell's destination `tab` with OK on its rail entry, where the road starts: the shell does
+ * not place a first focus of its own yet, and a remote's first press would put it there.
+ */
+export async function enterTabByKeys(page: Page, tab: number): Promise<void> {
+  const entry = page.locator(`[data-tab="${tab}"]`);
+  await entry.waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await entry.focus();
+  await page.keyboard.press('Enter');
+}
+
 /** Opens the Settings destination: with keys on a TV, with a click elsewhere. */
 export async function openSettings(page: Page, tv: boolean): Promise<void> {
   await page.locator('[data-tab="4"]').waitFor({ state: 'visible', timeout: SHOWN_MS });

@@ -3,8 +3,11 @@
  * document, its public keys (an RSA and an EC key made for the run), an
  * authorization page that asks the user to approve (or, told so, approves at
  * once) and a token endpoint that checks the PKCE verifier before it hands
- * out the id token. Tests also mint tokens directly, well-formed or broken
- * in one way (another key, another audience, expired).
+ * out the id token. Made with a client secret, the token endpoint also wants
+ * the secret, in the ways its discovery document lists (the Authorization
+ * header alone when it lists none), and answers without it as providers do:
+ * 401 "invalid_client". Tests also mint tokens directly, well-formed or
+ * broken in one way (another key, another audience, expired).
  */
 import { createHash, generateKeyPairSync, type KeyObject, randomBytes, sign } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -24,11 +27,30 @@ interface AuthorizationSeen {
   query: URLSearchParams;
 }
 
+type ClientAuthMethod = 'client_secret_post' | 'client_secret_basic';
+
+export interface OpenIdProviderOptions {
+  /** The secret the token endpoint wants of the client; none for a public client. */
+  clientSecret?: string;
+  /** The `token_endpoint_auth_methods_supported` of the discovery document; left out when absent. */
+  authMethods?: readonly ClientAuthMethod[];
+  /** A refusal of the client quotes the secret it was sent in its error, as a careless provider's does. */
+  quotesRefusedSecret?: boolean;
+}
+
+interface TokenRequestSeen {
+  /** The Authorization header, or null. */
+  authorization: string | null;
+  form: URLSearchParams;
+}
+
 export interface OpenIdProvider {
   issuer: string;
   clientId: string;
   /** Every authorization request, in order. */
   readonly authorizations: AuthorizationSeen[];
+  /** Every request to the token endpoint, in order. */
+  readonly tokenRequests: TokenRequestSeen[];
   /** An id token for `nonceClaim` (what the token carries: the digest of the client's nonce). */
   mint(nonceClaim: string, options?: MintOptions): string;
   /** The user the next approval signs in as. */
@@ -67,12 +89,40 @@ async function formBody(req: IncomingMessage): Promise<URLSearchParams> {
   return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
 }
 
-export async function startOpenIdProvider(clientId = 'korvane-test-client'): Promise<OpenIdProvider> {
+/** The client id and secret of an Authorization header of the Basic scheme, each form-decoded; null for another header. */
+function basicCredentials(header: string | null): [string, string] | null {
+  const m = /^Basic\s+([A-Za-z0-9+/=]+)$/.exec(header ?? '');
+  if (m === null) return null;
+  const pair = Buffer.from(m[1]!, 'base64').toString('utf8');
+  const colon = pair.indexOf(':');
+  if (colon < 0) return null;
+  const decoded = new URLSearchParams(`i=${pair.slice(0, colon)}&s=${pair.slice(colon + 1)}`);
+  return [decoded.get('i') ?? '', decoded.get('s') ?? ''];
+}
+
+/** Whether a token request proves the client in one of the accepted ways (one way only, as OAuth 2.0 asks). */
+function clientProven(req: IncomingMessage, body: URLSearchParams, clientId: string, options: OpenIdProviderOptions): boolean {
+  const basic = basicCredentials(req.headers.authorization ?? null);
+  const posted = body.get('client_secret');
+  if (options.clientSecret === undefined) return basic === null && posted === null && body.get('client_id') === clientId;
+  if (basic !== null && posted !== null) return false;
+  const accepted = options.authMethods ?? ['client_secret_basic'];
+  if (basic !== null) {
+    return accepted.includes('client_secret_basic') && basic[0] === clientId && basic[1] === options.clientSecret;
+  }
+  return accepted.includes('client_secret_post') && body.get('client_id') === clientId && posted === options.clientSecret;
+}
+
+export async function startOpenIdProvider(
+  clientId = 'korvane-test-client',
+  options: OpenIdProviderOptions = {},
+): Promise<OpenIdProvider> {
   const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const ec = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const codes = new Map<string, PendingCode>();
   const authorizations: AuthorizationSeen[] = [];
+  const tokenRequests: TokenRequestSeen[] = [];
   let user: Record<string, unknown> = { sub: 'user-1', email: 'one@provider.test', email_verified: true, name: 'Provider User' };
   let issuer = '';
 
@@ -104,6 +154,7 @@ export async function startOpenIdProvider(clientId = 'korvane-test-client'): Pro
           response_types_supported: ['code'],
           code_challenge_methods_supported: ['S256'],
           id_token_signing_alg_values_supported: ['RS256', 'ES256'],
+          ...(options.authMethods === undefined ? {} : { token_endpoint_auth_methods_supported: options.authMethods }),
         }),
       );
       return;
@@ -155,13 +206,20 @@ export async function startOpenIdProvider(clientId = 'korvane-test-client'): Pro
     }
     if (url.pathname === '/token' && req.method === 'POST') {
       const body = await formBody(req);
+      tokenRequests.push({ authorization: req.headers.authorization ?? null, form: body });
+      if (!clientProven(req, body, clientId, options)) {
+        res.writeHead(401, { 'content-type': 'application/json', 'www-authenticate': 'Basic realm="token"' });
+        const quoted = options.quotesRefusedSecret === true ? ` (${body.get('client_secret') ?? ''})` : '';
+        res.end(JSON.stringify({ error: `invalid_client${quoted}` }));
+        return;
+      }
       const pending = codes.get(body.get('code') ?? '');
       codes.delete(body.get('code') ?? '');
       const verifier = body.get('code_verifier') ?? '';
       const sound =
         pending !== undefined &&
         body.get('grant_type') === 'authorization_code' &&
-        body.get('client_id') === pending.clientId &&
+        (body.get('client_id') ?? basicCredentials(req.headers.authorization ?? null)?.[0]) === pending.clientId &&
         body.get('redirect_uri') === pending.redirectUri &&
         createHash('sha256').update(verifier).digest('base64url') === pending.challenge;
       if (!sound || pending === undefined) {
@@ -196,6 +254,7 @@ export async function startOpenIdProvider(clientId = 'korvane-test-client'): Pro
     issuer,
     clientId,
     authorizations,
+    tokenRequests,
     mint: (nonceClaim, options) => mint(nonceClaim, options),
     setUser(claims) {
       user = claims;

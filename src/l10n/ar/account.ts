@@ -74,6 +74,8 @@ export const account = {
   accountProviderTimedOut: 'لم يكتمل تسجيل الدخول في المتصفح في الوقت المحدد. ابدأه من جديد.',
   accountProviderFailed: 'لم يُكمل المزوّد تسجيل الدخول. حاول مرة أخرى أو تابع بالبريد الإلكتروني.',
   accountProviderRefused: 'لم يقبل الخادم تسجيل الدخول هذا. حاول مرة أخرى أو تابع بالبريد الإلكتروني.',
+  accountProviderClientRefused:
+    'رفض المزوّد إعدادات تسجيل الدخول لهذا التطبيق، لذا لن تفيد إعادة المحاولة. تابع بالبريد الإلكتروني.',
   accountContinueWithProvider: (name: string): string => `المتابعة مع ${name}`,
   accountProviderWaiting: (name: string): string => `أكمل تسجيل الدخول عبر ${name} في متصفحك، ثم عد إلى هنا.`,
   accountCropZoom: 'تكبير',

@@ -76,6 +76,8 @@ export const account = {
   accountProviderTimedOut: 'Giriş brauzerdə vaxtında tamamlanmadı. Yenidən başlat.',
   accountProviderFailed: 'Provayder girişi tamamlamadı. Yenidən cəhd et və ya e-poçtla davam et.',
   accountProviderRefused: 'Server bu girişi qəbul etmədi. Yenidən cəhd et və ya e-poçtla davam et.',
+  accountProviderClientRefused:
+    'Provayder bu tətbiqin giriş ayarlarını rədd etdi, ona görə yenidən cəhd kömək etməyəcək. E-poçtla davam et.',
   accountContinueWithProvider: (name: string): string => `${name} ilə davam et`,
   accountProviderWaiting: (name: string): string => `${name} ilə girişi brauzerində tamamla, sonra bura qayıt.`,
   accountCropZoom: 'Yaxınlaşdırma',

@@ -79,6 +79,8 @@ export const account = {
   accountProviderTimedOut: 'Die Anmeldung wurde im Browser nicht rechtzeitig abgeschlossen. Starte sie erneut.',
   accountProviderFailed: 'Der Anbieter hat die Anmeldung nicht abgeschlossen. Versuche es erneut oder fahre mit E-Mail fort.',
   accountProviderRefused: 'Der Server hat diese Anmeldung nicht angenommen. Versuche es erneut oder fahre mit E-Mail fort.',
+  accountProviderClientRefused:
+    'Der Anbieter hat die Anmeldeeinstellungen dieser App abgelehnt, ein neuer Versuch hilft daher nicht. Fahre mit E-Mail fort.',
   accountContinueWithProvider: (name: string): string => `Weiter mit ${name}`,
   accountProviderWaiting: (name: string): string =>
     `Schließe die Anmeldung mit ${name} in deinem Browser ab und kehre dann hierher zurück.`,

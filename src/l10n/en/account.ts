@@ -74,6 +74,8 @@ export const account = {
   accountProviderTimedOut: 'The sign-in was not finished in the browser in time. Start it again.',
   accountProviderFailed: 'The provider did not complete the sign-in. Try again, or continue with email.',
   accountProviderRefused: 'The server did not accept this sign-in. Try again, or continue with email.',
+  accountProviderClientRefused:
+    "The provider refused this app's sign-in setup, so trying again will not help. Continue with email.",
   accountContinueWithProvider: (name: string): string => `Continue with ${name}`,
   accountProviderWaiting: (name: string): string => `Finish signing in with ${name} in your browser, then come back here.`,
   accountCropZoom: 'Zoom',

@@ -78,6 +78,8 @@ export const account = {
   accountProviderTimedOut: 'El inicio de sesión no se completó a tiempo en el navegador. Vuelve a empezarlo.',
   accountProviderFailed: 'El proveedor no completó el inicio de sesión. Inténtalo de nuevo o continúa con el correo.',
   accountProviderRefused: 'El servidor no aceptó este inicio de sesión. Inténtalo de nuevo o continúa con el correo.',
+  accountProviderClientRefused:
+    'El proveedor rechazó la configuración de inicio de sesión de esta app, así que volver a intentarlo no servirá. Continúa con el correo.',
   accountContinueWithProvider: (name: string): string => `Continuar con ${name}`,
   accountProviderWaiting: (name: string): string => `Termina de iniciar sesión con ${name} en tu navegador y vuelve aquí.`,
   accountCropZoom: 'Zoom',

@@ -77,6 +77,8 @@ export const account = {
   accountProviderTimedOut: 'La connexion n’a pas été terminée à temps dans le navigateur. Relancez-la.',
   accountProviderFailed: 'Le fournisseur n’a pas terminé la connexion. Réessayez ou continuez avec l’e-mail.',
   accountProviderRefused: 'Le serveur n’a pas accepté cette connexion. Réessayez ou continuez avec l’e-mail.',
+  accountProviderClientRefused:
+    'Le fournisseur a refusé la configuration de connexion de cette appli : réessayer n’y changera rien. Continuez avec l’e-mail.',
   accountContinueWithProvider: (name: string): string => `Continuer avec ${name}`,
   accountProviderWaiting: (name: string): string => `Terminez la connexion avec ${name} dans votre navigateur, puis revenez ici.`,
   accountCropZoom: 'Zoom',

@@ -77,6 +77,8 @@ export const account = {
   accountProviderTimedOut: "L'accesso non è stato completato in tempo nel browser. Avvialo di nuovo.",
   accountProviderFailed: "Il provider non ha completato l'accesso. Riprova oppure continua con l'email.",
   accountProviderRefused: "Il server non ha accettato questo accesso. Riprova oppure continua con l'email.",
+  accountProviderClientRefused:
+    "Il provider ha rifiutato la configurazione di accesso di questa app, quindi riprovare non servirà. Continua con l'email.",
   accountContinueWithProvider: (name: string): string => `Continua con ${name}`,
   accountProviderWaiting: (name: string): string => `Completa l'accesso con ${name} nel browser, poi torna qui.`,
   accountCropZoom: 'Zoom',

@@ -68,6 +68,7 @@ export interface AccountTexts {
   readonly accountProviderTimedOut: string;
   readonly accountProviderFailed: string;
   readonly accountProviderRefused: string;
+  readonly accountProviderClientRefused: string;
   accountContinueWithProvider(name: string): string;
   accountProviderWaiting(name: string): string;
   readonly accountCropZoom: string;

@@ -76,6 +76,8 @@ export const account = {
   accountProviderTimedOut: 'Het inloggen is niet op tijd afgerond in de browser. Begin opnieuw.',
   accountProviderFailed: 'De aanbieder heeft het inloggen niet afgerond. Probeer het opnieuw of ga verder met e-mail.',
   accountProviderRefused: 'De server heeft deze aanmelding niet geaccepteerd. Probeer het opnieuw of ga verder met e-mail.',
+  accountProviderClientRefused:
+    'De provider heeft de aanmeldinstellingen van deze app geweigerd, dus opnieuw proberen helpt niet. Ga verder met e-mail.',
   accountContinueWithProvider: (name: string): string => `Doorgaan met ${name}`,
   accountProviderWaiting: (name: string): string => `Rond het inloggen met ${name} af in je browser en kom dan hier terug.`,
   accountCropZoom: 'Zoomen',

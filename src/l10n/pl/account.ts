@@ -74,6 +74,8 @@ export const account = {
   accountProviderTimedOut: 'Logowanie nie zostało dokończone w przeglądarce na czas. Rozpocznij je od nowa.',
   accountProviderFailed: 'Dostawca nie dokończył logowania. Spróbuj ponownie lub kontynuuj przez e-mail.',
   accountProviderRefused: 'Serwer nie przyjął tego logowania. Spróbuj ponownie lub kontynuuj przez e-mail.',
+  accountProviderClientRefused:
+    'Dostawca odrzucił ustawienia logowania tej aplikacji, więc ponowna próba nic nie da. Kontynuuj przez e-mail.',
   accountContinueWithProvider: (name: string): string => `Kontynuuj z ${name}`,
   accountProviderWaiting: (name: string): string => `Dokończ logowanie przez ${name} w przeglądarce, a potem wróć tutaj.`,
   accountCropZoom: 'Powiększenie',

@@ -78,6 +78,8 @@ export const account = {
   accountProviderTimedOut: 'O início de sessão não foi concluído a tempo no navegador. Comece de novo.',
   accountProviderFailed: 'O fornecedor não concluiu o início de sessão. Tente novamente ou continue com email.',
   accountProviderRefused: 'O servidor não aceitou este início de sessão. Tente novamente ou continue com email.',
+  accountProviderClientRefused:
+    'O fornecedor recusou a configuração de início de sessão desta app, por isso tentar novamente não vai ajudar. Continue com email.',
   accountContinueWithProvider: (name: string): string => `Continuar com ${name}`,
   accountProviderWaiting: (name: string): string => `Conclua o início de sessão com ${name} no navegador e depois volte aqui.`,
   accountCropZoom: 'Zoom',

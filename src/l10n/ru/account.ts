@@ -74,6 +74,8 @@ export const account = {
   accountProviderTimedOut: 'Вход в браузере не был завершён вовремя. Начните его заново.',
   accountProviderFailed: 'Провайдер не завершил вход. Повторите попытку или продолжите по эл. почте.',
   accountProviderRefused: 'Сервер не принял этот вход. Повторите попытку или продолжите по эл. почте.',
+  accountProviderClientRefused:
+    'Провайдер отклонил настройки входа этого приложения, поэтому повторная попытка не поможет. Продолжите по эл. почте.',
   accountContinueWithProvider: (name: string): string => `Продолжить с ${name}`,
   accountProviderWaiting: (name: string): string => `Завершите вход через ${name} в браузере и вернитесь сюда.`,
   accountCropZoom: 'Масштаб',

@@ -73,6 +73,8 @@ export const account = {
   accountProviderTimedOut: 'Giriş tarayıcıda zamanında tamamlanmadı. Yeniden başlat.',
   accountProviderFailed: 'Sağlayıcı girişi tamamlamadı. Tekrar dene veya e-postayla devam et.',
   accountProviderRefused: 'Sunucu bu girişi kabul etmedi. Tekrar dene veya e-postayla devam et.',
+  accountProviderClientRefused:
+    'Sağlayıcı bu uygulamanın giriş ayarlarını reddetti; tekrar denemek işe yaramaz. E-postayla devam et.',
   accountContinueWithProvider: (name: string): string => `${name} ile devam et`,
   accountProviderWaiting: (name: string): string => `${name} ile girişi tarayıcında tamamla, sonra buraya dön.`,
   accountCropZoom: 'Yakınlaştırma',

@@ -38,6 +38,8 @@ export function accountErrorText(code: string, t: L10nTexts): string {
       return t.accountProviderFailed;
     case 'provider_refused':
       return t.accountProviderRefused;
+    case 'provider_client':
+      return t.accountProviderClientRefused;
     case 'offline':
       return t.accountCannotReachServerCheckYourInternetConnection;
     default:

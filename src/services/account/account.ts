@@ -58,6 +58,7 @@ const PROVIDER_FAILURES: Readonly<Record<string, string>> = {
   timeout: 'provider_timeout',
   provider: 'provider_failed',
   exchange: 'provider_failed',
+  client: 'provider_client',
 };
 
 class TimedOut extends Error {}

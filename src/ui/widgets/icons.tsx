@@ -78,6 +78,7 @@ export const GLYPHS = {
   download: 'M12 4v11M7 10l5 5 5-5M5 20h14',
   bedtime: 'M20 14.5A8.5 8.5 0 0 1 9.5 4a8.5 8.5 0 1 0 10.5 10.5z',
   alarm: 'M12 8v5l3 2M5 3L2 6M19 3l3 3M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16z',
+  alarmAdd: 'M12 9.5v6M9 12.5h6M5 3L2 6M19 3l3 3M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16z',
   bell: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 21h4',
   bellRinging: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 21h4M3 9a9 9 0 0 1 2.5-5M21 9a9 9 0 0 0-2.5-5',
   football:
@@ -353,6 +354,7 @@ export const SubtitlesIcon = blockLine('subtitles', 'subtitles');
 export const PlayLineIcon = blockLine('play-line', 'play', true);
 export const ClearAllIcon = blockLine('clear-all', 'clearAll');
 export const AlarmIcon = blockLine('alarm', 'alarm');
+export const AlarmAddIcon = blockLine('alarm-add', 'alarmAdd');
 export const FootballIcon = blockLine('football', 'football');
 export const MegaphoneIcon = blockLine('megaphone', 'megaphone');
 export const ChatBubblesIcon = blockLine('chat-bubbles', 'chatBubble');

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
 import { localizedClock } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
@@ -182,6 +182,31 @@ describe('EpgProgramSearchResults', () => {
       [{ channelId: 's1', title: 'Sports news', channelName: 'Sport Two', start: at(23).getTime(), stop: at(23, 30).getTime() }],
     ]);
     expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it('steps with Right from a row to its bell and with Left back, keeping the arrows from the page around it', async () => {
+    const { worker } = watchedWorker();
+    const { view, shown } = renderResults({ worker });
+    await waitFor(() => expect(shown('epg-program-search-results')).toBe(true));
+    // The page around the results listens above the root React answers keys at.
+    const around = vi.fn();
+    document.body.addEventListener('keydown', around);
+    onTestFinished(() => document.body.removeEventListener('keydown', around));
+    const rowOf = (start: Date) => view.container.querySelector(`[data-key="epg-program-search-n1-${start.getTime()}"]`)!;
+    const card = rowOf(at(22)).querySelector<HTMLElement>('[data-focus-card]')!;
+    const bell = rowOf(at(22)).querySelector<HTMLElement>('[data-remind]')!;
+    card.focus();
+    fireEvent.keyDown(card, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(bell);
+    fireEvent.keyDown(bell, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(card);
+    expect(around).not.toHaveBeenCalled();
+    // A programme already running has no bell: its arrows are the page's.
+    const running = rowOf(at(20)).querySelector<HTMLElement>('[data-focus-card]')!;
+    running.focus();
+    fireEvent.keyDown(running, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(running);
+    expect(around).toHaveBeenCalledTimes(1);
   });
 
   it('shows no bell on any row while there is no reminder to ask for', async () => {

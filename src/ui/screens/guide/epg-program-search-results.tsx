@@ -3,7 +3,7 @@
  * the search text, each with its channel and times, a tap to watch the
  * channel and, for one still to come, a reminder button.
  */
-import { useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { localizedClock } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Channel } from '../../../models/channel';
@@ -12,7 +12,9 @@ import type { EpgData } from '../../../services/guide/epg-data';
 import { type EpgSearchRow, searchEpgPrograms } from '../../../services/guide/programme-search';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { directionOf, logicalKeyOf } from '../../remote-keys';
 import { FocusCard } from '../../widgets/focus-card';
+import { useFocusRing } from '../../widgets/icon-button';
 import { BellIcon } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import type { ReminderSheetRequest, ShowReminderSheet } from './programme-reminders';
@@ -117,7 +119,13 @@ export function EpgProgramSearchResults(props: EpgProgramSearchResultsProps) {
         if (channel === undefined) return <div key={key} data-key={key} />;
         const bell = onRemember !== undefined && now < result.start;
         return (
-          <div key={key} data-key={key} style={{ padding: '3px 0', position: 'relative' }}>
+          // biome-ignore lint/a11y/noStaticElementInteractions: sees the arrows between its card and its bell; takes no focus itself
+          <div
+            key={key}
+            data-key={key}
+            onKeyDown={bell ? stepBetweenCardAndBell : undefined}
+            style={{ padding: '3px 0', position: 'relative' }}
+          >
             <FocusCard borderRadius={12} onTap={() => onOpen(channel)}>
               <div
                 style={{
@@ -156,8 +164,25 @@ function CentredLine({ text, dataKey }: { text: string; dataKey: string }) {
   );
 }
 
+/**
+ * The bell lies on its row's card, so no arrow finds it by position, and the
+ * live page's column would take Right to its information panel: Right from
+ * the card goes to the bell and Left from the bell back to its card.
+ */
+function stepBetweenCardAndBell(e: KeyboardEvent<HTMLDivElement>): void {
+  const dir = directionOf(logicalKeyOf(e));
+  const card = e.currentTarget.querySelector<HTMLElement>('[data-focus-card]');
+  const bell = e.currentTarget.querySelector<HTMLElement>('[data-remind]');
+  const target = dir === 'right' && e.target === card ? bell : dir === 'left' && e.target === bell ? card : null;
+  if (target === null) return;
+  e.preventDefault();
+  e.stopPropagation();
+  target.focus();
+}
+
 function ReminderButton({ tooltip, onPress }: { tooltip: string; onPress: () => void }) {
   const colors = useAppColors();
+  const [ring, setFocused] = useFocusRing();
   return (
     <button
       type="button"
@@ -165,6 +190,8 @@ function ReminderButton({ tooltip, onPress }: { tooltip: string; onPress: () => 
       title={tooltip}
       aria-label={tooltip}
       onClick={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       style={{
         position: 'absolute',
         right: 10,
@@ -181,6 +208,7 @@ function ReminderButton({ tooltip, onPress }: { tooltip: string; onPress: () => 
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        ...ring,
       }}
     >
       <BellIcon size={22} color="currentColor" />

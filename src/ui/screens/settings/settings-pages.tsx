@@ -221,6 +221,8 @@ function QuickPanel() {
         </span>
         <span style={{ fontSize: 16, fontWeight: 800 }}>{l10n.settingsQuickTitle}</span>
       </div>
+      <UsageModeCard />
+      <div style={{ height: 1, background: cssColor(colors.palette.line) }} />
       {row(
         I.contrast,
         0xffaf52de,
@@ -252,8 +254,6 @@ function QuickPanel() {
           ]}
         />,
       )}
-      <div style={{ height: 1, background: cssColor(colors.palette.line) }} />
-      <UsageModeCard />
     </div>
   );
 }

@@ -15,11 +15,12 @@ import { cssColor } from '../../argb';
 import { ensureUnlocked, kitLockPrompts, type LockContext, lockedEmptyState } from '../../catalog-filter';
 import { useStateVersion } from '../../state-version';
 import { EmptyState } from '../../widgets/empty-state';
-import { CollectionIcon, FilmIcon, HeartFilledIcon, HeartIcon, InfoIcon } from '../../widgets/icons';
-import { showItemMenu } from '../../widgets/item-menu';
+import { AlarmAddIcon, CollectionIcon, FilmIcon, HeartFilledIcon, HeartIcon, InfoIcon } from '../../widgets/icons';
+import { type ItemMenuEntry, showItemMenu } from '../../widgets/item-menu';
 import { SkeletonGrid } from '../../widgets/skeleton-grid';
 import { TextController } from '../../widgets/text-controller';
 import { type OpenerContext, openMovie, openSeries } from '../player/title-openers';
+import { showReminderSheet } from '../reminders/reminder-sheet';
 import { CatalogHeader } from './catalog-header';
 import { vodDisplayTitle } from './play-requests';
 import { PosterGrid } from './poster-grid';
@@ -130,9 +131,22 @@ function VodCatalogScreen({ state, kind }: { state: AppState; kind: Kind }) {
   const menu = (title: AnyTitle) => {
     const favorite = state.isFavorite(kind, title.id);
     const dim = cssColor(colors.text);
+    const { overlays, toasts, reminders } = services;
+    // Where the application runs without reminders there is nothing to remind with.
+    const remind: ItemMenuEntry[] =
+      reminders === null
+        ? []
+        : [
+            [
+              <AlarmAddIcon key="r" size={22} color={dim} />,
+              l10n.reminderRemind,
+              () => void showReminderSheet({ overlays, toasts, reminders: reminders.service }, { title: title.name, kind }),
+            ],
+          ];
     void showItemMenu(
-      services.overlays,
+      overlays,
       [
+        ...remind,
         [<InfoIcon key="i" size={22} color={dim} />, l10n.vodDetailsAndVersions, () => open(title)],
         favorite
           ? [
