@@ -23,6 +23,8 @@ const CONFIG = `<?xml version="1.0"?>
 export interface TextFaceDesktop {
   /** The environment a browser is launched with to see only that face. */
   env: Record<string, string>;
+  /** A temporary folder of the desktop's own, for what a test keeps while it runs (pictures). */
+  folder: string;
   remove(): Promise<void>;
 }
 
@@ -30,5 +32,5 @@ export async function textFaceDesktop(): Promise<TextFaceDesktop> {
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korvane-fonts-'));
   const file = path.join(dir, 'fonts.conf');
   await fsp.writeFile(file, CONFIG);
-  return { env: { FONTCONFIG_FILE: file }, remove: () => fsp.rm(dir, { recursive: true, force: true }) };
+  return { env: { FONTCONFIG_FILE: file }, folder: dir, remove: () => fsp.rm(dir, { recursive: true, force: true }) };
 }

@@ -4,7 +4,6 @@
  * the emoji face the page ships, letters, digits and signs keep the text
  * face, and the screen sweep's look flags the one character no face has.
  */
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -69,7 +68,7 @@ if (!browserTestsRun) {
 
     it('has the sweep flag a character drawn as an empty box, and only that one', async () => {
       const findings = await lookAtScreen(page, {
-        picturePath: path.join(os.tmpdir(), `korvane-glyphs-${process.pid}.png`),
+        picturePath: path.join(desktop.folder, 'glyphs.png'),
         keys: false,
       });
       expect(findings).toEqual([
