@@ -35,7 +35,7 @@ import { installDirectionalNavigation } from './ui/focus-traversal';
 import { InputModality, installFocusRingRefresh } from './ui/input-modality';
 import type { PlatformBrightness } from './ui/platform-brightness';
 import { effectiveBrightness } from './ui/theme';
-import { LicenseRegistry, registerBrandFontLicense } from './ui/widgets/brand-font-license';
+import { LicenseRegistry, registerFontLicenses } from './ui/widgets/brand-font-license';
 import { WinterDecorationFlag } from './ui/widgets/brand-still';
 
 const TAG = '[start]';
@@ -218,7 +218,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
   void steps.startWebRtc().catch(() => {});
   steps.registerShaderLicenses();
   const licenses = new LicenseRegistry();
-  if (options.loadAsset) registerBrandFontLicense(options.loadAsset, licenses);
+  if (options.loadAsset) registerFontLicenses(options.loadAsset, licenses);
 
   const crashEnabled = platform.preferences.getBool('crash.enabled') !== false;
   const appVersion = await installedAppVersion(async () => {

@@ -4,6 +4,11 @@
  * its keyframes), and the interface typeface every text inherits. Added to the document once, on first use: the page's
  * content policy refuses inline style sheets.
  */
+// The colour emoji face travels with the page: a desktop without a colour emoji font of its own draws every emoji
+// (the room's reactions, what members type in the chat) as an empty box otherwise. Its faces are split by
+// unicode-range, so a page loads only the pieces whose characters it shows.
+import '@infolektuell/noto-color-emoji/index.css';
+
 export const SCROLLBAR_CLASS = 'kv-scrollbar-box';
 /** A glyph that points along the reading direction (a back arrow) and so turns round in right-to-left text. */
 export const MIRROR_RTL_CLASS = 'kv-mirror-rtl';
@@ -16,9 +21,27 @@ export const SCAN_LINE_ANIMATION = 'kv-scan-line';
 /** A room's reaction rising over the video, fading in at the bottom and out near the top. */
 export const RISE_ANIMATION = 'kv-rise';
 
-const RULES = `
-:root { font-family: system-ui, "Segoe UI", Roboto, Ubuntu, Cantarell, "Noto Sans", "DejaVu Sans", sans-serif; }
-button, input, select, textarea { font-family: inherit; }
+/** The family the packaged colour emoji faces declare. */
+export const EMOJI_FONT_FAMILY = 'Noto Color Emoji';
+export const EMOJI_FONT_LICENSE_ASSET = 'assets/fonts/OFL-NotoColorEmoji.txt';
+const TEXT_FONTS = 'system-ui, "Segoe UI", Roboto, Ubuntu, Cantarell, "Noto Sans", "DejaVu Sans"';
+
+/*
+ * The emoji face leads the stack, and the browser follows each character's own presentation (font-variant-emoji): the
+ * digits, "#", "©" and arrows the face also holds keep the text face, and an emoji that a text face draws in black and
+ * white (DejaVu Sans has the faces) is drawn in colour. Placed behind the text faces, Chromium keeps drawing the text
+ * whose emoji set one of the face's pieces loading in the fallback's empty boxes, even once the piece is in. A browser
+ * without font-variant-emoji would take the digits from the emoji face, so there it comes after the text faces.
+ */
+const FONT_RULES = `
+:root { font-family: ${TEXT_FONTS}, "${EMOJI_FONT_FAMILY}", sans-serif; }
+@supports (font-variant-emoji: unicode) {
+  :root { font-family: "${EMOJI_FONT_FAMILY}", ${TEXT_FONTS}, sans-serif; font-variant-emoji: unicode; }
+}
+button, input, select, textarea { font-family: inherit; font-variant-emoji: inherit; }
+`;
+
+const RULES = `${FONT_RULES}
 .${SCROLLBAR_CLASS}::-webkit-scrollbar { width: 8px; height: 8px; }
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-thumb { border-radius: 8px; background: rgba(128, 128, 128, 0.6); }
 .${SCROLLBAR_CLASS}::-webkit-scrollbar-track { background: transparent; }

@@ -13,10 +13,15 @@ export const browserTestsRun = browserPath !== null || inCi;
 export const NO_BROWSER = 'needs a chromium binary on PATH or in KORVANE_BROWSER (apt-get install chromium)';
 
 /**
- * Launches the found Chromium with `args` added (a fake camera, say); as root
- * it runs without its sandbox, which refuses to start otherwise.
+ * Launches the found Chromium with `args` added (a fake camera, say) and
+ * `env` over this process's environment; as root it runs without its
+ * sandbox, which refuses to start otherwise.
  */
-export function launchChromium(args: readonly string[] = []): Promise<Browser> {
+export function launchChromium(args: readonly string[] = [], env: Readonly<Record<string, string>> = {}): Promise<Browser> {
   if (browserPath === null) throw new Error('no chromium binary on PATH or in KORVANE_BROWSER');
-  return chromium.launch({ executablePath: browserPath, args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...args] });
+  return chromium.launch({
+    executablePath: browserPath,
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...args],
+    env: { ...process.env, ...env },
+  });
 }

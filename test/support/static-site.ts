@@ -16,6 +16,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.map': 'application/json',
+  '.woff2': 'font/woff2',
 };
 
 export interface StaticSite {
@@ -43,12 +44,17 @@ function serveStaticFolder(dir: string): Promise<http.Server> {
 }
 
 /**
- * Builds the page whose entry is `root`/index.html with Vite into `outDir`,
- * with relative addresses and unminified. `production` builds the production
- * React, as users get it, whatever NODE_ENV the caller runs under (a test
- * runner sets "test"; the development build checks every render).
+ * Builds the page whose entry is `root`/index.html (or the pages named in
+ * `pages`, files of `root`) with Vite into `outDir`, with relative addresses
+ * and unminified. `production` builds the production React, as users get it,
+ * whatever NODE_ENV the caller runs under (a test runner sets "test"; the
+ * development build checks every render).
  */
-export async function buildPage(root: string, outDir: string, { production = false } = {}): Promise<void> {
+export async function buildPage(
+  root: string,
+  outDir: string,
+  { production = false, pages }: { production?: boolean; pages?: readonly string[] } = {},
+): Promise<void> {
   const { build } = await import('vite');
   await build({
     root,
@@ -62,15 +68,26 @@ export async function buildPage(root: string, outDir: string, { production = fal
           oxc: { jsx: { runtime: 'automatic', development: false } },
         }
       : {}),
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: false,
+      ...(pages === undefined ? {} : { rollupOptions: { input: pages.map((page) => path.join(root, page)) } }),
+    },
   });
 }
 
 /**
  * Builds the site into a fresh temporary folder named from `tempPrefix`, serves
- * it and launches Chromium; `close` undoes all three.
+ * it and launches Chromium (with `browserEnv` over this process's environment);
+ * `close` undoes all three.
  */
-export async function openStaticSite(tempPrefix: string, build: (outDir: string) => Promise<void>): Promise<StaticSite> {
+export async function openStaticSite(
+  tempPrefix: string,
+  build: (outDir: string) => Promise<void>,
+  browserEnv: Readonly<Record<string, string>> = {},
+): Promise<StaticSite> {
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), tempPrefix));
   let server: http.Server | null = null;
   let browser: Browser | null = null;
@@ -82,7 +99,7 @@ export async function openStaticSite(tempPrefix: string, build: (outDir: string)
   try {
     await build(dir);
     server = await serveStaticFolder(dir);
-    browser = await launchChromium();
+    browser = await launchChromium([], browserEnv);
     const { port } = server.address() as AddressInfo;
     return { url: `http://127.0.0.1:${port}/index.html`, browser, close };
   } catch (e) {

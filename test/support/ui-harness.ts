@@ -13,8 +13,14 @@ const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 export type FixtureSite = StaticSite;
 
-/** Builds the fixtures, serves them and launches Chromium; `close` undoes all three. */
-export async function openFixtureSite(): Promise<FixtureSite> {
+/** The fixture pages: the site's index page, and the others beside it. */
+const PAGES = ['index.html', 'glyphs.html'];
+
+/**
+ * Builds the fixtures, serves them and launches Chromium, with `browserEnv`
+ * over this process's environment; `close` undoes all three.
+ */
+export async function openFixtureSite(browserEnv: Readonly<Record<string, string>> = {}): Promise<FixtureSite> {
   if (browserPath === null) throw new Error('no chromium binary on PATH or in KORVANE_BROWSER');
-  return openStaticSite('korvane-ui-', (outDir) => buildPage(FIXTURES, outDir));
+  return openStaticSite('korvane-ui-', (outDir) => buildPage(FIXTURES, outDir, { pages: PAGES }), browserEnv);
 }

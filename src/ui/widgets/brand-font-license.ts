@@ -1,8 +1,10 @@
 /**
- * The licence list of the interface, and the brand typeface's entry in it.
- * Collectors run only when the list is read, so start-up loads no licence text.
- * The start-up builds the one list of the interface.
+ * The licence list of the interface, and the entries of the typefaces the
+ * page ships (the brand's and the colour emoji) in it. Collectors run only
+ * when the list is read, so start-up loads no licence text. The start-up
+ * builds the one list of the interface.
  */
+import { EMOJI_FONT_FAMILY, EMOJI_FONT_LICENSE_ASSET } from '../kit-styles';
 import { BRAND_FONT_LICENSE_ASSET } from './brand-pattern';
 
 export interface LicenseEntry {
@@ -26,7 +28,11 @@ export class LicenseRegistry {
   }
 }
 
-const BRAND_FONT_PACKAGE = 'RubikGlitch';
+/** Each shipped typeface by the name its licence is listed under, with the licence text's asset. */
+const FONT_LICENSES: ReadonlyArray<{ name: string; asset: string }> = [
+  { name: 'RubikGlitch', asset: BRAND_FONT_LICENSE_ASSET },
+  { name: EMOJI_FONT_FAMILY, asset: EMOJI_FONT_LICENSE_ASSET },
+];
 
 /** Paragraphs of a licence text: separated by blank lines. */
 export function licenseParagraphs(text: string): string[] {
@@ -37,9 +43,12 @@ export function licenseParagraphs(text: string): string[] {
     .filter((p) => p.length > 0);
 }
 
-/** Adds the brand typeface's licence; `loadAsset` reads a text asset of the application package. */
-export function registerBrandFontLicense(loadAsset: (path: string) => Promise<string>, registry: LicenseRegistry): void {
-  registry.addCollector(async () => [
-    { packages: [BRAND_FONT_PACKAGE], paragraphs: licenseParagraphs(await loadAsset(BRAND_FONT_LICENSE_ASSET)) },
-  ]);
+/** Adds the shipped typefaces' licences; `loadAsset` reads a text asset of the application package. */
+export function registerFontLicenses(loadAsset: (path: string) => Promise<string>, registry: LicenseRegistry): void {
+  registry.addCollector(async () => {
+    const entries: LicenseEntry[] = [];
+    for (const font of FONT_LICENSES)
+      entries.push({ packages: [font.name], paragraphs: licenseParagraphs(await loadAsset(font.asset)) });
+    return entries;
+  });
 }

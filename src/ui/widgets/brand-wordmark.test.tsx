@@ -1,10 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import { act, cleanup } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { servicesPerTest } from '../../../test/support/render-with-services';
 import { AppColors, Palette } from '../app-colors';
 import { TickerMode } from '../motion';
-import { LicenseRegistry, licenseParagraphs, registerBrandFontLicense } from './brand-font-license';
+import { LicenseRegistry, licenseParagraphs, registerFontLicenses } from './brand-font-license';
 import { FrozenWordmark, HeaderBrand, RepeatingFrozenWordmark, replayDelay, shrinkToFit, wordmarkHead } from './brand-wordmark';
 
 const bed = servicesPerTest();
@@ -118,18 +119,28 @@ describe('replaying wordmark', () => {
   });
 });
 
-describe('brand font licence', () => {
-  it('loads the licence text only when the list is read, in paragraphs', async () => {
+describe('shipped font licences', () => {
+  it('loads the licence texts only when the list is read, in paragraphs', async () => {
     const registry = new LicenseRegistry();
-    const load = vi.fn(async () => 'Copyright A\r\n\r\nThis Font Software\nis licensed\n\n\nEnd\n');
-    registerBrandFontLicense(load, registry);
+    const load = vi.fn(async (asset: string) => `Copyright ${asset}\r\n\r\nThis Font Software\nis licensed\n\n\nEnd\n`);
+    registerFontLicenses(load, registry);
     expect(load).not.toHaveBeenCalled();
     const entries = await registry.entries();
-    expect(load).toHaveBeenCalledWith('assets/fonts/OFL-RubikGlitch.txt');
+    const paragraphs = (asset: string) => [`Copyright ${asset}`, 'This Font Software\nis licensed', 'End'];
     expect(entries).toEqual([
-      { packages: ['RubikGlitch'], paragraphs: ['Copyright A', 'This Font Software\nis licensed', 'End'] },
+      { packages: ['RubikGlitch'], paragraphs: paragraphs('assets/fonts/OFL-RubikGlitch.txt') },
+      { packages: ['Noto Color Emoji'], paragraphs: paragraphs('assets/fonts/OFL-NotoColorEmoji.txt') },
     ]);
     expect(licenseParagraphs('')).toEqual([]);
+  });
+
+  it('lists licence texts the package carries, each under the Open Font License', async () => {
+    const registry = new LicenseRegistry();
+    // the assets' paths are the package's own, which the tests run from
+    registerFontLicenses((asset) => readFile(asset, 'utf8'), registry);
+    for (const entry of await registry.entries()) {
+      expect(entry.paragraphs.join('\n'), entry.packages.join()).toContain('SIL Open Font License, Version 1.1');
+    }
   });
 });
 

@@ -2,11 +2,12 @@
  * What the screen sweep reads off a page in one pass, run inside the page:
  * the visible text boxes with their colours (for the contrast check against
  * the pixels), texts cut off by a box that hides its overflow, controls and
- * texts drawn over one another, and texts that are a raw catalogue key or an
- * unfilled placeholder.
+ * texts drawn over one another, texts that are a raw catalogue key or an
+ * unfilled placeholder, and the characters shown beyond the Latin letters
+ * with the font each is drawn in, for the missing-glyph check.
  *
- * It is handed to `page.evaluate` whole, so it refers to nothing outside
- * itself: every helper is declared inside it.
+ * Each function here is handed to `page.evaluate` whole, so it refers to
+ * nothing outside itself: every helper is declared inside it.
  */
 
 export interface Box {
@@ -28,10 +29,19 @@ interface TextBox {
   needs: number;
 }
 
-interface ScanFinding {
-  check: 'clipped' | 'overlap' | 'raw-text';
+export interface ScanFinding {
+  check: 'clipped' | 'overlap' | 'raw-text' | 'missing-glyph';
   where: string;
   detail: string;
+}
+
+/** A character shown on the page in one font: the first place it shows in, and the font as the canvas takes it. */
+export interface GlyphSample {
+  char: string;
+  /** style, weight and family of the text, at the size the glyph check draws in. */
+  font: string;
+  family: string;
+  where: string;
 }
 
 export interface ScanInput {
@@ -44,6 +54,8 @@ export interface ScanResult {
   findings: ScanFinding[];
   /** The focused control's box, or null when the focus is on nothing (the page itself). */
   focus: { where: string; box: Box } | null;
+  /** Each character beyond the Latin letters that a visible text shows, once per font. */
+  glyphs: GlyphSample[];
 }
 
 export function scanPage(input: ScanInput): ScanResult {
@@ -144,6 +156,17 @@ export function scanPage(input: ScanInput): ScanResult {
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const rawTexts: Array<{ text: string; where: string }> = [];
   const clippedSeen = new Set<Element>();
+  const glyphs = new Map<string, GlyphSample>();
+  // Latin letters are in every text face; spaces, marks, joiners and selectors draw nothing of their own
+  const unchecked = /[\u0000-\u024f\p{White_Space}\p{M}\p{C}\p{Default_Ignorable_Code_Point}\u2800]/u;
+  const noteGlyphs = (node: Text, style: CSSStyleDeclaration, where: string): void => {
+    const font = `${style.fontStyle} ${style.fontWeight} 32px ${style.fontFamily}`;
+    for (const char of node.textContent ?? '') {
+      if (unchecked.test(char) || glyphs.size >= 2000) continue;
+      const key = `${font}\u0000${char}`;
+      if (!glyphs.has(key)) glyphs.set(key, { char, font, family: style.fontFamily, where });
+    }
+  };
 
   /** The part of the viewport that `el`'s ancestors which hide their overflow leave to be drawn. */
   const visibleArea = (el: Element): Box => {
@@ -275,6 +298,7 @@ export function scanPage(input: ScanInput): ScanResult {
     const where = pathOf(parent);
     rawTexts.push({ text, where });
     const s = getComputedStyle(parent);
+    noteGlyphs(node, s, where);
     const fill = s.webkitTextFillColor !== '' && s.webkitTextFillColor !== s.color ? s.webkitTextFillColor : s.color;
     const color = parseColor(fill);
     const disabled = parent.closest(':disabled, [aria-disabled="true"]') !== null;
@@ -372,5 +396,59 @@ export function scanPage(input: ScanInput): ScanResult {
     active === null || active === document.body || active === document.documentElement
       ? null
       : { where: pathOf(active), box: boxOf(active.getBoundingClientRect()) };
-  return { texts, findings, focus };
+  return { texts, findings, focus, glyphs: [...glyphs.values()] };
+}
+
+/**
+ * The characters a font has no glyph for. Each is drawn on a canvas in the
+ * font of its text beside a code point that no font has (the last one of
+ * the private use planes): a glyph the fonts lack is drawn as the same box
+ * of the same width, pixel for pixel. A glyph that leaves no ink at all (a
+ * colour face the browser cannot paint) is as unreadable, and found too.
+ */
+export async function missingGlyphs(samples: readonly GlyphSample[]): Promise<ScanFinding[]> {
+  const NO_FONT_HAS = '\u{10fffd}';
+  const SIZE = 32;
+  const canvas = document.createElement('canvas');
+  canvas.width = 4 * SIZE;
+  canvas.height = 2 * SIZE;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (ctx === null) return [];
+  // a face split by unicode-range loads the piece of a character when it is first drawn, and a canvas draws the
+  // fallback until then
+  const perFont = new Map<string, string>();
+  for (const sample of samples) perFont.set(sample.font, (perFont.get(sample.font) ?? '') + sample.char);
+  await Promise.all([...perFont].map(([font, chars]) => document.fonts.load(font, chars).catch(() => [])));
+  const draw = (font: string, text: string): { width: number; pixels: Uint8ClampedArray; ink: number } | null => {
+    ctx.font = '10px serif';
+    ctx.font = font;
+    // a font the canvas cannot read leaves the one before in force
+    if (ctx.font === '10px serif') return null;
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.fillStyle = '#000';
+    ctx.textBaseline = 'alphabetic';
+    ctx.fillText(text, SIZE / 2, 1.4 * SIZE);
+    const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let ink = 0;
+    for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) ink++;
+    return { width: ctx.measureText(text).width, pixels, ink };
+  };
+  const boxes = new Map<string, ReturnType<typeof draw>>();
+  const reported = new Set<string>();
+  const findings: ScanFinding[] = [];
+  for (const { char, font, family, where } of samples) {
+    if (reported.has(char)) continue;
+    if (!boxes.has(font)) boxes.set(font, draw(font, NO_FONT_HAS));
+    const box = boxes.get(font) ?? null;
+    const glyph = draw(font, char);
+    if (box === null || glyph === null) continue;
+    const point = `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')} "${char}"`;
+    let why: string | null = null;
+    if (glyph.width === box.width && glyph.pixels.every((v, i) => v === box.pixels[i])) why = 'is drawn as an empty box';
+    else if (glyph.ink === 0) why = 'draws nothing';
+    if (why === null) continue;
+    reported.add(char);
+    findings.push({ check: 'missing-glyph', where, detail: `${point} ${why}: no face of ${family} has it` });
+  }
+  return findings;
 }

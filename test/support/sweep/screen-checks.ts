@@ -3,7 +3,8 @@
  * people to see, axe-core's colour-contrast rule run in the page, every
  * visible text measured against the pixels drawn under it, texts cut off by
  * their box, controls and texts drawn over one another, raw catalogue keys
- * and unfilled placeholders, and on a TV a focus that shows.
+ * and unfilled placeholders, characters drawn as an empty box because no
+ * font has them, and on a TV a focus that shows.
  */
 
 import fsp from 'node:fs/promises';
@@ -11,11 +12,11 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { JSHandle, Page } from 'playwright-core';
 import { lookupL10n } from '../../../src/l10n/l10n';
-import { type Box, type ScanResult, scanPage } from './page-scan';
+import { type Box, missingGlyphs, type ScanResult, scanPage } from './page-scan';
 import { changedPixels, decodePng, type Picture, textContrast } from './pixels';
 
 export interface Finding {
-  check: 'contrast' | 'clipped' | 'overlap' | 'raw-text' | 'focus' | 'typing' | 'page-error';
+  check: 'contrast' | 'clipped' | 'overlap' | 'raw-text' | 'missing-glyph' | 'focus' | 'typing' | 'page-error';
   where: string;
   detail: string;
 }
@@ -224,6 +225,7 @@ export async function lookAtScreen(page: Page, options: LookOptions): Promise<Fi
   await fsp.writeFile(options.picturePath, shot.png);
   const scan = await withStyle(page, HIT_EVERYTHING, () => page.evaluate(scanPage, { keys: IDENTIFIER_KEYS }));
   const findings: Finding[] = [...scan.findings];
+  findings.push(...(await page.evaluate(missingGlyphs, scan.glyphs)));
   findings.push(...(await axeContrast(page)));
   const background = await withStyle(page, NO_TEXT, async () => {
     await settled(page);
