@@ -191,11 +191,16 @@ export class PlayerScreen implements PlayerOpeners {
     this.options.timers.set(() => handoff.start(), 0);
   }
 
-  /** Ends the film floating in the window, if one does: a player that starts never plays beside it. */
+  /** Ends the film floating in the window after its player closed, if one does: a player that starts never plays beside it. */
   releaseHandoff(): Promise<void> {
     const handoff = this.handoff;
     this.handoff = null;
     return handoff?.release() ?? Promise.resolve();
+  }
+
+  endFloating(): Promise<void> {
+    this.current?.stopFloating();
+    return this.releaseHandoff();
   }
 
   /** @internal for the pages this screen shows */
