@@ -11,9 +11,9 @@ import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { createRoomByKeys, openLobbyByKeys, pressWatchTogetherByKeys } from '../support/e2e-party';
 import { partyDevicesForSuite } from '../support/e2e-party-device';
+import { createRoomByMouse, playForParty } from '../support/e2e-party-player';
 import { pressUntilReached } from '../support/focus-keys';
 import { paced } from '../support/pace';
-import { showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = paced(30_000);
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
@@ -128,21 +128,9 @@ describeInChromium("the host's queue sheet in the player", () => {
     async () => {
       const { address } = await start('desktop');
       const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
-      await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
-      await page.getByText('Party One').first().click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-      const toWatchTogether = async () => {
-        await showOverlay(page, () => page.mouse.click(640, 300));
-        await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
-        await page.locator('[data-key="settings-tab-extras"]').click();
-        await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
-      };
+      const toWatchTogether = await playForParty(page, 'Party One');
       await toWatchTogether();
-      await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
-      await page.locator('[data-key="page-back"]').click();
-      await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await createRoomByMouse(page);
       await toWatchTogether();
       const queueButton = page.locator('[data-key="player-party-panel"] [data-key="player-party-queue"]');
       await queueButton.click({ timeout: SHOWN_MS });

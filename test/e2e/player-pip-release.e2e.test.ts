@@ -21,10 +21,10 @@ import {
 } from '../support/e2e-browser';
 import { FREE_BACKEND_PORT, startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { homeWithLiveMatch } from '../support/e2e-matches';
-import { closePlayer, float, floatingFilm, openFilm, tapPicture } from '../support/e2e-pip';
+import { createRoomByMouse, pressWatchTogetherByMouse } from '../support/e2e-party-player';
+import { closePlayer, float, floatingFilm, openFilm } from '../support/e2e-pip';
 import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
-import { showOverlay } from '../support/player-overlay';
 import { startVideoServiceStandIn } from '../support/video-service-stand-in';
 
 const SHOWN_MS = paced(30_000);
@@ -66,16 +66,13 @@ describeInChromium('a floating film and the screens that play after it, in Chrom
 
       await openFilm(page, FILM);
       await float(page);
-      // the room is started from the film's own tools, and its YouTube pick opens over the player
-      await showOverlay(page, () => tapPicture(page));
-      await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="settings-tab-extras"]').click();
-      await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
-      await page.locator('[data-key="party-create"]').click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+      // a room is started from the film's own tools, and the YouTube pick of its content picker opens over the player
+      await pressWatchTogetherByMouse(page);
+      await createRoomByMouse(page);
+      await pressWatchTogetherByMouse(page);
+      await page.locator('[data-key="player-party-panel"] [data-key="player-party-pick"]').click({ timeout: SHOWN_MS });
       expect(await floatingFilm(page)).not.toBeNull();
-      await page.locator('[data-key="party-pick-youtube"]').click({ timeout: SHOWN_MS });
+      await page.locator('[data-screen="party-video-picker"] [data-key="party-pick-youtube"]').click({ timeout: SHOWN_MS });
       await page.locator('[data-key="youtube-open-field"] input').fill(`https://www.youtube.com/watch?v=${VIDEO}`);
       await page.locator('[data-key="youtube-open-submit"]').click();
       await page.locator('[data-key="youtube-stage"][data-state="playing"]').waitFor({ timeout: SHOWN_MS });

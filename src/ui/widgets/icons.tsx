@@ -335,7 +335,6 @@ export const StarOutlineIcon = blockLine('star-outline', 'star');
 export const LockIcon = blockLine('lock', 'lock');
 export const ChevronEndIcon = blockLine('chevron-end', 'chevronEnd');
 export const ListIcon = blockLine('list', 'list');
-export const QueueIcon = blockLine('queue', 'queue');
 export const EqualizerIcon = blockLine('equalizer', 'equalizer');
 export const CalendarWeekIcon = blockLine('calendar-week', 'calendarWeek');
 export const ErrorIcon = blockLine('error', 'errorCircle');

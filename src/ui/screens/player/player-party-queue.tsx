@@ -18,12 +18,13 @@ import { cssColor, withOpacity } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { FocusCard } from '../../widgets/focus-card';
 import { IconButton } from '../../widgets/icon-button';
-import { CloseIcon, EqualizerIcon, QueueIcon } from '../../widgets/icons';
+import { CloseIcon, EqualizerIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
 import { rowWindow } from '../../widgets/row-window';
 import type { PlayerPageModel } from './player-page-model';
+import { SheetGlyph } from './player-picker';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
 
 const ROW_HEIGHT = 64;
@@ -93,7 +94,6 @@ function QueueSheet({
   onClose(): void;
 }) {
   const l10n = L10nCurrent.value;
-  const colors = useAppColors();
   const { palette } = usePlayerLook();
   const list = useRef<HTMLDivElement>(null);
   const currentRow = useMemo(() => new FocusNode('current queue row'), []);
@@ -131,16 +131,7 @@ function QueueSheet({
   return (
     <div data-key="player-party-queue-sheet" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px 10px 24px' }}>
-        <span
-          style={{
-            display: 'inline-flex',
-            padding: 6,
-            borderRadius: 10,
-            background: cssColor(withOpacity(colors.accent, 0.18)),
-          }}
-        >
-          <QueueIcon size={20} color={cssColor(colors.accent)} />
-        </span>
+        <SheetGlyph glyph="queue" />
         <h2
           style={{
             flex: 1,
