@@ -199,6 +199,8 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     clock: () => clock.monotonic(),
     focus,
     playerLog,
+    // the player screen, made below with the multiview in hand, is there by the time a multiview opens
+    endFloating: () => players.endFloating(),
   });
   const partyVoice = partyVoiceOf(parts, watchParty, focus, turn);
   let appVersionNow = '';

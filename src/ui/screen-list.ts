@@ -163,6 +163,7 @@ const SCREENS = {
   'portrait-browse': SHEET,
   'player-channel-panel': SHEET,
   'player-party-panel': SHEET,
+  'player-party-queue': SHEET,
   'party-terms': SHEET,
   'party-room-settings': SHEET,
   'party-member-actions': SHEET,

@@ -94,12 +94,16 @@ describeInChromium('the party panel in the player', () => {
       await pressUntil(page, 'ArrowUp', ['player-party-queue', 'player-party-settings']);
       await pressUntil(page, 'ArrowLeft', 'player-party-queue');
       await page.keyboard.press('Enter');
-      await page.locator('[data-key="player-picker"]').getByText('1. Party One').waitFor({ timeout: SHOWN_MS });
+      const queue = page.locator('[data-sheet="player-party-queue"]');
+      await queue
+        .locator('[data-key="player-party-queue-row"][data-selected]')
+        .getByText('Party One')
+        .waitFor({ timeout: SHOWN_MS });
       await page.keyboard.press('Escape');
-      await page.locator('[data-key="player-picker"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await queue.waitFor({ state: 'detached', timeout: SHOWN_MS });
 
-      // the sheet gave the keys back to the video, where Back puts the panel away
-      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-stage');
+      // the sheet gave the keys back to the panel's button, where Back puts the panel away
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-party-queue');
       await page.keyboard.press('Escape');
       await page.locator('[data-key="player-party-panel"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });

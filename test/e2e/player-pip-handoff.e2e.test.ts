@@ -14,10 +14,11 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
-import { framesAdvance, playing } from '../support/e2e-player';
+import { closePlayer, float, floatingFilm, openFilm, tapPicture } from '../support/e2e-pip';
+import { playing } from '../support/e2e-player';
 import { makeMediaFolder, makeTsFile, removeMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
-import { clickOverlayControl, showOverlay } from '../support/player-overlay';
+import { showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = paced(20_000);
 const FILM_SECONDS = 90;
@@ -49,48 +50,6 @@ async function serveWithRanges(root: string): Promise<{ origin: string; close():
       await new Promise((resolve) => server.close(resolve));
     },
   };
-}
-
-const tapPicture = (page: Page) => page.mouse.click(640, 300);
-
-async function openFilm(page: Page, title: string): Promise<void> {
-  // from a film's page, Back leads to the tabs
-  const filmPage = page.locator('[data-key="movie-play"]');
-  if ((await filmPage.count()) > 0) {
-    await page.keyboard.press('Escape');
-    await filmPage.waitFor({ state: 'detached', timeout: SHOWN_MS });
-  }
-  await page.locator('[data-tab="2"]').click({ timeout: SHOWN_MS });
-  await page.locator(`[data-poster-title="${title}"] [data-focus-card]`).click({ timeout: SHOWN_MS });
-  await page.locator('[data-key="movie-play"]').click({ timeout: SHOWN_MS });
-  await playing(page);
-  await framesAdvance(page, 5);
-}
-
-async function float(page: Page): Promise<void> {
-  await showOverlay(page, () => tapPicture(page));
-  await page.locator('[data-key="overlay-settings"]').click();
-  await page.locator('[data-key="settings-tab-pictureSound"]').click();
-  await page.locator('[data-key="settings-sheet"] [data-key="player-tool-pip"]').click();
-  await expect
-    .poll(() => page.evaluate(() => (document.pictureInPictureElement as HTMLElement | null)?.dataset.key ?? null), {
-      timeout: SHOWN_MS,
-    })
-    .toBe('player-pip-video');
-}
-
-async function closePlayer(page: Page): Promise<void> {
-  await clickOverlayControl(page, '[data-key="player-back"]', () => tapPicture(page));
-  await page.locator('[data-key="player-stage"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-}
-
-/** The floating window's film: where it is (milliseconds) and how many pictures the window has shown; null without a window. */
-function floatingFilm(page: Page): Promise<{ positionMs: number; frames: number } | null> {
-  return page.evaluate(() => {
-    const video = document.pictureInPictureElement as HTMLVideoElement | null;
-    if (video === null) return null;
-    return { positionMs: Number(video.dataset.positionMs ?? -1), frames: video.getVideoPlaybackQuality().totalVideoFrames };
-  });
 }
 
 /** The player's position in whole seconds, as its seek row shows it. */

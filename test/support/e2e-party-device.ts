@@ -10,7 +10,7 @@ import { loadInstallationSecrets } from '../../backend/installation-secrets';
 import type { PartyTexts, WatchParty } from '../../src/services/party/watch-party';
 import { makeHome, removeFolder, servePlaylist } from './e2e-browser';
 import { startHost, stopHost, storeSource } from './e2e-host';
-import { makeMediaFolder, makeTsFile, removeMediaFolder, serveMediaFolder } from './media';
+import { makeMediaFolder, makePngFile, makeTsFile, removeMediaFolder, serveMediaFolder } from './media';
 import { paced } from './pace';
 import { openPartyClient } from './party-client';
 
@@ -32,6 +32,8 @@ type Keep = <T>(value: T, stop: (value: T) => Promise<unknown>) => T;
 interface PartyChannel {
   name: string;
   clip: string;
+  /** A logo made for it, "<logo>.png" of the suite's media; none when left out. */
+  logo?: string;
 }
 
 interface PartyDevice {
@@ -56,7 +58,10 @@ export function partyDevicesForSuite(
   let mediaDir = '';
   beforeAll(async () => {
     mediaDir = await makeMediaFolder();
-    for (const { clip } of channels) await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, clip);
+    for (const { clip, logo } of channels) {
+      await makeTsFile(mediaDir, { seconds: 30, width: 160, height: 120 }, clip);
+      if (logo !== undefined) await makePngFile(mediaDir, { colour: 'orange' }, logo);
+    }
   }, paced(180_000));
   afterAll(async () => {
     if (mediaDir) await removeMediaFolder(mediaDir);
@@ -73,7 +78,10 @@ async function startPartyDevice(
   const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
   const playlist = [
     '#EXTM3U',
-    ...channels.flatMap((c) => [`#EXTINF:-1 group-title="News",${c.name}`, `${media.origin}/${c.clip}.ts`]),
+    ...channels.flatMap((c) => [
+      `#EXTINF:-1${c.logo === undefined ? '' : ` tvg-logo="${media.origin}/${c.logo}.png"`} group-title="News",${c.name}`,
+      `${media.origin}/${c.clip}.ts`,
+    ]),
     '',
   ].join('\n');
   const served = keep(await servePlaylist(playlist), (p) => p.close());

@@ -18,12 +18,18 @@ export async function playForParty(page: Page, channel: string): Promise<() => P
   await page.locator('[data-tab="1"]').click({ timeout: SHOWN_MS });
   await page.getByText(channel).first().click({ timeout: SHOWN_MS });
   await page.locator('[data-key="player-video"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
-  return async () => {
-    await overlayUp(page, () => page.mouse.click(640, 300));
-    await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
-    await page.locator('[data-key="settings-tab-extras"]').click();
-    await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
-  };
+  return () => pressWatchTogetherByMouse(page);
+}
+
+/**
+ * From the playing player, Watch Together in the player's tools: the lobby
+ * outside a room, the room's panel in one.
+ */
+export async function pressWatchTogetherByMouse(page: Page): Promise<void> {
+  await overlayUp(page, () => page.mouse.click(640, 300));
+  await page.locator('[data-key="overlay-settings"]').click({ timeout: SHOWN_MS });
+  await page.locator('[data-key="settings-tab-extras"]').click();
+  await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
 }
 
 /** On the open Watch Together screen: creates a room, terms accepted, and goes back to the player; answers its code. */
@@ -32,7 +38,8 @@ export async function createRoomByMouse(page: Page): Promise<string> {
   await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
   await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
   const code = (await page.locator('[data-key="party-room-code"]').textContent())?.trim() ?? '';
-  await page.locator('[data-key="page-back"]').click();
+  // the page under the player may have a back button of its own
+  await page.locator('[data-screen="watch-party"] [data-key="page-back"]').click();
   await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
   return code;
 }

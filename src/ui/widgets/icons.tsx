@@ -66,6 +66,8 @@ export const GLYPHS = {
   searchOffClockwise: 'M10 17a7 7 0 1 1 0-14 7 7 0 0 1 0 14zM15 15l6 6M3 3l18 18',
   // lists and guide
   list: 'M8 6h13M8 12h13M8 18h13M3 6h.01M3 12h.01M3 18h.01',
+  queue: 'M3 6h13M3 11h13M3 16h7M15 14.5v6l5-3z',
+  equalizer: 'M5 20v-7M10 20V5M15 20v-10M20 20v-5',
   lines: 'M4 6h16M4 12h16M4 18h10',
   category: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z',
   folder: 'M3 6h6l2 2h10v11H3z',
@@ -335,6 +337,7 @@ export const StarOutlineIcon = blockLine('star-outline', 'star');
 export const LockIcon = blockLine('lock', 'lock');
 export const ChevronEndIcon = blockLine('chevron-end', 'chevronEnd');
 export const ListIcon = blockLine('list', 'list');
+export const EqualizerIcon = blockLine('equalizer', 'equalizer');
 export const CalendarWeekIcon = blockLine('calendar-week', 'calendarWeek');
 export const ErrorIcon = blockLine('error', 'errorCircle');
 export const LiveTvIcon = blockLine('live-tv', 'liveTv');

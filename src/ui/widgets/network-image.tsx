@@ -4,7 +4,7 @@
  * shown through a blob: address, the only kind of outside image the page's
  * content policy lets through.
  */
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { upper } from '../../l10n/l10n';
 import { isNetworkImageAddress } from '../../services/core/image-cache';
 import type { Palette } from '../app-colors';
@@ -88,11 +88,13 @@ export interface NetImageProps {
   width?: number;
   height?: number;
   palette?: Palette;
+  /** Shown instead of the initials where there is no picture, or it does not load. */
+  fallback?: ReactNode;
 }
 
 type Loaded = { state: 'loading' } | { state: 'shown'; url: string } | { state: 'failed' };
 
-export function NetImage({ logo, displayName, fit = 'cover', width, height, palette }: NetImageProps) {
+export function NetImage({ logo, displayName, fit = 'cover', width, height, palette, fallback }: NetImageProps) {
   const { device, images } = useAppServices();
   const colors = useAppColors();
   const network = logo.length > 0 && isNetworkImageAddress(logo);
@@ -128,7 +130,9 @@ export function NetImage({ logo, displayName, fit = 'cover', width, height, pale
     };
   }, [logo, network, images]);
 
-  if (!network || loaded.state === 'failed') return <Initials displayName={displayName} width={width} height={height} />;
+  if (!network || loaded.state === 'failed') {
+    return fallback ?? <Initials displayName={displayName} width={width} height={height} />;
+  }
   const box: CSSProperties = { width: width ?? '100%', height: height ?? '100%' };
   if (loaded.state === 'loading') {
     // The placeholder gives way to the picture as its bytes arrive. A press that began on it would then end on

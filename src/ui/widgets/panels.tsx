@@ -25,6 +25,11 @@ export interface PanelOptions {
   title?: string;
   /** The panel's largest height as a share of the display's height. */
   maxHeightFactor?: number;
+  /**
+   * The panel's height as a share of the display's height, whatever its content: a list that scrolls inside
+   * keeps one size however long it is. Without it the panel fits its content, up to `maxHeightFactor`.
+   */
+  heightFactor?: number;
   /** The panel's colour; the dark palette's surface by default. */
   background?: number;
   /** The panel's largest width; 640 by default. */
@@ -40,7 +45,7 @@ export function showPanel<T>(
   builder: (close: CloseOverlay<T>) => ReactNode,
   options: PanelOptions,
 ): Promise<T | null> {
-  const { sheet, title, maxHeightFactor = 0.85, background, maxWidth = 640 } = options;
+  const { sheet, title, maxHeightFactor = 0.85, heightFactor, background, maxWidth = 640 } = options;
   return showOverlay<T>(
     overlays,
     (close) => {
@@ -63,6 +68,7 @@ export function showPanel<T>(
           dismiss={dismiss}
           exited={exited}
           maxHeightFactor={maxHeightFactor}
+          heightFactor={heightFactor}
           background={background}
           maxWidth={maxWidth}
         >
@@ -103,6 +109,7 @@ function PanelSheet({
   dismiss,
   exited,
   maxHeightFactor,
+  heightFactor,
   background,
   maxWidth,
 }: {
@@ -111,6 +118,7 @@ function PanelSheet({
   dismiss: () => void;
   exited: () => void;
   maxHeightFactor: number;
+  heightFactor: number | undefined;
   background?: number;
   maxWidth: number;
 }) {
@@ -159,6 +167,7 @@ function PanelSheet({
         width: '100%',
         maxWidth,
         maxHeight: currentDisplaySize().height * maxHeightFactor,
+        height: heightFactor === undefined ? undefined : currentDisplaySize().height * heightFactor,
         marginBottom: 'env(safe-area-inset-bottom, 0px)',
         display: 'flex',
         flexDirection: 'column',
@@ -178,7 +187,16 @@ function PanelSheet({
       >
         <div style={{ width: 32, height: 4, borderRadius: 2, background: cssColor(withOpacity(palette.text, 0.4)) }} />
       </div>
-      <div style={{ flex: '0 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+      <div
+        style={{
+          // a panel of a set height gives its content the room under the handle
+          flex: heightFactor === undefined ? '0 1 auto' : '1 1 0',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: 'auto',
+        }}
+      >
         {/* the panel is dark whatever the theme: what it holds reads its colours from the same palette */}
         <ThemeScope palette={palette}>{children}</ThemeScope>
       </div>

@@ -2,7 +2,8 @@
  * How the player and the match centre reach the multiview: `mayOpen` checks
  * the device and warns about the provider's connection limit, `open` shows
  * the screen for one visit and completes only once it has left and both of
- * its players are released, so the caller can play again.
+ * its players are released, so the caller can play again. A film floating in
+ * the picture-in-picture window stops as the screen opens.
  */
 import { type ReactNode, useEffect, useState } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
@@ -41,6 +42,8 @@ export interface MultiviewOpenerDeps {
   clock: () => number;
   focus: AudioFocus;
   playerLog: PlayerLogLines;
+  /** Ends the film floating in the picture-in-picture window, which would otherwise play beside the panes. */
+  endFloating(): Promise<void>;
 }
 
 export function multiviewOpeners(deps: MultiviewOpenerDeps): MultiviewOpeners {
@@ -89,6 +92,7 @@ export function multiviewOpeners(deps: MultiviewOpenerDeps): MultiviewOpeners {
 
     async open(channels, initial) {
       const { navigator } = deps;
+      void deps.endFloating();
       const session = new MultiviewSession();
       try {
         navigator.push('multiview', () => <MultiviewPage deps={deps} session={session} channels={channels} initial={initial} />);

@@ -19,12 +19,11 @@ import { FocusScope } from '../../focus-scope';
 import { FocusCard } from '../../widgets/focus-card';
 import { LockIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
+import { rowWindow } from '../../widgets/row-window';
 
 const PANEL_ROW_HEIGHT = 68;
 /** The playing channel stands about this far below the top when the panel opens. */
 const CURRENT_ROW_OFFSET = 200;
-/** Rows built beyond the visible ones, so short scrolls show no gap. */
-const OVERSCAN_ROWS = 8;
 
 /** The list's first scroll offset for the playing index. */
 export function panelInitialOffset(index: number): number {
@@ -34,14 +33,6 @@ export function panelInitialOffset(index: number): number {
 /** The progress bar's share, or null when the programme has no length. */
 export function panelProgress(programme: EpgProgram, now: Date): number | null {
   return programme.stop.getTime() > programme.start.getTime() ? programmeProgress(programme, now) : null;
-}
-
-/** The rows to build for a scroll position; a list without a measured height builds from the top. */
-function panelRowWindow(scrollTop: number, viewport: number, count: number): { first: number; last: number } {
-  const first = Math.max(0, Math.floor(scrollTop / PANEL_ROW_HEIGHT) - OVERSCAN_ROWS);
-  const visible = Math.ceil(Math.max(viewport, PANEL_ROW_HEIGHT * 12) / PANEL_ROW_HEIGHT);
-  const last = Math.min(count - 1, Math.floor(scrollTop / PANEL_ROW_HEIGHT) + visible + OVERSCAN_ROWS);
-  return { first, last };
 }
 
 export interface PlayerChannelPanelProps {
@@ -85,7 +76,7 @@ export function PlayerChannelPanel(props: PlayerChannelPanelProps) {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const { first, last } = panelRowWindow(scrollTop, viewport, channels.length);
+  const { first, last } = rowWindow(scrollTop, viewport, channels.length, PANEL_ROW_HEIGHT);
   const rows = [];
   for (let i = first; i <= last; i++) {
     rows.push(

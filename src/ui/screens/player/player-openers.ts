@@ -33,6 +33,12 @@ export interface PlayerOpeners {
   openQueueItem(content: ContentRef): void;
   /** The room's content picker over the screen shown. */
   openRoomPicker(party: WatchParty): void;
+  /**
+   * Ends the film floating in the picture-in-picture window, whether its
+   * player has closed or lies under the screen that calls this: a screen
+   * that starts playing never plays beside it.
+   */
+  endFloating(): Promise<void>;
 }
 
 /** Openers that open nothing, for a screen shown without a player. */
@@ -43,6 +49,7 @@ export const noPlayerOpeners: PlayerOpeners = Object.freeze({
   openRoomContent: () => Promise.resolve(),
   openQueueItem: () => {},
   openRoomPicker: () => {},
+  endFloating: () => Promise.resolve(),
 });
 
 /** A ready-built player page: what to play, and the room's reference for it. */

@@ -965,6 +965,19 @@ export class PlayerPageModel extends Listenable {
   }
 
   /**
+   * Another screen starts playing over this player: the window floating its
+   * picture closes, and a film pauses rather than go on unseen under the new
+   * one. A channel is left to the screen that took it over.
+   */
+  stopFloating(): void {
+    const window = this.pipWindow;
+    if (window === null || !window.floating()) return;
+    this.pipWindow = null;
+    window.close();
+    if (!this.session.live) void this.remotePause();
+  }
+
+  /**
    * As the player closes: a film (not a channel) whose picture floats in
    * the window goes on there, with this player's engine, saving its place
    * as this player does. None when nothing floats, or for a cast or a

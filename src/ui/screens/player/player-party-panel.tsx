@@ -8,18 +8,14 @@
 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
-import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import { partyErrorText } from '../../../services/party/party-error-text';
 import type { WatchParty } from '../../../services/party/watch-party';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
-import type { OverlayStack } from '../../widgets/overlay-stack';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { PartyChatLine } from '../party/party-chat-line';
-import type { PlayerPageModel } from './player-page-model';
-import { showPlayerPicker } from './player-picker';
 
 const CHAT_LINES = 12;
 
@@ -250,38 +246,4 @@ export function partyPanelCardStyle(card: boolean, background: number, border: n
         overflow: 'hidden',
       }
     : { background: cssColor(withOpacity(background, 0.97)) };
-}
-
-/**
- * The host's queue sheet: the player's own list, the current row marked as
- * playing and not chosen again; another row zaps the player there.
- */
-export async function showPartyQueue(model: PlayerPageModel, overlays: OverlayStack, party: WatchParty): Promise<void> {
-  if (!party.isHost) return;
-  const session = model.session;
-  const l10n = L10nCurrent.value;
-  const current = session.index;
-  const rows =
-    session.requests !== null
-      ? session.requests.map((request, index) => ({ value: index, title: request.title, second: request.label ?? '' }))
-      : (session.channels ?? []).map((channel, index) => ({
-          value: index,
-          title: ChannelLabel.of(channel.name).name || channel.name,
-          second: channel.group,
-        }));
-  const chosen = await showPlayerPicker({
-    overlays,
-    glyph: 'list',
-    title: l10n.partyAddToUpNext,
-    rows: rows.map((row) => ({
-      value: row.value,
-      label: `${row.value + 1}. ${row.title}`,
-      detail: row.value === current ? l10n.partyScreenNowPlaying : row.second,
-    })),
-    isSelected: (index) => index === current,
-    holdHide: () => model.overlay.cancelHide(),
-    releaseHide: () => model.overlay.scheduleHide(),
-    focusScreen: () => model.focusScreen(),
-  });
-  if (chosen !== null && chosen !== current) model.zapping.go(chosen);
 }

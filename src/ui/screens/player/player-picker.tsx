@@ -60,6 +60,23 @@ export function showPlayerPicker<T>(args: PlayerPickerArgs<T>): Promise<T | null
   });
 }
 
+/** The mark at the head of a player sheet: its glyph in the accent, on a tint of it. */
+export function SheetGlyph({ glyph }: { glyph: GlyphName }) {
+  const colors = useAppColors();
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        padding: 6,
+        borderRadius: 10,
+        background: cssColor(withOpacity(colors.accent, 0.18)),
+      }}
+    >
+      <LineIcon name={glyph} path={GLYPHS[glyph]} filled={false} size={20} color={cssColor(colors.accent)} />
+    </span>
+  );
+}
+
 function PickerContent<T>({ args, onChoose }: { args: PlayerPickerArgs<T>; onChoose(value: T): void }) {
   const colors = useAppColors();
   const keyMode = useKeyMode();
@@ -76,16 +93,7 @@ function PickerContent<T>({ args, onChoose }: { args: PlayerPickerArgs<T>; onCho
   return (
     <div data-key="player-picker" style={{ overflowY: 'auto', padding: '0 16px 16px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 8px 12px' }}>
-        <span
-          style={{
-            display: 'inline-flex',
-            padding: 6,
-            borderRadius: 10,
-            background: cssColor(withOpacity(colors.accent, 0.18)),
-          }}
-        >
-          <LineIcon name={args.glyph} path={GLYPHS[args.glyph]} filled={false} size={20} color={cssColor(colors.accent)} />
-        </span>
+        <SheetGlyph glyph={args.glyph} />
         <h2 style={{ margin: 0, fontSize: 17, fontWeight: 800 }}>{args.title}</h2>
       </div>
       {rows.length === 0 ? (

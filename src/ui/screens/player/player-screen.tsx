@@ -57,7 +57,8 @@ import { MiniPlayer } from './player-mini-player';
 import { type PlayerMissingArgs, showPlayerMissing } from './player-missing-feature';
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget, ShownPlayer } from './player-openers';
 import { PlayerPageModel, type PlayerPictureSupport } from './player-page-model';
-import { PlayerPartyPanel, partyPanelCardStyle, showPartyQueue } from './player-party-panel';
+import { PlayerPartyPanel, partyPanelCardStyle } from './player-party-panel';
+import { showPlayerPartyQueue } from './player-party-queue';
 import { showPlayerPicker } from './player-picker';
 import { pipSupported } from './player-pip';
 import { fillRemoteSlots } from './player-remote-slots';
@@ -191,11 +192,16 @@ export class PlayerScreen implements PlayerOpeners {
     this.options.timers.set(() => handoff.start(), 0);
   }
 
-  /** Ends the film floating in the window, if one does: a player that starts never plays beside it. */
+  /** Ends the film floating in the window after its player closed, if one does: a player that starts never plays beside it. */
   releaseHandoff(): Promise<void> {
     const handoff = this.handoff;
     this.handoff = null;
     return handoff?.release() ?? Promise.resolve();
+  }
+
+  endFloating(): Promise<void> {
+    this.current?.stopFloating();
+    return this.releaseHandoff();
   }
 
   /** @internal for the pages this screen shows */
@@ -757,7 +763,7 @@ function PartyPanelCard({ screen, model, room }: { screen: PlayerScreen; model: 
           onClose: () => model.closePartyPanel(),
           onKeyboardHeight: (keyboard) => model.setPartyPanelKeyboard(keyboard),
           onVideoPicker: chooses ? () => stack.push('party-video-picker', PartyVideoPickerScreen.route(room)) : null,
-          onQueue: room.isHost ? () => void showPartyQueue(model, overlays, room) : null,
+          onQueue: room.isHost ? () => void showPlayerPartyQueue(model, overlays, room) : null,
           onRoomSettings: () => void showPartyRoomSettings(overlays, room, toasts),
           toolbar: card,
         }}

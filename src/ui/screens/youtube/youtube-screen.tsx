@@ -2,10 +2,11 @@
  * `YoutubeScreen`: one video of the video service, on the service's
  * embedded iframe player or on the application's own player. The engine is
  * chosen once when the screen opens: the embedded player everywhere but on a
- * TV whose user kept the application's player. A page pushed over the screen
- * pauses the video; coming back does not play it again.
+ * TV whose user kept the application's player. A film floating in the
+ * picture-in-picture window stops as the screen opens. A page pushed over the
+ * screen pauses the video; coming back does not play it again.
  */
-import { createElement, type ReactElement, useState, useSyncExternalStore } from 'react';
+import { createElement, type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ContentRef } from '../../../models/party/content-ref';
 import type { RelatedVideo } from '../../../platform/video-service';
 import { youtubeEngineFor } from '../../../services/youtube/youtube-rules';
@@ -44,6 +45,11 @@ function YoutubeScreen(props: YoutubeScreenProps) {
   // the screen is the top page when it first renders: it was just pushed
   const [routeId] = useState(() => navigator.pages.at(-1)?.id ?? null);
   const covered = useSyncExternalStore(navigator.subscribe, () => isCovered(navigator, routeId));
+  useEffect(() => {
+    // a film left floating in the window, by a player that closed for this screen or lies under it, stops here;
+    // after the commit, so that a player this screen replaces has handed its film over by then
+    void players.endFloating();
+  }, [players]);
   // what follows takes this screen's place, where the player keeps room content: one such screen at a time
   const replaceWith = (build: () => ReactElement) => players.openVideoServiceScreen('youtube', build);
   const openVideo = (videoId: string, title: string) =>
