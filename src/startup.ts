@@ -12,6 +12,7 @@
 import type { PartyLinks } from './app-services-factory';
 import { L10nCurrent } from './l10n/l10n';
 import { AccentChoice } from './models/accent-choice';
+import { withUserHeaders } from './models/stream-headers';
 import { type AppThemeMode, parseThemeMode } from './models/theme-mode';
 import { Viewer } from './models/viewer';
 import type { Platform } from './platform/platform';
@@ -46,8 +47,9 @@ async function openRecordings(state: AppState, platform: Platform): Promise<void
   recordings.configureScheduler({
     allows: (plan) => state.allowsScheduledRecording(plan),
     resolve: (plan) => state.resolveScheduledStream(plan),
-    createIngest: (plan) =>
-      RecordingScheduler.createDefaultIngest(plan, state.httpHeaders, {
+    createIngest: (plan, stream) =>
+      // the channel's own headers, with the user's User-Agent over them, as the player sends them
+      RecordingScheduler.createDefaultIngest(plan, withUserHeaders(stream.headers, state.httpHeaders), {
         files: platform.files,
         http: platform.http,
         loopback: platform.loopback,

@@ -1,4 +1,5 @@
 import { asObject, type JsonObject, optionalInt, optionalText, requiredInt, requiredText } from './json-fields';
+import { splitAddressLine, streamHeadersOf } from './stream-headers';
 import type { StreamOrigin } from './stream-origin';
 
 export interface ChannelFields {
@@ -16,6 +17,7 @@ export interface ChannelFields {
   catchupSource?: string;
   sourceId?: string;
   sourceName?: string;
+  requestHeaders?: string;
 }
 
 /**
@@ -45,6 +47,11 @@ export abstract class ChannelBase {
   /** Source the entry came from; the catalogue builders leave it empty. */
   abstract readonly sourceId: string;
   abstract readonly sourceName: string;
+  /**
+   * The request headers the playlist wrote after the entry's address, as
+   * that text ("User-Agent=Foo/1.0&Referer=http://r/"); empty when none.
+   */
+  abstract readonly requestHeaders: string;
 
   copyWith(changes: Partial<ChannelFields>): Channel {
     return new Channel({ ...this.fields(), ...changes });
@@ -66,7 +73,13 @@ export abstract class ChannelBase {
       catchupSource: this.catchupSource,
       sourceId: this.sourceId,
       sourceName: this.sourceName,
+      requestHeaders: this.requestHeaders,
     };
+  }
+
+  /** The checked headers the entry's stream requests carry besides the user's (`stream-headers.ts`). */
+  get headers(): Readonly<Record<string, string>> {
+    return streamHeadersOf(this.requestHeaders);
   }
 
   get url(): string {
@@ -87,6 +100,7 @@ export abstract class ChannelBase {
     if (this.catchupSource !== '') json.cs = this.catchupSource;
     if (this.sourceId !== '') json.si = this.sourceId;
     if (this.sourceName !== '') json.sn = this.sourceName;
+    if (this.requestHeaders !== '') json.rh = this.requestHeaders;
     return json;
   }
 }
@@ -107,6 +121,7 @@ export class Channel extends ChannelBase {
   override readonly catchupSource: string;
   override readonly sourceId: string;
   override readonly sourceName: string;
+  override readonly requestHeaders: string;
 
   constructor(fields: ChannelFields) {
     super();
@@ -124,18 +139,21 @@ export class Channel extends ChannelBase {
     this.catchupSource = fields.catchupSource ?? '';
     this.sourceId = fields.sourceId ?? '';
     this.sourceName = fields.sourceName ?? '';
+    this.requestHeaders = this.origin === null ? (fields.requestHeaders ?? '') : '';
   }
 
   /** Throws a `ModelFormatError` when a required field is missing or of the wrong kind. */
   static fromJson(value: unknown, origin: StreamOrigin | null = null): Channel {
     const what = 'channel';
     const json = asObject(value, what);
+    // Catalogues stored before headers were split off kept them in the address.
+    const line = origin === null ? splitAddressLine(requiredText(json, 'u', what)) : { address: '', headers: '' };
     return new Channel({
       id: requiredText(json, 'i', what),
       name: requiredText(json, 'n', what),
       logo: requiredText(json, 'l', what),
       group: requiredText(json, 'g', what),
-      rawUrl: origin === null ? requiredText(json, 'u', what) : '',
+      rawUrl: line.address,
       origin,
       // Without an origin the address is complete, so any stored "x" is meaningless.
       extension: origin === null ? 'ts' : requiredText(json, 'x', what),
@@ -146,6 +164,7 @@ export class Channel extends ChannelBase {
       catchupSource: optionalText(json, 'cs', what),
       sourceId: optionalText(json, 'si', what),
       sourceName: optionalText(json, 'sn', what),
+      requestHeaders: optionalText(json, 'rh', what) || line.headers,
     });
   }
 }

@@ -115,6 +115,7 @@ export interface ChannelColumns {
   readonly catchupSource: TextColumn;
   readonly sourceId: TextColumn;
   readonly sourceName: TextColumn;
+  readonly requestHeaders: TextColumn;
 }
 
 /** A list of films or episodes as columns, one a field. */
@@ -130,6 +131,7 @@ export interface MovieColumns {
   readonly tmdbId: TextColumn;
   readonly sourceId: TextColumn;
   readonly sourceName: TextColumn;
+  readonly requestHeaders: TextColumn;
 }
 
 /** A live channel read from its row of a list's columns; it has no stream origin, as a playlist's have none. */
@@ -185,6 +187,9 @@ class ColumnChannel extends ChannelBase {
   override get sourceName(): string {
     return this.columns.sourceName.at(this.row);
   }
+  override get requestHeaders(): string {
+    return this.columns.requestHeaders.at(this.row);
+  }
 }
 
 /** A film or an episode read from its row of a list's columns; it has no stream origin either. */
@@ -233,6 +238,9 @@ class ColumnMovie extends MovieBase {
   }
   override get sourceName(): string {
     return this.columns.sourceName.at(this.row);
+  }
+  override get requestHeaders(): string {
+    return this.columns.requestHeaders.at(this.row);
   }
 }
 

@@ -1,4 +1,5 @@
 import { asObject, type JsonObject, optionalInt, optionalText, requiredNumber, requiredText } from './json-fields';
+import { splitAddressLine, streamHeadersOf } from './stream-headers';
 import type { StreamOrigin } from './stream-origin';
 
 export interface MovieFields {
@@ -14,6 +15,7 @@ export interface MovieFields {
   tmdbId?: string;
   sourceId?: string;
   sourceName?: string;
+  requestHeaders?: string;
 }
 
 /**
@@ -39,6 +41,11 @@ export abstract class MovieBase {
   abstract readonly tmdbId: string;
   abstract readonly sourceId: string;
   abstract readonly sourceName: string;
+  /**
+   * The request headers the playlist wrote after the entry's address, as
+   * that text ("User-Agent=Foo/1.0&Referer=http://r/"); empty when none.
+   */
+  abstract readonly requestHeaders: string;
 
   copyWith(changes: Partial<MovieFields>): Movie {
     return new Movie({ ...this.fields(), ...changes });
@@ -58,7 +65,13 @@ export abstract class MovieBase {
       tmdbId: this.tmdbId,
       sourceId: this.sourceId,
       sourceName: this.sourceName,
+      requestHeaders: this.requestHeaders,
     };
+  }
+
+  /** The checked headers the entry's stream requests carry besides the user's (`stream-headers.ts`). */
+  get headers(): Readonly<Record<string, string>> {
+    return streamHeadersOf(this.requestHeaders);
   }
 
   get url(): string {
@@ -73,6 +86,7 @@ export abstract class MovieBase {
     if (this.tmdbId !== '') json.tm = this.tmdbId;
     if (this.sourceId !== '') json.si = this.sourceId;
     if (this.sourceName !== '') json.sn = this.sourceName;
+    if (this.requestHeaders !== '') json.rh = this.requestHeaders;
     return json;
   }
 }
@@ -91,6 +105,7 @@ export class Movie extends MovieBase {
   override readonly tmdbId: string;
   override readonly sourceId: string;
   override readonly sourceName: string;
+  override readonly requestHeaders: string;
 
   constructor(fields: MovieFields) {
     super();
@@ -106,18 +121,21 @@ export class Movie extends MovieBase {
     this.tmdbId = fields.tmdbId ?? '';
     this.sourceId = fields.sourceId ?? '';
     this.sourceName = fields.sourceName ?? '';
+    this.requestHeaders = this.origin === null ? (fields.requestHeaders ?? '') : '';
   }
 
   /** Throws a `ModelFormatError` when a required field is missing or of the wrong kind. */
   static fromJson(value: unknown, origin: StreamOrigin | null = null): Movie {
     const what = 'movie';
     const json = asObject(value, what);
+    // Catalogues stored before headers were split off kept them in the address.
+    const line = origin === null ? splitAddressLine(requiredText(json, 'u', what)) : { address: '', headers: '' };
     return new Movie({
       id: requiredText(json, 'i', what),
       name: requiredText(json, 'n', what),
       poster: requiredText(json, 'p', what),
       group: requiredText(json, 'g', what),
-      rawUrl: origin === null ? requiredText(json, 'u', what) : '',
+      rawUrl: line.address,
       origin,
       extension: origin === null ? 'mp4' : requiredText(json, 'x', what),
       rating: requiredNumber(json, 'r', what),
@@ -125,6 +143,7 @@ export class Movie extends MovieBase {
       tmdbId: optionalText(json, 'tm', what),
       sourceId: optionalText(json, 'si', what),
       sourceName: optionalText(json, 'sn', what),
+      requestHeaders: optionalText(json, 'rh', what) || line.headers,
     });
   }
 }

@@ -25,7 +25,7 @@ import type { RestoreRequest } from './backup/settings-backups';
 import { ComposedAppState } from './composed-app-state';
 import { snowActiveOn, type WinterMode } from './preferences/preference-rules';
 import { PREFS } from './preferences/preference-table';
-import type { ScheduledRecording } from './recordings-seam';
+import type { ScheduledRecording, ScheduledStream } from './recordings-seam';
 import type { NewViewer } from './viewers/viewer-profiles';
 import { historyProfileId, nameSyncId } from './viewers/viewer-rules';
 
@@ -128,7 +128,7 @@ export class AppState extends ComposedAppState {
     return this.queries.playableChannels(channels);
   }
   /** The address a planned recording may record from now; null when it must not run. */
-  resolveScheduledStream(recording: ScheduledRecording): Promise<string | null> {
+  resolveScheduledStream(recording: ScheduledRecording): Promise<ScheduledStream | null> {
     return this.queries.resolveScheduledStream(recording);
   }
   allowsScheduledRecording(recording: ScheduledRecording): Promise<boolean> {

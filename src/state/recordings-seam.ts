@@ -3,6 +3,7 @@
  * source, viewer and channel by, and the rule (`Recordings.opaque`) that turns
  * any id into that stored form.
  */
+export type { ScheduledStream } from '../services/recordings/recording-scheduler';
 export { Recordings } from '../services/recordings/recordings';
 
 /** The fields of a planned recording the state reads; each id is in the form of `Recordings.opaque`. */

@@ -245,6 +245,8 @@ export interface MediaServer {
   origin: string;
   /** Request paths in arrival order. */
   readonly requests: string[];
+  /** The paths of the requests refused for lacking a required header, in arrival order. */
+  readonly refused: string[];
   close(): Promise<void>;
 }
 
@@ -279,13 +281,27 @@ export async function listenLocal(server: http.Server): Promise<{ port: number; 
   };
 }
 
-/** Serves the files under `root` on 127.0.0.1 port 0; anything outside it answers 404. */
-export async function serveMediaFolder(root: string): Promise<MediaServer> {
+/**
+ * Serves the files under `root` on 127.0.0.1 port 0; anything outside it
+ * answers 404. With `requires`, a request that does not carry each of those
+ * headers with its value answers 403, as providers answer a player they do
+ * not know; `refused` counts those answers.
+ */
+export async function serveMediaFolder(
+  root: string,
+  { requires = {} }: { requires?: Readonly<Record<string, string>> } = {},
+): Promise<MediaServer> {
   const base = path.resolve(root);
   const requests: string[] = [];
+  const refused: string[] = [];
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     requests.push(urlPath);
+    if (Object.entries(requires).some(([name, value]) => req.headers[name.toLowerCase()] !== value)) {
+      refused.push(urlPath);
+      res.writeHead(403).end();
+      return;
+    }
     const file = path.resolve(base, `.${urlPath}`);
     if (!file.startsWith(`${base}${path.sep}`)) {
       res.writeHead(404).end();
@@ -307,6 +323,7 @@ export async function serveMediaFolder(root: string): Promise<MediaServer> {
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    refused,
     close,
   };
 }

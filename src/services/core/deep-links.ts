@@ -35,6 +35,8 @@ export interface WatchNextContent {
   readonly title: string;
   readonly url: string;
   readonly historyKey: string;
+  /** Request headers a playlist wrote after the address; none when absent. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** The watch-next publisher as the listener needs it. */
@@ -238,7 +240,7 @@ export class DeepLinkHandler {
       versionLabel: '',
       label: null,
       subtitles: [],
-      headers: {},
+      headers: content.headers ?? {},
       versions: [],
     });
     navigation.openPlayer([request], 0);

@@ -5,6 +5,13 @@
  * What is decided at a programme's start tag is decided there: a programme
  * of a channel that is not kept, outside the window, or one the shared cap
  * would drop at once has its dates read at most and its texts never decoded.
+ *
+ * XMLTV makes a programme's stop optional, and some guides leave it out for
+ * whole channels. Such a programme ends where the next programme of its
+ * channel starts, as guide readers have long taken it: it waits, one per
+ * channel, until that programme's start tag comes, and is then kept or
+ * dropped as any other. The last one of a channel, which nothing follows,
+ * has no end and is dropped.
  */
 import { sha256Hex } from '../../platform/crypto';
 import { normalizeName } from './epg-channel-name';
@@ -57,6 +64,49 @@ class BoundedText {
   toString(): string {
     return this.rest === null ? this.first : this.rest.join('');
   }
+}
+
+/** The first character that is not white space, as `trim` counts white space. */
+const NOT_SPACE = /\S/g;
+
+/**
+ * A programme's description as the guide shows it: trimmed, and when the
+ * trimmed text is longer than the cap, its first `cap` units with the white
+ * space at their end removed and "…" after them. White space before it and
+ * past the cap takes no room, so the cut is the same wherever the text's
+ * blanks fall.
+ */
+class Description {
+  private readonly text = new BoundedText();
+  /** Something other than white space came past the cap. */
+  private longer = false;
+
+  clear(): void {
+    this.text.clear();
+    this.longer = false;
+  }
+
+  write(piece: string, cap: number): void {
+    const text = this.text.length === 0 ? piece.trimStart() : piece;
+    const room = cap - this.text.length;
+    if (text.length > room && !this.longer) {
+      NOT_SPACE.lastIndex = Math.max(0, room);
+      this.longer = NOT_SPACE.test(text);
+    }
+    this.text.write(text, cap);
+  }
+
+  toString(): string {
+    const kept = this.text.toString().trimEnd();
+    return this.longer ? `${kept}…` : kept;
+  }
+}
+
+/** A programme without a stop, waiting for the next programme of its channel to end it. */
+interface OpenEnded {
+  start: number;
+  title: string;
+  desc: string;
 }
 
 function integerOf(text: string): number | null {
@@ -220,9 +270,13 @@ export class XmltvBuilder implements XmlHandler {
   private programmeChannel: string | undefined;
   private start = 0;
   private stop = 0;
+  /** The programme being read has no stop: it ends where the next of its channel starts. */
+  private stopless = false;
+  /** Per channel, its last programme without a stop, until the next one comes. */
+  private readonly openEnded = new Map<string, OpenEnded>();
   private target: Target | undefined;
   private readonly titleBuffer = new BoundedText();
-  private readonly descBuffer = new BoundedText();
+  private readonly descBuffer = new Description();
   private readonly nameBuffer = new BoundedText();
   private titleSeen = false;
   private descSeen = false;
@@ -281,6 +335,8 @@ export class XmltvBuilder implements XmlHandler {
 
   /** The guide in the plain form that crosses threads and the bridge, made without the objects of `build`. */
   toPlain(): EpgGuideData {
+    // what still waits is the last programme of its channel: nothing says when it ends
+    this.openEnded.clear();
     this.programmes.renumber(this.columns.compact());
     return this.columns.toPlain(this.nameIndex, this.labels);
   }
@@ -323,13 +379,17 @@ export class XmltvBuilder implements XmlHandler {
         if (channel === undefined || !this.programmeWanted(channel)) return false;
         if (!this.labels.has(channel)) this.recordLabel(channel, channel.slice(0, MAX_NAME));
         const start = timeAttribute(attributes, 'start');
-        if (start === null || start >= this.to) return false;
+        if (start === null) return false;
+        if (this.openEnded.size > 0) this.endOpenEnded(channel, start);
+        if (start >= this.to) return false;
         const stop = timeAttribute(attributes, 'stop');
-        if (stop === null || stop <= this.from) return false;
-        if (!this.programmes.wants(channel, start, stop)) return false;
+        // a stop written in a form that is not a time drops the programme; only one left out is taken from the next
+        const stopless = stop === null && !attributes.locate('stop');
+        if (!stopless && (stop === null || stop <= this.from || !this.programmes.wants(channel, start, stop))) return false;
         this.programmeChannel = channel;
         this.start = start;
-        this.stop = stop;
+        this.stop = stop ?? start;
+        this.stopless = stopless;
         this.titleBuffer.clear();
         this.descBuffer.clear();
         this.titleSeen = false;
@@ -359,7 +419,7 @@ export class XmltvBuilder implements XmlHandler {
         this.titleBuffer.write(text, MAX_TITLE);
         return;
       case 'desc':
-        this.descBuffer.write(text, this.descCap + 1);
+        this.descBuffer.write(text, this.descCap);
         return;
       case 'display-name':
         this.nameBuffer.write(text, MAX_NAME);
@@ -414,9 +474,27 @@ export class XmltvBuilder implements XmlHandler {
     // The window and the cap were checked at its start tag.
     if (channel === undefined) return;
     const title = this.titleBuffer.toString().trim();
-    let desc = this.descBuffer.toString().trim();
-    if (desc.length > this.descCap) desc = `${desc.slice(0, this.descCap).trimEnd()}…`;
-    this.programmes.add(channel, this.start, this.stop, title, desc);
+    const desc = this.descBuffer.toString();
+    if (this.stopless) this.openEnded.set(channel, { start: this.start, title, desc });
+    else this.keep(channel, this.start, this.stop, title, desc);
+  }
+
+  /**
+   * The programme of the channel that waits for its end gets `next`, the
+   * start of the channel's next programme, as its stop, and is kept when
+   * it lies in the window and the cap takes it. A programme that does not
+   * start after it (a guide not in order) leaves it waiting.
+   */
+  private endOpenEnded(channel: string, next: number): void {
+    const waiting = this.openEnded.get(channel);
+    if (waiting === undefined || next <= waiting.start) return;
+    this.openEnded.delete(channel);
+    if (next <= this.from || !this.programmes.wants(channel, waiting.start, next)) return;
+    this.keep(channel, waiting.start, next, waiting.title, waiting.desc);
+  }
+
+  private keep(channel: string, start: number, stop: number, title: string, desc: string): void {
+    this.programmes.add(channel, start, stop, title, desc);
     // Replaced programmes are only marked; once they are half the columns, their memory is given back.
     if (this.columns.sparse) this.programmes.renumber(this.columns.compact());
   }

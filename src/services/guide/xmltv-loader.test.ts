@@ -6,6 +6,7 @@ import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { paced } from '../../../test/support/pace';
 import { utf8 } from '../../platform/crypto';
 import { EpgData } from './epg-data';
+import { XmltvEncodingError } from './xmltv-encoding';
 import { xmltvLoadTask } from './xmltv-load-task';
 import {
   EpgDownloadError,
@@ -124,18 +125,75 @@ describe('reading a guide', () => {
     [false, 400],
     [true, 200],
   ])('cuts descriptions past the cap (low power %s)', async (lowPower, cap) => {
-    const whole = 'x'.repeat(cap);
-    const long = `${'y'.repeat(cap - 1)} z`;
+    const x = (n: number) => 'x'.repeat(n);
+    // each: the description as written, and as the guide keeps it
+    const cases: [string, string][] = [
+      [x(cap), x(cap)],
+      [`${x(cap - 1)} z`, `${x(cap - 1)}…`],
+      // the unit past the cap is a blank, with more text after it
+      [`${x(cap)} ${'z'.repeat(50)}`, `${x(cap)}…`],
+      [`${x(cap)}\n  ${'z'.repeat(50)}`, `${x(cap)}…`],
+      // blanks before and after the text take no room
+      [`\n      ${x(cap)}\n    `, x(cap)],
+      [`${x(cap)}${' '.repeat(50)}`, x(cap)],
+      [`   ${x(cap + 1)}`, `${x(cap)}…`],
+    ];
     const data = await read(
-      guide(
-        programme('a', NOW, NOW + HOUR, `<title>one</title><desc>${whole}</desc>`) +
-          programme('a', NOW + HOUR, NOW + 2 * HOUR, `<title>two</title><desc>${long}</desc>`),
-      ),
+      guide(cases.map(([desc], i) => programme('a', NOW + i * HOUR, NOW + (i + 1) * HOUR, `<desc>${desc}</desc>`)).join('')),
       { lowPower },
     );
-    const [first, second] = data.programmes.get('a') ?? [];
-    expect(first?.desc).toBe(whole);
-    expect(second?.desc).toBe(`${'y'.repeat(cap - 1)}…`);
+    expect(data.programmes.get('a')?.map((p) => p.desc)).toEqual(cases.map(([, kept]) => kept));
+  });
+
+  it.each([1, 7, 1 << 16])(
+    'ends a programme without a stop where the next of its channel starts (chunks of %i)',
+    async (chunk) => {
+      const from = NOW - 24 * HOUR;
+      const to = NOW + 72 * HOUR;
+      const open = (channel: string, start: number, title: string) =>
+        `<programme start="${xt(start)}" channel="${channel}"><title>${title}</title><desc>about ${title}</desc></programme>`;
+      const data = await read(
+        guide(
+          open('a', from - 2 * HOUR, 'ends before the window') +
+            open('a', from - HOUR, 'ends in the window') +
+            programme('b', NOW, NOW + HOUR, '<title>b has stops</title>') +
+            open('a', NOW, 'now') +
+            '<programme start="bad" channel="a"><title>no start</title></programme>' +
+            open('a', NOW + 2 * HOUR, 'last before the end') +
+            open('a', to + HOUR, 'past the window') +
+            `<programme start="${xt(to + 2 * HOUR)}" stop="${xt(to + 3 * HOUR)}" channel="a"/>` +
+            open('c', NOW, 'nothing follows') +
+            `<programme start="${xt(NOW)}" stop="2026" channel="d"><title>stop not a time</title></programme>` +
+            `<programme start="${xt(NOW + HOUR)}" channel="d"><title>d next</title></programme>`,
+        ),
+        {},
+        chunk,
+      );
+      expect(data.programmes.get('a')?.map((p) => [p.title, p.desc, p.start.getTime(), p.stop.getTime()])).toEqual([
+        ['ends in the window', 'about ends in the window', from - HOUR, NOW],
+        ['now', 'about now', NOW, NOW + 2 * HOUR],
+        ['last before the end', 'about last before the end', NOW + 2 * HOUR, to + HOUR],
+      ]);
+      expect(titles(data, 'b')).toEqual(['b has stops']);
+      expect(data.programmes.get('c') ?? []).toEqual([]);
+      expect(data.programmes.get('d') ?? []).toEqual([]);
+    },
+  );
+
+  it('fills every channel of a guide that leaves out all stops, day by day, with all but its last programme', async () => {
+    const days = [0, 1, 2].map((d) => NOW - 12 * HOUR + d * 24 * HOUR);
+    const open = (channel: string, start: number) =>
+      `<programme start="${xt(start)}" channel="${channel}"><title>${channel}</title></programme>`;
+    // the guide lists each day's programmes channel after channel, as large guides are written
+    const body = days
+      .map((day) => ['a', 'b', 'c'].map((c) => Array.from({ length: 24 }, (_, h) => open(c, day + h * HOUR)).join('')).join(''))
+      .join('');
+    const data = await read(guide(body));
+    for (const channel of ['a', 'b', 'c']) {
+      const kept = data.programmes.get(channel) ?? [];
+      expect(kept).toHaveLength(3 * 24 - 1);
+      expect(kept.every((p) => p.stop.getTime() === p.start.getTime() + HOUR)).toBe(true);
+    }
   });
 
   it('takes the first title and description, trimmed, with entities and CDATA decoded', async () => {
@@ -300,6 +358,75 @@ describe('channel filter', () => {
   });
 });
 
+describe('the encoding a guide is written in', () => {
+  const accented =
+    '<channel id="fr"><display-name>Télé Française</display-name></channel>' +
+    programme('fr', NOW, NOW + HOUR, '<title>Café à la télé</title><desc>Élève</desc>');
+  const declared = (encoding: string, body = accented, quote = '"') =>
+    `<?xml version="1.0" encoding=${quote}${encoding}${quote}?>\n<tv>${body}</tv>`;
+  /** The text in an 8-bit encoding: Latin-1, with `extra` characters at the bytes given. */
+  const eightBit = (text: string, extra: Record<string, number> = {}) =>
+    Uint8Array.from([...text].map((c) => extra[c] ?? c.charCodeAt(0)));
+  const utf16le = (text: string) => Uint8Array.from(Buffer.from(text, 'utf16le'));
+  const utf16be = (text: string) => utf16le(text).map((_, i, bytes) => bytes[i ^ 1]!);
+  const read8 = (bytes: Uint8Array, chunk: number) => read(bytes, {}, chunk);
+
+  it.each([
+    ['ISO-8859-1', eightBit(declared('ISO-8859-1'))],
+    ['Latin-1 named in single quotes and small letters', eightBit(declared('latin1', accented, "'"))],
+    ['Windows-1252', eightBit(declared('windows-1252'))],
+    ['ISO-8859-15', eightBit(declared('ISO-8859-15'))],
+    ['UTF-16 little-endian with a byte order mark', Uint8Array.from([0xff, 0xfe, ...utf16le(declared('UTF-16'))])],
+    ['UTF-16 big-endian with a byte order mark', Uint8Array.from([0xfe, 0xff, ...utf16be(declared('UTF-16'))])],
+    ['UTF-16 little-endian without a mark', utf16le(declared('UTF-16'))],
+    ['UTF-8 with a mark, whatever the declaration says', Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8(declared('ISO-8859-1'))])],
+    ['UTF-8 declared', utf8(declared('utf-8'))],
+    ['8-bit bytes declared as UTF-16, which can only be UTF-8', utf8(declared('UTF-16'))],
+    ['UTF-8 without a declaration', utf8(`<tv>${accented}</tv>`)],
+  ])('reads a guide in %s, wherever its chunks end', async (_label, bytes) => {
+    for (const chunk of [1, 3, 7, 1 << 16]) {
+      const data = await read8(bytes, chunk);
+      expect(data.programmes.get('fr')?.map((p) => [p.title, p.desc])).toEqual([['Café à la télé', 'Élève']]);
+      expect(data.labels.get('fr')).toBe('Télé Française');
+    }
+  });
+
+  it.each([
+    ['Windows-1252', { '€': 0x80, '–': 0x96 }],
+    ['ISO-8859-15', { '€': 0xa4, Œ: 0xbc }],
+  ])('reads the characters %s has beyond Latin-1', async (encoding, extra) => {
+    const text = Object.keys(extra).join(' ');
+    const bytes = eightBit(declared(encoding, programme('a', NOW, NOW + HOUR, `<title>${text}</title>`)), extra);
+    expect(titles(await read8(bytes, 5), 'a')).toEqual([text]);
+  });
+
+  it('reads a Latin-1 guide compressed with gzip', async () => {
+    const zipped = new Uint8Array(gzipSync(eightBit(declared('ISO-8859-1'))));
+    expect(titles(await read8(zipped, 11), 'fr')).toEqual(['Café à la télé']);
+  });
+
+  it('refuses a guide in an encoding it does not know, naming it', async () => {
+    const reading = read(utf8(declared('X-Korvane-9')));
+    await expect(reading).rejects.toBeInstanceOf(XmltvEncodingError);
+    await expect(reading).rejects.toThrow('"X-Korvane-9"');
+  });
+
+  it('counts the caps on the bytes that came, before they are decoded', async () => {
+    const body = [0, 1, 2].map((i) => programme('fr', NOW + i * HOUR, NOW + (i + 1) * HOUR, `<title>télé ${i}</title>`)).join('');
+    const bytes = eightBit(declared('ISO-8859-1', body));
+    // as UTF-8 the guide is longer than the cap, as it came it is not
+    expect(utf8(new TextDecoder('latin1').decode(bytes)).byteLength).toBeGreaterThan(bytes.byteLength + 1);
+    const whole: XmltvLimits = { maxBytes: bytes.byteLength + 1, maxRun: 1 << 20, cut: false };
+    expect(titles(await parseXmltvStream(chunked(bytes, 7), options({ limits: whole }), collectingLog()), 'fr')).toHaveLength(3);
+    expect(whole.cut).toBe(false);
+    const cutAt = new TextDecoder('latin1').decode(bytes).indexOf('télé 1');
+    const cut: XmltvLimits = { maxBytes: cutAt, maxRun: 1 << 20, cut: false };
+    const data = await parseXmltvStream(chunked(bytes, 7), options({ limits: cut }), collectingLog());
+    expect(cut.cut).toBe(true);
+    expect(titles(data, 'fr')).toEqual(['télé 0']);
+  });
+});
+
 describe('gzip detection', () => {
   const doc = guide(programme('a', NOW, NOW + HOUR, '<title>zipped</title>'));
 
@@ -407,8 +534,8 @@ describe('limits and hostile input', () => {
   });
 
   it.each([
-    ['malformed UTF-8', Uint8Array.from([...utf8('<tv><programme channel="a">'), 0xff, 0xfe, ...utf8('</programme></tv>')])],
     ['malformed XML', utf8('<tv><programme channel="a"></tv>')],
+    ['a tag cut short', utf8('<tv><programme channel="a"')],
   ])('fails on %s before any cut', async (_label, bytes) => {
     await expect(read(bytes)).rejects.toThrow();
   });
@@ -533,6 +660,18 @@ describe('downloading a guide', () => {
     expect(agent).toBe('Korvane-Test/1');
     expect(titles(EpgData.fromPlain(plain), 'a')).toEqual(['served']);
     expect(lines.at(-1)).toContain('kept 1');
+  });
+
+  it('reads a guide served in the encoding it declares, and without stops', async () => {
+    const body =
+      `<programme start="${xt(NOW)}" channel="fr"><title>Journal télévisé</title></programme>` +
+      `<programme start="${xt(NOW + HOUR)}" channel="fr"><title>Météo</title></programme>`;
+    const latin1 = Uint8Array.from(
+      [...`<?xml version="1.0" encoding="ISO-8859-1"?>\n<tv>${body}</tv>`].map((c) => c.charCodeAt(0)),
+    );
+    const server = await servers.http((_req, res) => res.end(gzipSync(latin1)));
+    const data = EpgData.fromPlain(await xmltvLoadTask(download(`${server.origin}/guide.xml.gz`), test.platform));
+    expect(data.programmes.get('fr')?.map((p) => [p.title, p.stop.getTime()])).toEqual([['Journal télévisé', NOW + HOUR]]);
   });
 
   it('reads a compressed guide whose texts use HTML entities that XML does not define', async () => {

@@ -1,7 +1,7 @@
 /**
  * Streams one XMLTV guide: download, gzip detection by content, byte caps,
- * strict UTF-8 and the guide's XML reader feeding the builder, with limits on
- * the document's shape. The document is never held whole.
+ * the guide's encoding and the guide's XML reader feeding the builder, with
+ * limits on the document's shape. The document is never held whole.
  */
 import { lookupCatalogueTexts } from '../../l10n/catalogue-texts';
 import type { Decompression } from '../../platform/compression';
@@ -11,6 +11,7 @@ import type { TaskPlatform } from '../../platform/platform';
 import { concatBytes, discardStream } from '../../platform/streams';
 import type { EpgData, EpgGuideData } from './epg-data';
 import { XmltvBuilder } from './xmltv-builder';
+import { guideAsUtf8, XmltvEncodingError } from './xmltv-encoding';
 import { XmltvReader } from './xmltv-reader';
 
 const MIB = 1_048_576;
@@ -166,7 +167,11 @@ export async function parseXmltvStream(
   return (await readXmltvStream(bytes, options, log, decompression)).build();
 }
 
-/** Reads the guide's bytes, compressed or not, into a builder holding what it kept, logging what that is. */
+/**
+ * Reads the guide's bytes, compressed or not and in the encoding it names,
+ * into a builder holding what it kept, logging what that is. The caps count
+ * the document's own bytes, before they are decoded.
+ */
 async function readXmltvStream(
   bytes: AsyncIterable<Uint8Array>,
   options: XmltvReadOptions,
@@ -174,7 +179,7 @@ async function readXmltvStream(
   decompression: Decompression,
 ): Promise<XmltvBuilder> {
   const limits = options.limits ?? xmltvLimits(options.lowPower);
-  return parseXmlStream(boundedXmlBytes(gunzipIfNeeded(bytes, decompression), limits), options, limits, log);
+  return parseXmlStream(guideAsUtf8(boundedXmlBytes(gunzipIfNeeded(bytes, decompression), limits)), options, limits, log);
 }
 
 async function parseXmlStream(
@@ -191,8 +196,8 @@ async function parseXmlStream(
     for await (const chunk of bytes) reader.write(chunk);
     reader.close();
   } catch (error) {
-    // A cut document ends mid-element; what was read before the cut is the guide.
-    if (!limits.cut) throw error;
+    // A cut document ends mid-element; what was read before the cut is the guide. One in an unknown encoding has none.
+    if (!limits.cut || error instanceof XmltvEncodingError) throw error;
   }
   if (limits.cut) log.log('[korvane] EPG guide cut at its limits');
   log.log(

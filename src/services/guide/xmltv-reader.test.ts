@@ -1,6 +1,6 @@
 /**
- * What the guide's XML reader does beyond reading well-formed guides: strict
- * UTF-8 wherever a chunk ends, the byte order mark, the content of dropped
+ * What the guide's XML reader does beyond reading well-formed guides: UTF-8
+ * wherever a chunk ends, a byte that is not UTF-8 read as U+FFFD, the byte order mark, the content of dropped
  * programmes passed over without losing the structure around it, and text
  * as providers' scripts write it.
  */
@@ -47,7 +47,7 @@ function titled(bytes: number[]): Uint8Array {
 }
 
 describe('UTF-8', () => {
-  const strict = new TextDecoder('utf-8', { fatal: true });
+  const replacing = new TextDecoder('utf-8');
 
   it.each([
     ['two bytes', [0xc3, 0xa9]],
@@ -65,28 +65,27 @@ describe('UTF-8', () => {
     ['a sequence cut short', [0xe2, 0x82]],
     ['a four-byte sequence cut short', [0xf0, 0x9d, 0x84]],
     ['0xFF', [0xff]],
-  ])('reads %s as the strict decoder does, wherever the chunks end', async (_label, bytes) => {
-    let expected: string | null;
-    try {
-      expected = strict.decode(Uint8Array.from(bytes));
-    } catch {
-      expected = null;
-    }
+  ])('reads %s as the decoder that replaces what is not UTF-8 does, wherever the chunks end', async (_label, bytes) => {
+    const expected = replacing.decode(Uint8Array.from(bytes));
     for (const chunk of [1, 2, 3, 5, 1 << 16]) {
-      const reading = read(titled(bytes), chunk);
-      if (expected === null) await expect(reading).rejects.toBeInstanceOf(XmltvSyntaxError);
-      else expect(titles(await reading, 'a')).toEqual([`[${expected}]`]);
+      expect(titles(await read(titled(bytes), chunk), 'a')).toEqual([`[${expected}]`]);
     }
   });
 
-  it('fails on malformed UTF-8 inside a programme it drops', async () => {
+  it('keeps the rest of the guide around bytes that are not UTF-8, in a kept or a dropped programme', async () => {
     const doc = Uint8Array.from([
       ...utf8(`<tv><programme start="${START}" stop="${STOP}" channel="dropped"><title>`),
       0xc0,
       0xaf,
-      ...utf8(`</title></programme>${programme('kept', '<title>T</title>')}</tv>`),
+      ...utf8(`</title></programme><programme start="${START}" stop="${STOP}" channel="kept"><title>Caf`),
+      0xe9,
+      ...utf8('</title>'),
+      0xff,
+      ...utf8(`</programme>${programme('kept', '<title>T</title>')}</tv>`),
     ]);
-    await expect(read(doc, 7, { ids: ['kept'] })).rejects.toThrow('malformed UTF-8');
+    const data = await read(doc, 7, { ids: ['kept'] });
+    expect(titles(data, 'kept')).toEqual(['Caf\uFFFD', 'T']);
+    expect(data.programmes.has('dropped')).toBe(false);
   });
 
   it.each([1, 2, 1 << 16])('reads a guide that starts with a byte order mark (chunks of %i)', async (chunk) => {

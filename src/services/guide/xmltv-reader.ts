@@ -7,7 +7,14 @@
  * the piece of markup that a chunk of input cuts off, so a guide is read
  * several times faster than a general SAX parser reads it while staying as
  * strict about its structure: tags must nest and match, attributes must be
- * well formed, the document has one root, the bytes are strict UTF-8.
+ * well formed, the document has one root.
+ *
+ * The bytes are UTF-8 (a guide in another encoding is turned into UTF-8
+ * before it gets here, see `xmltv-encoding.ts`). A byte that cannot be part
+ * of a UTF-8 character reads as U+FFFD: one stray Latin-1 byte in the title
+ * of one programme is not worth the other hundred thousand. It is only ever
+ * decoded inside a text or a name, which UTF-8 keeps apart from the ASCII
+ * of the markup, so it never hides a "<" or a quote.
  *
  * A guide is outside input. The reader reads no DTD and expands no entity
  * that a document declares, so an entity bomb or an external entity fails
@@ -117,10 +124,9 @@ const DOCTYPE_OPEN = [...'<!DOCTYPE'].map((c) => c.charCodeAt(0));
 const COMMENT_REST = [BANG, DASH, DASH];
 const BOM = [0xef, 0xbb, 0xbf];
 const EMPTY = new Uint8Array(0);
-const NO_WORDS = new Uint32Array(0);
 
 const encoder = new TextEncoder();
-// The bytes were checked as they came in; decoding them again needs no check.
+// A byte that is no part of a UTF-8 character reads as U+FFFD, and only the text it stands in.
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 const SPACE_BYTE = 1;
@@ -165,7 +171,7 @@ function sameBytes(known: Uint8Array, b: Uint8Array, start: number, end: number)
 const SHORT = 32;
 const codes: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array<number>(n).fill(0));
 
-/** The text of bytes known to be valid UTF-8; short ASCII, the usual attribute value, skips the decoder. */
+/** The text of the bytes; short ASCII, the usual attribute value, skips the decoder. */
 function decodeBytes(b: Uint8Array, start: number, end: number): string {
   if (end - start <= SHORT) {
     const units = codes[end - start] as number[];
@@ -178,84 +184,6 @@ function decodeBytes(b: Uint8Array, start: number, end: number): string {
     if (i === end) return String.fromCharCode.apply(null, units);
   }
   return utf8.decode(b.subarray(start, end));
-}
-
-/**
- * For each byte that begins a multi-byte sequence, how many bytes follow it
- * and the range the first of them must be in (the others are 0x80 to 0xBF);
- * 0 for bytes that begin none. The ranges rule out overlong forms,
- * surrogates and code points past U+10FFFF.
- */
-const SEQUENCE_LENGTH = new Uint8Array(256);
-const SECOND_LOW = new Uint8Array(256).fill(0x80);
-const SECOND_HIGH = new Uint8Array(256).fill(0xbf);
-SEQUENCE_LENGTH.fill(1, 0xc2, 0xe0);
-SEQUENCE_LENGTH.fill(2, 0xe0, 0xf0);
-SEQUENCE_LENGTH.fill(3, 0xf0, 0xf5);
-SECOND_LOW[0xe0] = 0xa0;
-SECOND_HIGH[0xed] = 0x9f;
-SECOND_LOW[0xf0] = 0x90;
-SECOND_HIGH[0xf4] = 0x8f;
-
-/**
- * Checks that bytes are well-formed UTF-8 as they stream in, by the Unicode
- * standard's table of well-formed byte sequences: what the strict decoder
- * refuses, without making the text that nobody reads.
- */
-class Utf8Check {
-  /** Bytes still owed by the sequence the last chunk ended inside, and the range its next byte must be in. */
-  private owed = 0;
-  private low = 0x80;
-  private high = 0xbf;
-
-  /** The index of the first byte that breaks a sequence, or -1. */
-  check(b: Uint8Array): number {
-    const n = b.length;
-    // ASCII, nearly all of a guide, is passed over four bytes at a time once they line up.
-    const lead = (4 - (b.byteOffset & 3)) & 3;
-    const words = lead + 4 <= n ? new Uint32Array(b.buffer, b.byteOffset + lead, (n - lead) >> 2) : NO_WORDS;
-    let i = 0;
-    let owed = this.owed;
-    let low = this.low;
-    let high = this.high;
-    for (;;) {
-      for (; owed > 0; owed--, i++) {
-        if (i >= n) {
-          this.owed = owed;
-          this.low = low;
-          this.high = high;
-          return -1;
-        }
-        const c = b[i] as number;
-        if (c < low || c > high) return i;
-        low = 0x80;
-        high = 0xbf;
-      }
-      if (i >= n) break;
-      const c = b[i] as number;
-      if (c < 0x80) {
-        i++;
-        if (i >= lead && ((i - lead) & 3) === 0) {
-          let w = (i - lead) >> 2;
-          while (w < words.length && ((words[w] as number) & 0x80808080) === 0) w++;
-          i = lead + w * 4;
-        }
-        continue;
-      }
-      owed = SEQUENCE_LENGTH[c] as number;
-      if (owed === 0) return i;
-      low = SECOND_LOW[c] as number;
-      high = SECOND_HIGH[c] as number;
-      i++;
-    }
-    this.owed = 0;
-    return -1;
-  }
-
-  /** Whether the input so far ends inside a sequence. */
-  get inside(): boolean {
-    return this.owed > 0;
-  }
 }
 
 /** Element names, decoded once each: a guide uses a few dozen names millions of times. */
@@ -387,7 +315,6 @@ export class XmltvReader {
   private readonly attributes = new TagAttributes((b, start, end) => this.attributeValue(b, start, end));
   /** Entities the document's DTD declares: never expanded, and a reference to one fails the guide. */
   private declared: Set<string> | null = null;
-  private readonly utf8 = new Utf8Check();
 
   constructor(
     private readonly handler: XmlHandler,
@@ -398,13 +325,6 @@ export class XmltvReader {
   write(bytes: Uint8Array): void {
     for (let at = 0; at < bytes.byteLength; at += READ_SLICE) {
       const slice = bytes.byteLength <= READ_SLICE ? bytes : bytes.subarray(at, at + READ_SLICE);
-      const malformed = this.utf8.check(slice);
-      if (malformed !== -1) {
-        // What came before it is read first, for a stream that was cut there.
-        const offset = this.base + this.end + malformed;
-        this.read(false);
-        throw new XmltvSyntaxError('malformed UTF-8', offset);
-      }
       this.append(slice);
       if (this.end - this.start >= this.retryHeld) this.read(false);
       if (this.end - this.start > this.maxHeld + 1) {
@@ -420,8 +340,6 @@ export class XmltvReader {
   close(): void {
     this.read(true);
     const at = this.base + this.start;
-    // A document cut inside a character fails only after what came before it was read.
-    if (this.utf8.inside) throw new XmltvSyntaxError('document ends inside a UTF-8 sequence', at);
     if (this.start < this.end) throw new XmltvSyntaxError('document ends inside markup', at);
     if (this.open.length > 0) throw new XmltvSyntaxError(`document ends inside <${this.open.at(-1)?.name}>`, at);
     if (!this.rootSeen) throw new XmltvSyntaxError('document without a root element', at);

@@ -74,7 +74,7 @@ function callbacks(address: string | null, allowed = true): SchedulerCallbacks {
   const { files, http, loopback } = test.platform;
   return {
     allows: async () => allowed,
-    resolve: async () => address,
+    resolve: async () => (address === null ? null : { address, headers: {} }),
     createIngest: (p) =>
       RecordingScheduler.createDefaultIngest(p, {}, { files, http, loopback, device: { kind: 'desktop', lowPower: false } }),
   };

@@ -32,14 +32,20 @@ const LONGEST_TIMER_MS = 2_147_483_647;
 /** The buffer of a scheduled recording keeps this long, as the player's does. */
 const INGEST_WINDOW_US = 30 * 60 * SECOND_US;
 
+/** The stream a plan records: its address, and the request headers its channel's entry came with. */
+export interface ScheduledStream {
+  address: string;
+  headers: Readonly<Record<string, string>>;
+}
+
 /** What the application decides about a plan. */
 export interface SchedulerCallbacks {
   /** May this plan record now. */
   allows(plan: ScheduledRecording): Promise<boolean>;
   /** The stream to record, or none when it must not run. */
-  resolve(plan: ScheduledRecording): Promise<string | null>;
+  resolve(plan: ScheduledRecording): Promise<ScheduledStream | null>;
   /** A fresh, unstarted ingest for the plan's stream. */
-  createIngest(plan: ScheduledRecording, address: string): Promise<TimeshiftIngest>;
+  createIngest(plan: ScheduledRecording, stream: ScheduledStream): Promise<TimeshiftIngest>;
 }
 
 export interface RecordingSchedulerOptions extends SchedulerCallbacks {
@@ -174,9 +180,10 @@ export class RecordingScheduler {
     if (this.service.active !== null || this.current !== null) return this.miss(plan, 'conflict');
     const allowed = await this.options.allows(plan).catch(() => false);
     if (!allowed) return this.miss(plan, 'restricted');
-    const address = await this.options.resolve(plan).catch(() => null);
+    const stream = await this.options.resolve(plan).catch(() => null);
     if (this.disposed || !this.isPlanPending(plan)) return;
-    if (address === null) return this.miss(plan, 'unavailable');
+    if (stream === null) return this.miss(plan, 'unavailable');
+    const { address } = stream;
     const seconds = Math.floor((plan.recordingEnd.getTime() - now.getTime()) / 1000);
     let budget: StorageBudget;
     try {
@@ -190,7 +197,7 @@ export class RecordingScheduler {
     if (budget.maxDuration < seconds * SECOND_US) return this.miss(plan, 'storage');
     let ingest: TimeshiftIngest;
     try {
-      ingest = await this.options.createIngest(plan, address);
+      ingest = await this.options.createIngest(plan, stream);
     } catch {
       return this.miss(plan, 'unavailable');
     }

@@ -23,10 +23,12 @@ export class CatchupResult {
   private constructor(
     readonly url: string | null,
     readonly reason: PlaybackReason | null,
+    /** Request headers the address came with, over the channel's own; empty for most. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {}
 
-  static address(url: string): CatchupResult {
-    return new CatchupResult(url, null);
+  static address(url: string, headers: Readonly<Record<string, string>> = {}): CatchupResult {
+    return new CatchupResult(url, null, headers);
   }
 
   static refused(reason: PlaybackReason): CatchupResult {

@@ -53,6 +53,24 @@ const ODD = [
   '',
 ].join('\n');
 
+/** Entries whose lines write request headers after their addresses, the same ones or their own. */
+const HEADERS = [
+  '#EXTM3U',
+  '#EXTINF:-1 group-title="UK",One',
+  'http://h/live/1.ts|User-Agent=Foo/1.0&Referer=http://r/',
+  '#EXTINF:-1 group-title="UK",Two',
+  'http://h/live/2.ts|User-Agent=Foo/1.0&Referer=http://r/',
+  '#EXTINF:-1 group-title="UK",Three',
+  'http://h/live/3.ts | user-agent=Bar%20Baz',
+  '#EXTINF:-1 group-title="Filmler",Film',
+  'http://h/movie/film.mkv|Referer=http://r/"quoted"',
+  '#EXTINF:-1 group-title="Diziler",Dizi S01E02',
+  'http://h/series/dizi-1-2.mp4|Cookie=a=1',
+  '#EXTINF:-1,Pipe in a query',
+  'http://h/live/4.ts?ids=1|2',
+  '',
+].join('\n');
+
 /** A provider's playlist of `count` entries: half live channels, a quarter films, a quarter episodes. */
 function provider(count: number, end: string): string {
   const lines = ['#EXTM3U catchup="default" catchup-days="3"'];
@@ -112,37 +130,43 @@ describe('the bytes of a playlist block and of its cache document', () => {
     [
       'an empty playlist',
       () => '',
-      '14fb03d69a2e10fed31e233634fdbf05c56ba7af91ed1ce5947c9c2cc2f0b4ed',
+      'aa6c8af0d3d81a85598eb9909f6277434848c6a73db13c779fce0fd67133fcec',
       'fbf310d7e7e53da62dcf787decf338b59786e75d0b852dbd45abbbd8711d66a7',
     ],
     [
       'odd entries and texts',
       () => ODD,
-      'bdc4996431ac334e756fcf20dab670a51befc572713299019b76cbc35b44f0a6',
+      '22de48a8ca377d369ac0c5bdd99efdbe6322f4dff7cbe5b867a192ad08557534',
       '5be124c5f940c05528debe344464cb8b3bcb6438d271fb8f2243945237396bb5',
     ],
     [
       'odd entries with CR LF line ends and a byte order mark',
       () => `\uFEFF${ODD.replaceAll('\n', '\r\n')}`,
-      'bdc4996431ac334e756fcf20dab670a51befc572713299019b76cbc35b44f0a6',
+      '22de48a8ca377d369ac0c5bdd99efdbe6322f4dff7cbe5b867a192ad08557534',
       '5be124c5f940c05528debe344464cb8b3bcb6438d271fb8f2243945237396bb5',
+    ],
+    [
+      'entries with request headers',
+      () => HEADERS,
+      'c6f32cbdca633ec59e059972c22ec13f84b10abeb4f8f9abad2fa1b66adf7e11',
+      '10074ac9e8eedda6d71dabb125130ed5d942a5bb70eb316bb58c15fce565e9ec',
     ],
     [
       'a provider playlist',
       () => provider(8000, '\n'),
-      'b1efcbc2ccef4fe0e3d20106a6f29baacc124dad213ad53cd180511b7c511645',
+      '7675b7229ea09d1a9b4ee1b033fe7a79a60b2b57e15d11518124cf89c1d7f25f',
       '7b6b58ef2880a38cf1bb6639e2dc6f779d2ca199c6775d17c1e25aa2850c41b9',
     ],
     [
       'a provider playlist with CR LF line ends',
       () => provider(3000, '\r\n'),
-      'df1df07489520fa1be7f64df44575fccaca20c36ad1240f230beb3a183302ee8',
+      '49a2a0753caf1cd01e85bce23ccbb47b5be8270e60d1ade5161b7558b2616f2c',
       'd074fffd883492402de672a86d6db42fa3e641f32411b4d2602f01c4cc317069',
     ],
     [
       'a provider playlist beyond ASCII',
       () => wide(6000),
-      '3c419d976731143b26d9596b5555e81cea10f2f01efb160579c237e765df140f',
+      '802703ba7ada4472b103b753d5900688e56cdb0af657c8bf7991c37d7ca97802',
       'c8a0cd841e4066b949b47fef02914073f414089d5f816ee2fa05807db443ab47',
     ],
   ])('stay the same for %s', (_label, playlist, blockDigest, documentDigest) => {

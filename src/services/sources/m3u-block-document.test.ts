@@ -34,6 +34,10 @@ describe('the cache document of a playlist block', () => {
     ['a few entries whose texts JSON escapes', playlist(12)],
     ['lists of exactly one piece', playlist(2000)],
     ['lists of several pieces', playlist(4503)],
+    [
+      'entries with request headers after their addresses',
+      playlist(12).replace(/(\.(ts|mkv|mp4))$/gm, (end, _, kind) => `${end}|User-Agent=K "${kind}" \\ ✓&Referer=http://r/`),
+    ],
   ])('is the text the catalogue’s own document is, for %s', (_label, text) => {
     const { block } = parseM3uBlock(text, NAMES, 1_767_000_000_123, libraryHashing);
     expect(joined(block)).toBe(encodeLibraryDocument(libraryFromM3u(decodeM3uCatalog(block))));

@@ -344,6 +344,7 @@ export function* m3uBlockDocumentPieces(block: Uint8Array, reuseAfter?: number):
     out.optional(KEYS.catchupSource, run, offsets, cells[c + 8 * k]!);
     out.optional(KEYS.sourceId, run, offsets, cells[c + 9 * k]!);
     out.optional(KEYS.sourceName, run, offsets, cells[c + 10 * k]!);
+    out.optional(KEYS.requestHeaders, run, offsets, cells[c + 11 * k]!);
     out.ascii(KEYS.close);
     if (out.filled) yield* out.take();
   }
@@ -410,6 +411,7 @@ const KEYS = {
   tmdbId: ascii(',"tm":'),
   sourceId: ascii(',"si":'),
   sourceName: ascii(',"sn":'),
+  requestHeaders: ascii(',"rh":'),
 };
 
 /** A list of films or of episodes, whose entries are written alike. */
@@ -439,6 +441,7 @@ function* vodList(
     out.optional(KEYS.tmdbId, run, offsets, cells[c + 6 * k]!);
     out.optional(KEYS.sourceId, run, offsets, cells[c + 7 * k]!);
     out.optional(KEYS.sourceName, run, offsets, cells[c + 8 * k]!);
+    out.optional(KEYS.requestHeaders, run, offsets, cells[c + 9 * k]!);
     out.ascii(KEYS.close);
     if (out.filled) yield* out.take();
   }

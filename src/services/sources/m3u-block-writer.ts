@@ -237,9 +237,15 @@ export class M3uBlockWriter {
     const movieGroup = run.column();
     const episodePoster = run.column();
     const episodeSeries = run.column();
+    // a playlist writes the same headers after many addresses, or none after any
+    const liveHeaders = run.column();
+    const vodHeaders = run.column();
 
-    /** A film or an episode: id, name, poster, group, address, extension, tmdbId, sourceId, sourceName; rating, added. */
-    const vod = (rows: Rows, id: string, name: string, poster: number, group: number, rawUrl: string) => {
+    /**
+     * A film or an episode: id, name, poster, group, address, extension, tmdbId, sourceId, sourceName, headers;
+     * rating, added.
+     */
+    const vod = (rows: Rows, id: string, name: string, poster: number, group: number, rawUrl: string, headers: string) => {
       rows.grow();
       const c = rows.count * rows.textColumns;
       rows.cells[c] = run.add(id);
@@ -249,11 +255,12 @@ export class M3uBlockWriter {
       rows.cells[c + 4] = run.add(rawUrl);
       rows.cells[c + 5] = mp4;
       // tmdbId, sourceId and sourceName are empty, and so are the rating and the date
+      rows.cells[c + 9] = vodHeaders(headers);
       rows.count++;
     };
 
     const sink: M3uSink = {
-      live(id, name, logo, group, rawUrl, epgId, number, archiveDays, catchupMode, catchupSource) {
+      live(id, name, logo, group, rawUrl, epgId, number, archiveDays, catchupMode, catchupSource, headers) {
         live.grow();
         const c = live.count * live.textColumns;
         live.cells[c] = run.add(id);
@@ -266,6 +273,7 @@ export class M3uBlockWriter {
         live.cells[c + 7] = liveMode(catchupMode);
         live.cells[c + 8] = liveSource(catchupSource);
         // sourceId and sourceName are empty
+        live.cells[c + 11] = liveHeaders(headers);
         const n = live.count * live.numberColumns;
         live.numbers[n] = number;
         live.numbers[n + 1] = archiveDays;
@@ -273,11 +281,11 @@ export class M3uBlockWriter {
         liveGroupOf[live.count] = live.cells[c + 3]!;
         live.count++;
       },
-      movie(id, name, poster, group, rawUrl) {
-        vod(movies, id, name, moviePoster(poster), movieGroup(group), rawUrl);
+      movie(id, name, poster, group, rawUrl, headers) {
+        vod(movies, id, name, moviePoster(poster), movieGroup(group), rawUrl, headers);
       },
-      episode(id, name, poster, seriesName, rawUrl) {
-        vod(episodes, id, name, episodePoster(poster), episodeSeries(seriesName), rawUrl);
+      episode(id, name, poster, seriesName, rawUrl, headers) {
+        vod(episodes, id, name, episodePoster(poster), episodeSeries(seriesName), rawUrl, headers);
       },
       series(name, cover, group) {
         series.grow();

@@ -72,7 +72,7 @@ describe('the playlist catalogue block', () => {
   it.each<[string, Uint8Array, string]>([
     ['nothing', new Uint8Array(0), 'too short'],
     ['another format', new TextEncoder().encode('{"version":2,"live":[]}'.padEnd(80)), 'not a playlist catalogue'],
-    ['a later version', withWord(good, 4, 3), 'version 3'],
+    ['a later version', withWord(good, 4, 4), 'version 4'],
     ['a cut-off block', good.slice(0, good.byteLength - 3), 'were sent'],
     ['lists longer than the block', withWord(good, 32, 1_000_000), 'do not add up'],
     ['an entry naming a text past the table', withWord(good, firstTextCell, 1_000_000), 'text 1000000'],

@@ -55,6 +55,7 @@ interface Live {
   catchupSource: string;
   sourceId: string;
   sourceName: string;
+  requestHeaders: string;
 }
 
 interface Movie {
@@ -69,6 +70,7 @@ interface Movie {
   tmdbId: string;
   sourceId: string;
   sourceName: string;
+  requestHeaders: string;
 }
 
 interface Series {
@@ -123,7 +125,7 @@ interface Kind<E> {
 }
 
 const LIVE: Kind<Live> = {
-  textColumns: 11,
+  textColumns: 12,
   numberColumns: 2,
   write(list, { numbers, cells, table }, n, c) {
     const k = list.length;
@@ -134,6 +136,7 @@ const LIVE: Kind<Live> = {
     const source = table.column();
     const sourceId = table.column();
     const sourceName = table.column();
+    const headers = table.column();
     for (let i = 0; i < k; i++) {
       const e = list[i]!;
       numbers[n + i] = e.number;
@@ -149,6 +152,7 @@ const LIVE: Kind<Live> = {
       cells[c + 8 * k + i] = source(e.catchupSource);
       cells[c + 9 * k + i] = sourceId(e.sourceId);
       cells[c + 10 * k + i] = sourceName(e.sourceName);
+      cells[c + 11 * k + i] = headers(e.requestHeaders);
     }
   },
   read(t, cells, numbers, k, n, c) {
@@ -168,6 +172,7 @@ const LIVE: Kind<Live> = {
         catchupSource: t(cells[c + 8 * k + i]!),
         sourceId: t(cells[c + 9 * k + i]!),
         sourceName: t(cells[c + 10 * k + i]!),
+        requestHeaders: t(cells[c + 11 * k + i]!),
       };
     }
     return out;
@@ -175,7 +180,7 @@ const LIVE: Kind<Live> = {
 };
 
 const MOVIE: Kind<Movie> = {
-  textColumns: 9,
+  textColumns: 10,
   numberColumns: 2,
   write(list, { numbers, cells, table }, n, c) {
     const k = list.length;
@@ -185,6 +190,7 @@ const MOVIE: Kind<Movie> = {
     const tmdbId = table.column();
     const sourceId = table.column();
     const sourceName = table.column();
+    const headers = table.column();
     for (let i = 0; i < k; i++) {
       const e = list[i]!;
       numbers[n + i] = e.rating;
@@ -198,6 +204,7 @@ const MOVIE: Kind<Movie> = {
       cells[c + 6 * k + i] = tmdbId(e.tmdbId);
       cells[c + 7 * k + i] = sourceId(e.sourceId);
       cells[c + 8 * k + i] = sourceName(e.sourceName);
+      cells[c + 9 * k + i] = headers(e.requestHeaders);
     }
   },
   read(t, cells, numbers, k, n, c) {
@@ -215,6 +222,7 @@ const MOVIE: Kind<Movie> = {
         tmdbId: t(cells[c + 6 * k + i]!),
         sourceId: t(cells[c + 7 * k + i]!),
         sourceName: t(cells[c + 8 * k + i]!),
+        requestHeaders: t(cells[c + 9 * k + i]!),
       };
     }
     return out;
@@ -260,7 +268,7 @@ const SERIES: Kind<Series> = {
 };
 
 const MAGIC = 0x5056524b; // "KRVP" read little-endian
-const VERSION = 2;
+const VERSION = 3;
 const HEADER_BYTES = 64;
 /** The run of texts comes right after the header. */
 const TEXTS_AT = HEADER_BYTES;
@@ -955,6 +963,7 @@ function channelColumns(list: BlockColumns): ChannelColumns {
     catchupSource: list.sharedTexts(8),
     sourceId: list.sharedTexts(9),
     sourceName: list.sharedTexts(10),
+    requestHeaders: list.sharedTexts(11),
   };
 }
 
@@ -972,5 +981,6 @@ function movieColumns(list: BlockColumns): MovieColumns {
     tmdbId: list.sharedTexts(6),
     sourceId: list.sharedTexts(7),
     sourceName: list.sharedTexts(8),
+    requestHeaders: list.sharedTexts(9),
   };
 }

@@ -147,6 +147,27 @@ describe('programmeCatchup', () => {
     );
   });
 
+  it("builds a playlist channel's archive address from its address without the headers its line wrote", () => {
+    const playlist = new Source({ id: 'm', name: 'M', type: 'm3u', url: 'http://m.example/list.m3u', catchupOffsetMinutes: 0 });
+    const piped = (catchupMode: string, catchupSource: string) =>
+      new Channel({
+        id: 'c',
+        name: 'C',
+        archiveDays: 1,
+        catchupMode,
+        catchupSource,
+        rawUrl: 'http://m.example/c.m3u8?t=1',
+        requestHeaders: 'User-Agent=Foo/1.0',
+      });
+    const replay = (channel: Channel) => programmeCatchup(channel, programme, { source: playlist, xtream: null, now: NOW });
+    expect(replay(piped('append', '&utc={utc}'))).toEqual(CatchupResult.address(`http://m.example/c.m3u8?t=1&utc=${S}`));
+    expect(replay(piped('shift', ''))).toEqual(CatchupResult.address(`http://m.example/c.m3u8?t=1&utc=${S}&lutc=${N}`));
+    // a template writes headers of its own after its address as the playlist's addresses do
+    expect(replay(piped('default', 'http://arc.example/{utc}.ts|Referer=http://r/'))).toEqual(
+      CatchupResult.address(`http://arc.example/${S}.ts`, { Referer: 'http://r/' }),
+    );
+  });
+
   it('gives no archive to a channel without days or without a source', () => {
     const account = new Source({ id: 'x', name: 'X', type: 'xtream', url: 'http://x.example' });
     const none = { catchupUrl: () => CatchupResult.address('http://x.example/never') };

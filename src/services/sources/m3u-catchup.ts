@@ -14,11 +14,12 @@
  * brace form ("{utc}" or "${start}"): see `fillTemplate`. Every refusal is a
  * result with its reason, never an exception.
  */
+import { splitAddressLine, streamHeadersOf } from '../../models/stream-headers';
 import { CatchupResult, catchupWindowReason, isHttpAddress } from './catchup-url';
 import type { ProviderTime } from './provider-time';
 
 export interface M3uCatchupInput {
-  /** The channel's own stream address. */
+  /** The channel's own stream address, without the request headers its playlist line wrote after it. */
   channelUrl: string;
   /** The "catchup" attribute as written; empty when the playlist has none. */
   mode: string;
@@ -69,8 +70,9 @@ export function m3uCatchup(input: M3uCatchupInput): CatchupResult {
   const pattern = patternOf(form, input.channelUrl, input.template.trim());
   if (pattern === null)
     return CatchupResult.refused(form === 'default' || form === 'append' ? 'invalidUrl' : 'archiveUnknownFormat');
-  const address = fillTemplate(pattern, input);
-  return isHttpAddress(address) ? CatchupResult.address(address) : CatchupResult.refused('invalidUrl');
+  // A template may write request headers after its address as the playlist's addresses do; they are split off it.
+  const { address, headers } = splitAddressLine(fillTemplate(pattern, input));
+  return isHttpAddress(address) ? CatchupResult.address(address, streamHeadersOf(headers)) : CatchupResult.refused('invalidUrl');
 }
 
 /** The address with its placeholders still in it, or null when the form cannot be applied to this channel. */

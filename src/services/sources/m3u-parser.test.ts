@@ -2,10 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { nodeHashing } from '../../../host/platform/node-hashing';
 import { createTestPlatform } from '../../../host/testing';
 import { lookupL10n } from '../../l10n/l10n';
+import { decodeLibraryDocument, encodeLibraryDocument } from '../../models/library-document';
 import { sha256Hex } from '../../platform/crypto';
+import { libraryHashing } from '../../platform/hashing';
 import { backgroundTasks } from '../core/background-tasks';
+import { parseM3uBlock } from './m3u-block-writer';
+import { bindM3uCatalog } from './m3u-catalog-block';
 import { m3uParseTask } from './m3u-parse-task';
-import { M3U_PARSE_TASK, type M3uFallbackNames, parseM3u, parseM3uCatalog, parseM3uOnWorker, titleComma } from './m3u-parser';
+import {
+  libraryFromM3u,
+  M3U_PARSE_TASK,
+  type M3uFallbackNames,
+  parseM3u,
+  parseM3uCatalog,
+  parseM3uOnWorker,
+  titleComma,
+} from './m3u-parser';
 
 const NAMES: M3uFallbackNames = { channel: 'Channel', other: 'Other' };
 const parse = (text: string) => parseM3uCatalog(text, NAMES, 0);
@@ -208,6 +220,40 @@ describe('parseM3uCatalog', () => {
   it.each([[''], ['not a playlist'], ['#EXTM3U\n#EXTINF:-1,Only a head']])('gives an empty catalogue for %j', (text) => {
     const lib = parse(text);
     expect([lib.live.length, lib.movies.length, lib.series.length, lib.episodes.length]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('splits the request headers a line writes after its address off it, by every path the catalogue takes', () => {
+    const text = [
+      '#EXTINF:-1 group-title="Live",Piped',
+      'http://h/live/1.ts|User-Agent=Foo/1.0&Referer=http://r/',
+      '#EXTINF:-1 group-title="Films",Film',
+      'http://h/vod/film.mkv | user-agent=Bar%20Baz',
+      '#EXTINF:-1 group-title="Shows",Show S01E02',
+      'http://h/vod/show.mp4|Referer=http://r/',
+      '#EXTINF:-1,Pipe in a query',
+      'http://h/live/2.ts?ids=1|2',
+    ].join('\n');
+    const plain = libraryFromM3u(parse(text));
+    const bound = bindM3uCatalog(parseM3uBlock(text, NAMES, 0, libraryHashing).block);
+    for (const lib of [plain, bound]) {
+      expect(lib.live.map((c) => [c.url, c.requestHeaders, c.headers])).toEqual([
+        ['http://h/live/1.ts', 'User-Agent=Foo/1.0&Referer=http://r/', { 'User-Agent': 'Foo/1.0', Referer: 'http://r/' }],
+        ['http://h/live/2.ts?ids=1|2', '', {}],
+      ]);
+      // the kind is read from the address alone; the id stays the whole line's
+      expect(lib.movies.map((m) => [m.url, m.headers, m.id])).toEqual([
+        [
+          'http://h/vod/film.mkv',
+          { 'user-agent': 'Bar Baz' },
+          `h${sha256Hex('http://h/vod/film.mkv | user-agent=Bar%20Baz').slice(0, 20)}`,
+        ],
+      ]);
+      expect(lib.episodes.map((e) => [e.url, e.headers])).toEqual([['http://h/vod/show.mp4', { Referer: 'http://r/' }]]);
+    }
+    // the catalogue's cache document keeps them, and reads them back
+    const cached = decodeLibraryDocument(new TextEncoder().encode(encodeLibraryDocument(bound)));
+    expect(cached.live[0]!.headers).toEqual({ 'User-Agent': 'Foo/1.0', Referer: 'http://r/' });
+    expect(cached.live[0]!.url).toBe('http://h/live/1.ts');
   });
 
   it('keeps local and odd addresses as plain data', () => {

@@ -10,6 +10,7 @@ import { idOfUrl } from '../../models/id-of-url';
 import { Library } from '../../models/library';
 import { Movie } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
+import { splitAddressLine } from '../../models/stream-headers';
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { type Hashing, libraryHashing } from '../../platform/hashing';
 import type { GroupingChoices } from '../catalogue/title-grouping-task';
@@ -44,6 +45,7 @@ interface M3uChannel {
   catchupSource: string;
   sourceId: string;
   sourceName: string;
+  requestHeaders: string;
 }
 
 interface M3uMovie {
@@ -58,6 +60,7 @@ interface M3uMovie {
   tmdbId: string;
   sourceId: string;
   sourceName: string;
+  requestHeaders: string;
 }
 
 interface M3uSeries {
@@ -336,7 +339,9 @@ function readEntryAttributes(
 /**
  * Where the reader puts the entries of a playlist as it meets them, field by
  * field, so that a reader of the whole catalogue can build objects and one
- * of a block can write columns without any objects in between.
+ * of a block can write columns without any objects in between. `rawUrl` is
+ * the entry's address, and `headers` the text of the request headers its
+ * line wrote after it ("" when none).
  */
 export interface M3uSink {
   live(
@@ -350,10 +355,11 @@ export interface M3uSink {
     archiveDays: number,
     catchupMode: string,
     catchupSource: string,
+    headers: string,
   ): void;
-  movie(id: string, name: string, poster: string, group: string, rawUrl: string): void;
+  movie(id: string, name: string, poster: string, group: string, rawUrl: string, headers: string): void;
   /** An episode; `series` is the name of its series, which is also its group. */
-  episode(id: string, name: string, poster: string, series: string, rawUrl: string): void;
+  episode(id: string, name: string, poster: string, series: string, rawUrl: string, headers: string): void;
   /** A series met for the first time, named as its episodes' `series`. */
   series(name: string, cover: string, group: string): void;
 }
@@ -386,7 +392,7 @@ export function parseM3uCatalog(
     names,
     hashing,
     {
-      live(id, name, logo, group, rawUrl, epgId, number, archiveDays, catchupMode, catchupSource) {
+      live(id, name, logo, group, rawUrl, epgId, number, archiveDays, catchupMode, catchupSource, headers) {
         live.push({
           id,
           name,
@@ -401,13 +407,14 @@ export function parseM3uCatalog(
           catchupSource,
           sourceId: '',
           sourceName: '',
+          requestHeaders: headers,
         });
       },
-      movie(id, name, poster, group, rawUrl) {
-        movies.push(playlistMovie(id, name, poster, group, rawUrl));
+      movie(id, name, poster, group, rawUrl, headers) {
+        movies.push(playlistMovie(id, name, poster, group, rawUrl, headers));
       },
-      episode(id, name, poster, seriesName, rawUrl) {
-        episodes.push(playlistMovie(id, name, poster, seriesName, rawUrl));
+      episode(id, name, poster, seriesName, rawUrl, headers) {
+        episodes.push(playlistMovie(id, name, poster, seriesName, rawUrl, headers));
       },
       series(name, cover, group) {
         series.push(playlistSeries(name, cover, group));
@@ -519,9 +526,13 @@ export class M3uReader {
       const logoText = attrs.tvgLogo ?? '';
       if (logoText !== previousLogo) previousLogo = pool === null ? logoText : pool.intern(logoText);
       const logo = previousLogo;
-      const address = ASCII_SMALL_LETTER.test(line) ? line.toLowerCase() : line;
-      const vod = VOD_EXT.test(address);
+      // The id is the line's, as written; the kind and the address are those of the address before any headers.
       const id = idOfUrl(line, hashing);
+      let url = line;
+      let headers = '';
+      if (line.includes('|')) ({ address: url, headers } = splitAddressLine(line));
+      const address = ASCII_SMALL_LETTER.test(url) ? url.toLowerCase() : url;
+      const vod = VOD_EXT.test(address);
 
       if (SERIES_PATH.test(address) || (vod && SERIES_HINT.test(name))) {
         const cut = name.replace(SERIES_CUT, '').trim();
@@ -531,9 +542,9 @@ export class M3uReader {
           sink.series(seriesName, logo, group);
           seriesGroups.add(group);
         }
-        sink.episode(id, name, logo, seriesName, line);
+        sink.episode(id, name, logo, seriesName, url, headers);
       } else if (vod || MOVIE_PATH.test(address)) {
-        sink.movie(id, name, logo, group, line);
+        sink.movie(id, name, logo, group, url, headers);
         movieGroups.add(group);
       } else {
         liveCount++;
@@ -543,12 +554,13 @@ export class M3uReader {
           name,
           logo,
           group,
-          line,
+          url,
           attrs.tvgId ?? '',
           parseInteger(attrs.tvgChno) ?? liveCount,
           days ?? 0,
           attrs.catchup ?? '',
           attrs.catchupSource ?? '',
+          headers,
         );
         liveGroups.add(group);
       }
@@ -589,8 +601,21 @@ class GroupList {
   }
 }
 
-function playlistMovie(id: string, name: string, poster: string, group: string, rawUrl: string): M3uMovie {
-  return { id, name, poster, group, rawUrl, extension: 'mp4', rating: 0, added: 0, tmdbId: '', sourceId: '', sourceName: '' };
+function playlistMovie(id: string, name: string, poster: string, group: string, rawUrl: string, headers: string): M3uMovie {
+  return {
+    id,
+    name,
+    poster,
+    group,
+    rawUrl,
+    extension: 'mp4',
+    rating: 0,
+    added: 0,
+    tmdbId: '',
+    sourceId: '',
+    sourceName: '',
+    requestHeaders: headers,
+  };
 }
 
 /** The fallback names of a language's catalogue. */

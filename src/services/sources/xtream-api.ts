@@ -81,7 +81,7 @@ export class MovieInfo {
   }
 }
 
-/** An episode of an Xtream series. */
+/** An episode of an Xtream series, or of a playlist's series read the same way. */
 interface Episode {
   id: string;
   title: string;
@@ -92,6 +92,8 @@ interface Episode {
   image: string;
   plot: string;
   durationSecs: number;
+  /** Request headers a playlist wrote after the episode's address; none from an Xtream server. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface SeriesDetail {

@@ -307,7 +307,14 @@ describe('scheduled recordings', () => {
       channel('g1', 'Hidden Group One', 'Music'),
       channel('s1', 'Sport One', 'Sport'),
     ]);
-    const other = new Library('', new Date(0), [channel('k1', 'Cached One', 'News', 'https://127.0.0.1:9/k1.ts')], [], []);
+    const piped = new Channel({
+      id: 'k2',
+      name: 'Piped One',
+      group: 'News',
+      rawUrl: 'https://127.0.0.1:9/k2.ts',
+      requestHeaders: 'User-Agent=Provider/1&Referer=http://r/',
+    });
+    const other = new Library('', new Date(0), [channel('k1', 'Cached One', 'News', 'https://127.0.0.1:9/k1.ts'), piped], [], []);
     expect(await storage.writeLibrary(cached.id, other)).toBe(true);
     await storage.setList(`locked:${active.id}`, ['Late']);
     await storage.setList(viewerKey(MAIN.id, `hidden:${active.id}`), ['h1']);
@@ -337,7 +344,7 @@ describe('scheduled recordings', () => {
     ['a locked group without a PIN', () => plan(active, MAIN, 'l1'), 'http://127.0.0.1:9/live/l1.ts'],
     ['an adult group without a PIN', () => plan(active, MAIN, 'x 1'), 'http://127.0.0.1:9/live/x%201.ts'],
   ])('for %s', async (_what, recording, expected) => {
-    expect(await queries.resolveScheduledStream(recording())).toBe(expected);
+    expect((await queries.resolveScheduledStream(recording()))?.address ?? null).toBe(expected);
     expect(await queries.allowsScheduledRecording(recording())).toBe(expected !== null);
   });
 
@@ -348,7 +355,15 @@ describe('scheduled recordings', () => {
   ])('with a PIN, a locked group %s', async (_what, planner, unlocked, expected) => {
     host.hasPin = true;
     host.unlocked = unlocked;
-    expect(await queries.resolveScheduledStream(plan(active, planner, 'l1'))).toBe(expected);
+    expect((await queries.resolveScheduledStream(plan(active, planner, 'l1')))?.address ?? null).toBe(expected);
+  });
+
+  it("records with the request headers the channel's playlist line wrote, read back from the stored catalogue", async () => {
+    expect(await queries.resolveScheduledStream(plan(cached, MAIN, 'k2'))).toEqual({
+      address: 'https://127.0.0.1:9/k2.ts',
+      headers: { 'User-Agent': 'Provider/1', Referer: 'http://r/' },
+    });
+    expect((await queries.resolveScheduledStream(plan(cached, MAIN, 'k1')))?.headers).toEqual({});
   });
 
   it('with a PIN, an adult-named group counts as locked', async () => {
@@ -368,7 +383,7 @@ describe('scheduled recordings', () => {
     host.activeSource = one;
     expect(await queries.resolveScheduledStream(plan(one, MAIN, 'n1'))).toBeNull();
     host.sources = [one];
-    expect(await queries.resolveScheduledStream(plan(one, MAIN, 'n1'))).toBe('http://127.0.0.1:9/live/n1.ts');
+    expect((await queries.resolveScheduledStream(plan(one, MAIN, 'n1')))?.address).toBe('http://127.0.0.1:9/live/n1.ts');
   });
 
   it('answers nothing for two viewers with the same history link', async () => {
@@ -419,7 +434,7 @@ describe('over a real state', () => {
     };
     expect(real.searchLiveChannels('sports').map((c) => c.name)).toEqual(['Echo Sports']);
     expect((await real.universalSearch()).search('sports', 'live', 10).map((r) => r.title)).toEqual(['Echo Sports']);
-    expect(await real.resolveScheduledStream(recording)).toBe('http://127.0.0.1:9/live/e2.ts');
+    expect((await real.resolveScheduledStream(recording))?.address).toBe('http://127.0.0.1:9/live/e2.ts');
 
     const key = real.universalSearchKey;
     await storage.setList(`hidden:${source.id}`, [sports!.id]);
@@ -448,6 +463,6 @@ describe('over a real state', () => {
     expect(state.isCategoryHidden('live', 'Music')).toBe(true);
     expect(await state.queries.resolveScheduledStream(recording)).toBeNull();
     state.toggleHiddenCategory('live', 'Music');
-    expect(await state.queries.resolveScheduledStream(recording)).toBe('http://127.0.0.1:9/live/m1.ts');
+    expect((await state.queries.resolveScheduledStream(recording))?.address).toBe('http://127.0.0.1:9/live/m1.ts');
   });
 });

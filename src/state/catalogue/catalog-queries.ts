@@ -17,7 +17,7 @@ import type { Storage } from '../../services/core/storage';
 import { normalizeForSearch } from '../../services/search/search-index';
 import { UniversalSearch, type UniversalSearchDocument, universalSearch } from '../../services/search/universal-search';
 import { hiddenCategoryEntry } from '../lists/personal-lists';
-import { Recordings, type ScheduledRecording } from '../recordings-seam';
+import { Recordings, type ScheduledRecording, type ScheduledStream } from '../recordings-seam';
 import type { SourceList } from '../sources/source-scope';
 import { ADULT_PATTERN, historyProfileId, viewerKey } from '../viewers/viewer-rules';
 import type { GroupLocks, ViewerList, ViewerScope } from '../viewers/viewer-scope';
@@ -242,8 +242,8 @@ export class CatalogQueries {
 
   // Scheduled recordings.
 
-  /** The address a planned recording may record from now; null when it must not run. */
-  async resolveScheduledStream(recording: ScheduledRecording): Promise<string | null> {
+  /** The stream a planned recording may record from now, with its channel's request headers; null when it must not run. */
+  async resolveScheduledStream(recording: ScheduledRecording): Promise<ScheduledStream | null> {
     const barrier = this.barrier;
     if (barrier.blocked) return null;
     const source = onlyMatch(this.sources.sources, recording.sourceId, (s) => Recordings.opaque(historySourceId(s)));
@@ -263,7 +263,8 @@ export class CatalogQueries {
     if ((locked.has(channel.group) || ADULT_PATTERN.test(channel.group)) && this.locks.hasPin) {
       if (viewer.id !== this.viewers.viewer.id || !this.locks.unlocked) return null;
     }
-    return recordableAddress(channel.url);
+    const address = recordableAddress(channel.url);
+    return address === null ? null : { address, headers: channel.headers };
   }
 
   async allowsScheduledRecording(recording: ScheduledRecording): Promise<boolean> {

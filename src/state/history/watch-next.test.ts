@@ -83,6 +83,7 @@ describe('the watch-next row', () => {
     expect(await row$.resolve(link, { playbackLookups: true })).toEqual({
       title: 'Film One',
       url: 'http://127.0.0.1:9/m1.mp4',
+      headers: {},
       historyKey: 'movie:m1',
       seriesId: null,
     });

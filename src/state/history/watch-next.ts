@@ -267,7 +267,7 @@ export class WatchNext extends Listenable implements WatchNextResolver {
         if (series.length === 0 || series.some((s) => this.marked(source, s.group))) return null;
       }
       const prefix = link.kind === 'movie' ? 'movie:' : 'ep:';
-      return { title: entry.name, url: entry.url, historyKey: `${prefix}${entry.id}`, seriesId: null };
+      return { title: entry.name, url: entry.url, headers: entry.headers, historyKey: `${prefix}${entry.id}`, seriesId: null };
     }
     if (link.kind !== 'episode' || source.type !== 'xtream') return null;
     const row = state.historyStore.entries.find(

@@ -5,6 +5,7 @@
  * plays from its proxy, and the session stops (back on the direct address)
  * when the user stops hosting, leaves the room or opens another item.
  */
+import { withUserHeaders } from '../../models/stream-headers';
 import type { WatchParty } from '../../services/party/watch-party';
 import { type VodRelayPlayer, VodRelayPlayerSession } from '../../services/relay/vod-relay-player-session';
 import type { VodRelayServices } from '../../services/relay/vod-relay-services';
@@ -102,7 +103,8 @@ export class PlayerVodRelay {
       isHost: () => this.wanted(),
       isSwitching: () => player.opening || player.engineUrl === '',
       currentUrl: () => player.engineUrl,
-      requestHeaders: () => ({ ...this.deps.httpHeaders(), ...(player.item?.headers ?? {}) }),
+      // the film's own headers, with the user's (the User-Agent set) over them, as the player sends them
+      requestHeaders: () => withUserHeaders(player.item?.headers ?? {}, this.deps.httpHeaders()),
       itemKey: () => player.item?.historyKey ?? '',
       openSequence: () => player.openSeq,
       hostPosition: () => {

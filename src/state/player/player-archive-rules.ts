@@ -39,7 +39,7 @@ export function pastProgrammeAnswer(
   });
   if (result.url !== null) {
     const durationMs = programme.stop.getTime() - programme.start.getTime();
-    return { kind: 'replay', archive: { url: result.url, title: archiveTitle(programme), durationMs } };
+    return { kind: 'replay', archive: { url: result.url, title: archiveTitle(programme), durationMs, headers: result.headers } };
   }
   return { kind: 'details', result };
 }

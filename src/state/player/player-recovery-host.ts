@@ -155,7 +155,8 @@ export function sessionRecoveryHost(session: PlayerSession, deps: SessionRecover
     audioFilterFailed: deps.audioFilterFailed ?? (() => {}),
     recordChannelOutcome: deps.recordChannelOutcome ?? (() => {}),
     isOnline: () => deps.isOnline(),
-    diagnose: (url, message, online, stuck) => diagnose(url, message, deps.app.httpHeaders, online, stuck, { http: deps.http }),
+    diagnose: (url, message, online, stuck) =>
+      diagnose(url, message, session.streamHeaders(), online, stuck, { http: deps.http }),
     xtreamAccount: deps.xtreamAccount,
     log: deps.log ?? ((line) => void deps.playerLog.write(line)),
     setTimer: deps.setTimer ?? defaultTimer,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeHlsStream, serveMediaFolder } from '../../../test/support/media';
 import { channel, playerSessionFixture, poorNetwork, until } from '../../../test/support/player-session-fixture';
 import { makeLiveTs, sendTs, serveUpstream } from '../../../test/support/ts-media';
+import { Channel } from '../../models/channel';
 import { PlayRequest } from '../../models/play-request';
 import { NetworkHealth } from '../../services/network/network-health';
 import type { PlayerTarget } from './player-session';
@@ -52,6 +53,47 @@ describe('in-process TS relay', () => {
     const uri = player.tsRelay?.uri ?? '';
     await player.dispose();
     await expect(fetch(uri)).rejects.toThrow();
+  });
+});
+
+describe('request headers a playlist wrote after the address', () => {
+  /** A channel whose playlist line wrote its headers after the address, as `channel` makes one otherwise. */
+  const piped = (url: string) =>
+    new Channel({ id: 'p', name: 'p', rawUrl: url, requestHeaders: 'User-Agent=Playlist/1&Referer=http://r/' });
+
+  it("reach a stream the relay fetches, the user's User-Agent over the playlist's", async () => {
+    const bytes = await makeLiveTs(f.dir, 6);
+    f.upstream = await serveUpstream((_attempt, res, req) => {
+      if (req.headers.referer !== 'http://r/') res.writeHead(403).end();
+      else sendTs(res, bytes, 'hold');
+    });
+    const player = f.session({
+      channels: [piped(f.upstream.url.replace('127.0.0.1', '[::ffff:127.0.0.1]'))],
+      index: 0,
+      startPlaying: true,
+    });
+    await player.start();
+    await until(() => player.tsRelay !== null && player.position > 0);
+    expect(f.upstream.requests[0]).toMatchObject({ 'user-agent': 'KorvaneTest', referer: 'http://r/' });
+  });
+
+  it('reach a stream the engine fetches itself, and an archive programme with headers of its own', async () => {
+    await makeHlsStream(f.dir, { seconds: 4 }, 'live');
+    f.media = await serveMediaFolder(f.dir, { requires: { Referer: 'http://r/', 'User-Agent': 'KorvaneTest' } });
+    // the loopback address in another form, which the player sends headers to as to any host
+    const address = `${f.media.origin}/live/index.m3u8`.replace('127.0.0.1', '[::ffff:127.0.0.1]');
+    const player = f.session({ channels: [piped(address)], index: 0, startPlaying: true });
+    await player.start();
+    await until(() => player.position > 0);
+    expect(f.media.refused).toEqual([]);
+    expect(player.streamHeaders()).toEqual({ Referer: 'http://r/', 'User-Agent': 'KorvaneTest' });
+    player.setArchive({
+      url: `${f.media.origin}/live/index.m3u8`,
+      title: 'Past',
+      durationMs: 4000,
+      headers: { referer: 'http://a/' },
+    });
+    expect(player.streamHeaders()).toEqual({ referer: 'http://a/', 'User-Agent': 'KorvaneTest' });
   });
 });
 

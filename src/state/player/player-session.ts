@@ -12,6 +12,7 @@ import type { Channel } from '../../models/channel';
 import type { ContentKind } from '../../models/content-kind';
 import type { MpvOptionList } from '../../models/mpv-properties';
 import type { PlayRequest } from '../../models/play-request';
+import { withUserHeaders } from '../../models/stream-headers';
 import type { SubtitleStyle } from '../../models/subtitle-style';
 import type { LifecycleState } from '../../platform/app-lifecycle';
 import { Listenable } from '../../platform/listenable';
@@ -57,6 +58,8 @@ export interface ArchiveProgramme {
   title: string;
   /** The programme's length in the guide, milliseconds. */
   durationMs: number;
+  /** Request headers the archive's address came with, over the channel's own; none when absent. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** The slice of the application state the session reads; `AppState` provides it. */
@@ -303,6 +306,8 @@ export class PlayerSession extends Listenable {
   archiveTitle: string | null = null;
   /** The guide's length of the archive programme that plays, milliseconds; 0 while the channel itself plays. */
   archiveDurationMs = 0;
+  /** The request headers of the archive programme's address, over the channel's; empty while the channel plays. */
+  private archiveHeaders: Readonly<Record<string, string>> = {};
   errorShown: string | null = null;
   /** Waiting for media: the open has not begun playing yet, or the engine fills its cache. */
   buffering = true;
@@ -361,6 +366,7 @@ export class PlayerSession extends Listenable {
       this.archiveUrl = target.archive.url;
       this.archiveTitle = target.archive.title;
       this.archiveDurationMs = target.archive.durationMs;
+      this.archiveHeaders = target.archive.headers ?? {};
     }
     this.platform = deps.platform;
     this.device = deps.device ?? new Device();
@@ -619,9 +625,16 @@ export class PlayerSession extends Listenable {
     this.seams.errors.onError(this, status === null ? message : `${message} (HTTP ${status})`);
   }
 
-  /** The stream's own request headers: the player's, then the queue item's. */
-  private streamHeaders(): Record<string, string> {
-    return { ...this.app.httpHeaders, ...(this.live ? {} : this.item?.headers) };
+  /**
+   * The stream's request headers: those its entry came with (the channel's,
+   * with an archive programme's over them, or the queue item's), with the
+   * player's own over them, so the User-Agent the user set wins.
+   */
+  streamHeaders(): Record<string, string> {
+    const own = this.live
+      ? withUserHeaders(this.channel?.headers ?? {}, this.archiveUrl === null ? {} : this.archiveHeaders)
+      : (this.item?.headers ?? {});
+    return withUserHeaders(own, this.app.httpHeaders);
   }
 
   /**
@@ -677,6 +690,7 @@ export class PlayerSession extends Listenable {
     this.archiveUrl = archive?.url ?? null;
     this.archiveTitle = archive?.title ?? null;
     this.archiveDurationMs = archive?.durationMs ?? 0;
+    this.archiveHeaders = archive?.headers ?? {};
     this.notifyListeners();
   }
 
@@ -954,7 +968,7 @@ export class PlayerSession extends Listenable {
       let engineAddress = this.live ? address : this.seams.vodRelay.engineAddress(this, address);
       let timeshifted = false;
       if (this.wantTimeshift) {
-        const buffered = await this.seams.timeshift.begin(this, address, this.app.httpHeaders);
+        const buffered = await this.seams.timeshift.begin(this, address, this.streamHeaders());
         if (staleInside()) return;
         if (buffered !== null) {
           engineAddress = buffered.address;

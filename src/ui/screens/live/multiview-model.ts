@@ -7,6 +7,7 @@
  */
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { Channel } from '../../../models/channel';
+import { withUserHeaders } from '../../../models/stream-headers';
 import type { AppLifecycle, LifecycleState } from '../../../platform/app-lifecycle';
 import { Listenable } from '../../../platform/listenable';
 import {
@@ -173,7 +174,8 @@ export class MultiviewModel extends Listenable {
         await this.setPaneVolume(pane, core);
         await pane.tuning;
         if (!still()) return;
-        await core.setProperty('http-header-fields', headerFields(headers()));
+        // the channel's own headers, with the source's (the user's User-Agent) over them
+        await core.setProperty('http-header-fields', headerFields(withUserHeaders(channel.headers, headers())));
         const loaded = await core.load(channel.url, 'network');
         if (!loaded.ok) throw new Error(loaded.message);
         addRecent(channel);

@@ -34,6 +34,7 @@ function movieVersionRequest(
     title: title.name,
     label,
     url: entry.url,
+    headers: entry.headers,
     historyKey: movieKey(entry.id),
     poster: entry.poster,
     versionLabel: label,

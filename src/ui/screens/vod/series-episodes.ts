@@ -25,7 +25,17 @@ export function playlistSeriesDetail(episodes: readonly Movie[], entry: SeriesIt
     const season = mark?.[1] !== undefined ? Number(mark[1]) : 1;
     const list = bySeason.get(season) ?? [];
     const episodeNum = mark?.[2] !== undefined ? Number(mark[2]) : list.length + 1;
-    list.push({ id: item.id, title: item.name, season, episodeNum, url: item.url, image: '', plot: '', durationSecs: 0 });
+    list.push({
+      id: item.id,
+      title: item.name,
+      season,
+      episodeNum,
+      url: item.url,
+      image: '',
+      plot: '',
+      durationSecs: 0,
+      headers: item.headers,
+    });
     bySeason.set(season, list);
   }
   const seasons = new Map<number, SeriesEpisode[]>();
@@ -66,6 +76,7 @@ export function episodeRequest(episode: SeriesEpisode, context: EpisodeRequestCo
     title: context.seriesName,
     label: l10n.vodSE(season, number, episodeDisplayTitle(episode.title), context.versionLabel),
     url: episode.url,
+    headers: episode.headers ?? {},
     historyKey: episodeKey(episode.id),
     poster: episode.image,
     versionLabel: '',
