@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { isPublicIp } from './special-purpose-addresses';
 import { allowanceFromSetting, WebAddress } from './web-address';
-import { isPublicIp, streamAddress, streamRequest } from './web-stream-request';
+import { streamAddress, streamRequest } from './web-stream-request';
 
 describe('the web address rules', () => {
   it.each([
@@ -111,6 +112,104 @@ describe('what a page-reported stream is fetched with', () => {
     ['1::2::3', false],
     ['2001:4860:4860::8888', true],
     ['2001:4860:4860:0:0:0:0:8888', true],
+  ])('reads %s as public: %s', (address, expected) => {
+    expect(isPublicIp(address)).toBe(expected);
+  });
+
+  // Each special-purpose block of either family by an address inside it: none leads to a page's stream host.
+  it.each([
+    ['http://[::ffff:0:7f00:1]/a', false],
+    ['http://[::ffff:192.0.2.1]/a', false],
+    ['http://[fec0::1]/a', false],
+    ['http://192.0.0.1/a', false],
+    ['http://192.0.2.1/a', false],
+    ['http://[2001:db8::1]/a', false],
+    ['http://[5f00::1]/a', false],
+    ['http://[3fff::1]/a', false],
+  ])('%j may be fetched: %s', (text, allowed) => {
+    expect(streamAddress(text) !== null).toBe(allowed);
+  });
+
+  it.each([
+    // IPv4: every block the registry does not call globally reachable, the ones inside them, and multicast
+    ['0.255.255.255', false],
+    ['10.255.255.255', false],
+    ['100.127.255.255', false],
+    ['127.1.2.3', false],
+    ['169.254.0.1', false],
+    ['172.31.255.255', false],
+    ['192.0.0.8', false],
+    ['192.0.0.170', false],
+    ['192.0.2.255', false],
+    ['192.88.99.1', false],
+    ['192.168.255.255', false],
+    ['198.18.0.1', false],
+    ['198.51.100.7', false],
+    ['203.0.113.7', false],
+    ['224.0.0.251', false],
+    ['239.255.255.250', false],
+    ['240.0.0.1', false],
+    ['255.255.255.255', false],
+    // IPv6: the same, the space outside global unicast, and IPv4 addresses written the IPv6 way
+    ['::', false],
+    ['::1', false],
+    ['::ffff:0:0', false],
+    ['::ffff:0:808:808', false],
+    ['::ffff:10.0.0.1', false],
+    ['::ffff:198.51.100.7', false],
+    ['64:ff9b::808:808', false],
+    ['64:ff9b:1::1', false],
+    ['100::1', false],
+    ['100:0:0:1::1', false],
+    ['2001::1', false],
+    ['2001:1::1', false],
+    ['2001:2::1', false],
+    ['2001:10::1', false],
+    ['2001:20::1', false],
+    ['2001:1ff:ffff::1', false],
+    ['2001:db8:ffff::1', false],
+    ['2002:c000:201::1', false],
+    ['3fff:fff:ffff::1', false],
+    ['4000::1', false],
+    ['5f00:ffff::1', false],
+    ['fc00::1', false],
+    ['fdff::1', false],
+    ['fe80::1', false],
+    ['febf::1', false],
+    ['fec0::1', false],
+    ['feff::1', false],
+    ['ff02::1', false],
+    // their public neighbours stay public
+    ['1.1.1.1', true],
+    ['9.255.255.255', true],
+    ['11.0.0.1', true],
+    ['100.63.255.255', true],
+    ['100.128.0.1', true],
+    ['126.255.255.255', true],
+    ['128.0.0.1', true],
+    ['169.253.255.255', true],
+    ['172.15.255.255', true],
+    ['172.32.0.1', true],
+    ['191.255.255.255', true],
+    ['192.0.1.1', true],
+    ['192.0.3.1', true],
+    ['192.88.98.1', true],
+    ['192.169.0.1', true],
+    ['198.17.255.255', true],
+    ['198.51.99.1', true],
+    ['198.51.101.1', true],
+    ['203.0.112.1', true],
+    ['203.0.114.1', true],
+    ['223.255.255.254', true],
+    ['::ffff:1.1.1.1', true],
+    ['2001:200::1', true],
+    ['2001:db7:ffff::1', true],
+    ['2001:db9::1', true],
+    ['2003::1', true],
+    ['2a00:1450:4001::1', true],
+    ['2c0f:f000::1', true],
+    ['3ffe:ffff::1', true],
+    ['3fff:1000::1', true],
   ])('reads %s as public: %s', (address, expected) => {
     expect(isPublicIp(address)).toBe(expected);
   });
