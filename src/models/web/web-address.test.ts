@@ -98,6 +98,15 @@ describe('what a page-reported stream is fetched with', () => {
     ['http://198.19.255.254/a', false],
     ['http://198.20.0.1/a', true],
     ['http://[2606:4700::1111]/a', true],
+    // special-purpose blocks: IPv4-translated, documentation, IETF protocol, segment routing, site-local
+    ['http://[::ffff:0:7f00:1]/a', false],
+    ['http://[::ffff:192.0.2.1]/a', false],
+    ['http://[fec0::1]/a', false],
+    ['http://192.0.0.1/a', false],
+    ['http://192.0.2.1/a', false],
+    ['http://[2001:db8::1]/a', false],
+    ['http://[5f00::1]/a', false],
+    ['http://[3fff::1]/a', false],
   ])('%j may be fetched: %s', (text, allowed) => {
     expect(streamAddress(text) !== null).toBe(allowed);
   });
@@ -112,25 +121,6 @@ describe('what a page-reported stream is fetched with', () => {
     ['1::2::3', false],
     ['2001:4860:4860::8888', true],
     ['2001:4860:4860:0:0:0:0:8888', true],
-  ])('reads %s as public: %s', (address, expected) => {
-    expect(isPublicIp(address)).toBe(expected);
-  });
-
-  // Each special-purpose block of either family by an address inside it: none leads to a page's stream host.
-  it.each([
-    ['http://[::ffff:0:7f00:1]/a', false],
-    ['http://[::ffff:192.0.2.1]/a', false],
-    ['http://[fec0::1]/a', false],
-    ['http://192.0.0.1/a', false],
-    ['http://192.0.2.1/a', false],
-    ['http://[2001:db8::1]/a', false],
-    ['http://[5f00::1]/a', false],
-    ['http://[3fff::1]/a', false],
-  ])('%j may be fetched: %s', (text, allowed) => {
-    expect(streamAddress(text) !== null).toBe(allowed);
-  });
-
-  it.each([
     // IPv4: every block the registry does not call globally reachable, the ones inside them, and multicast
     ['0.255.255.255', false],
     ['10.255.255.255', false],
