@@ -109,9 +109,11 @@ const RULES: readonly ScrubRule[] = [
   // A key written bare after the word that names it ("bridge key 5d41..."). Only hex of a secret's length goes
   // (16 bytes or more): a short id after "key" and a content hash after "sha256" stay readable.
   { name: 'bare key', pattern: /\b(key|secret|token)(\s*[:=]?\s*["']?)[0-9a-f]{32,}\b/gi, replacement: '$1$2[secret]' },
+  // A label is at most 63 characters, which also keeps a long run of letters and dashes from being tried from
+  // every one of its characters to its end.
   {
     name: 'host name or ip address',
-    pattern: /\b(?:[a-z0-9-]+\.)+[a-z]{2,63}(?::\d+)?\b|\b(?:\d{1,3}\.){3}\d{1,3}(?::\d+)?\b/gi,
+    pattern: /\b(?:[a-z0-9-]{1,63}\.)+[a-z]{2,63}(?::\d+)?\b|\b(?:\d{1,3}\.){3}\d{1,3}(?::\d+)?\b/gi,
     replacement: (match) => (SOURCE_LOCATION.test(match) ? match : '[host]'),
   },
 ];
