@@ -39,6 +39,7 @@ import { keyBelongsToControl } from '../../key-owners';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
+import { PartyReactionBar } from '../party/party-reaction-bar';
 import { showPartyRoomSettings } from '../party/party-room-settings-sheet';
 import { PartyTicker } from '../party/party-ticker';
 import { PartyVideoPickerScreen } from '../party/party-video-picker-screen';
@@ -675,7 +676,15 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       partyPanelKeyboard={model.partyPanelKeyboard}
       partyPanel={room === null ? undefined : <PartyPanelCard screen={screen} model={model} room={room} />}
       roomTicker={
-        room === null || !model.party.inRoom ? undefined : <PartyTicker party={room} panelOpen={model.partyPanelOpen} />
+        room === null || !model.party.inRoom ? undefined : (
+          // beside the open panel, where the chat is, only reactions; at the very bottom then, above the controls otherwise
+          <PartyTicker party={room} showChat={!model.partyPanelOpen} bottom={model.partyPanelOpen ? 8 : 110} />
+        )
+      }
+      roomReactions={
+        room === null || !model.party.inRoom ? undefined : (
+          <PartyReactionBar party={room} onPressed={() => model.overlay.scheduleHide()} />
+        )
       }
       castOverlay={
         <CastOverlay
