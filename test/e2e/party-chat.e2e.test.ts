@@ -13,51 +13,16 @@ import { expect, it, vi } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { partyDevicesForSuite } from '../support/e2e-party-device';
-import { createRoomByMouse, playForParty } from '../support/e2e-party-player';
+import { createRoomByMouse, joinRoomByMouse, playForParty } from '../support/e2e-party-player';
 import { paced } from '../support/pace';
+import { noteTicker, seenInTicker } from '../support/party-ticker-seen';
 
 const SHOWN_MS = paced(30_000);
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
 const en = lookupL10n('en');
 
-interface SeenLine {
-  text: string;
-  /** The line lay inside the video's box when it came. */
-  over: boolean;
-}
-
-/** Notes every chat line that comes over the video from now on, as it reads there. */
-function noteTickerLines(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const seen: { text: string; over: boolean }[] = [];
-    (window as unknown as { seenLines: typeof seen }).seenLines = seen;
-    const note = (element: HTMLElement) => {
-      const video = document.querySelector('[data-key="player-video"]')?.getBoundingClientRect();
-      const box = element.getBoundingClientRect();
-      const over =
-        video !== undefined &&
-        box.width > 0 &&
-        box.left >= Math.max(0, video.left) &&
-        box.right <= Math.min(window.innerWidth, video.right) &&
-        box.top >= Math.max(0, video.top) &&
-        box.bottom <= Math.min(window.innerHeight, video.bottom);
-      seen.push({ text: element.innerText, over });
-    };
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (!(node instanceof HTMLElement)) continue;
-          for (const found of [node, ...node.querySelectorAll<HTMLElement>('[data-ticker-line]')]) {
-            if (found.matches('[data-key="party-ticker"] [data-ticker-line]')) note(found);
-          }
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-const seenLines = (page: Page) =>
-  page.evaluate(() => (window as unknown as { seenLines: SeenLine[] }).seenLines.map((s) => ({ ...s })));
+const noteTickerLines = (page: Page) => noteTicker(page, '[data-ticker-line]');
+const seenLines = (page: Page) => seenInTicker(page, '[data-ticker-line]');
 
 describeInChromium('the room’s chat lines', () => {
   const browser = chromiumForSuite();
@@ -120,11 +85,7 @@ describeInChromium('the room’s chat lines', () => {
       const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
       const toWatchTogether = await playForParty(page, 'Party One');
       await toWatchTogether();
-      await page.locator('[data-key="party-code-pad"]').click({ timeout: SHOWN_MS });
-      await page.keyboard.type(code.toLowerCase());
-      await page.locator('[data-key="party-join"]').click();
-      await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+      await joinRoomByMouse(page, code);
       const hostRow = page.locator('[data-key="party-roster"] [data-member="Host"]');
       await hostRow.waitFor({ timeout: SHOWN_MS });
       expect(await hostRow.locator('span').first().innerText()).toBe(en.partyMemberHost(en.secondHost));

@@ -19,54 +19,14 @@ import { partyDevicesForSuite } from '../support/e2e-party-device';
 import { createRoomByMouse, playForParty } from '../support/e2e-party-player';
 import { pressUntilReached } from '../support/focus-keys';
 import { paced } from '../support/pace';
+import { noteTicker, seenInTicker } from '../support/party-ticker-seen';
 
 const SHOWN_MS = paced(30_000);
 const WAIT = { timeout: SHOWN_MS, interval: 100 };
 
-interface Seen {
-  emoji: string;
-  /** The reaction lay inside the video's box, on the screen, when it came. */
-  over: boolean;
-}
-
-/**
- * Notes every reaction that comes from now on in a ticker under `within`, with whether it came inside the box of
- * `boxOf` (the video), or of the window where `boxOf` is null.
- */
-function noteReactions(page: Page, within = 'body', boxOf: string | null = '[data-key="player-video"]'): Promise<void> {
-  return page.evaluate(
-    ({ within, boxOf }) => {
-      const seen: { emoji: string; over: boolean }[] = [];
-      (window as unknown as { seenReactions: typeof seen }).seenReactions = seen;
-      const note = (element: Element) => {
-        const video =
-          boxOf === null
-            ? new DOMRect(0, 0, window.innerWidth, window.innerHeight)
-            : document.querySelector(boxOf)?.getBoundingClientRect();
-        const box = element.getBoundingClientRect();
-        const over =
-          video !== undefined &&
-          box.width > 0 &&
-          box.left >= Math.max(0, video.left) &&
-          box.right <= Math.min(window.innerWidth, video.right) &&
-          box.top >= Math.max(0, video.top) &&
-          box.bottom <= Math.min(window.innerHeight, video.bottom);
-        seen.push({ emoji: element.getAttribute('data-reaction') ?? '', over });
-      };
-      new MutationObserver((changes) => {
-        for (const change of changes) {
-          for (const node of change.addedNodes) {
-            if (!(node instanceof Element)) continue;
-            for (const found of [node, ...node.querySelectorAll('[data-reaction]')]) {
-              if (found.matches(`${within} [data-key="party-ticker"] [data-reaction]`)) note(found);
-            }
-          }
-        }
-      }).observe(document.body, { childList: true, subtree: true });
-    },
-    { within, boxOf },
-  );
-}
+const noteReactions = (page: Page, within?: string, boxOf?: string | null) =>
+  noteTicker(page, '[data-reaction]', { within, boxOf });
+const seenReactions = (page: Page) => seenInTicker(page, '[data-reaction]');
 
 const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
@@ -93,9 +53,6 @@ const focusedReaction = (page: Page) =>
     };
   });
 
-const seenReactions = (page: Page) =>
-  page.evaluate(() => (window as unknown as { seenReactions: Seen[] }).seenReactions.map((s) => ({ ...s })));
-
 describeInChromium('the room’s reactions over the video', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
@@ -116,7 +73,7 @@ describeInChromium('the room’s reactions over the video', () => {
       expect(await other.join(code)).toBeNull();
       await vi.waitFor(() => expect(other.status).toBe('connected'), WAIT);
       other.react('🔥');
-      await expect.poll(() => seenReactions(page), WAIT).toEqual([{ emoji: '🔥', over: true }]);
+      await expect.poll(() => seenReactions(page), WAIT).toEqual([{ text: '🔥', over: true }]);
 
       // the choice is this device's own, in the room's settings beside the video
       const setReactions = async (on: boolean) => {
@@ -136,7 +93,7 @@ describeInChromium('the room’s reactions over the video', () => {
       // the chat line goes out after the reaction and comes a longer way, through the server's table
       expect(await other.sendChat('that was close')).toBeNull();
       await panel.locator('[data-key="player-party-chat"]').getByText('that was close').waitFor({ timeout: SHOWN_MS });
-      expect(await seenReactions(page)).toEqual([{ emoji: '🔥', over: true }]);
+      expect(await seenReactions(page)).toEqual([{ text: '🔥', over: true }]);
 
       await setReactions(true);
       await page.locator('[data-key="party-ticker"][data-on]').waitFor({ state: 'attached', timeout: SHOWN_MS });
@@ -144,8 +101,8 @@ describeInChromium('the room’s reactions over the video', () => {
       await expect
         .poll(() => seenReactions(page), WAIT)
         .toEqual([
-          { emoji: '🔥', over: true },
-          { emoji: '👏', over: true },
+          { text: '🔥', over: true },
+          { text: '👏', over: true },
         ]);
       expect(problems).toEqual([]);
       await page.close();
@@ -173,14 +130,14 @@ describeInChromium('the room’s reactions over the video', () => {
       await noteReactions(page, '[data-screen="watch-party"]', null);
 
       await page.locator('[data-screen="watch-party"] [data-key="party-reaction"][data-emoji="🔥"]').click();
-      await expect.poll(() => seenReactions(page), WAIT).toEqual([{ emoji: '🔥', over: true }]);
+      await expect.poll(() => seenReactions(page), WAIT).toEqual([{ text: '🔥', over: true }]);
       await vi.waitFor(() => expect(reached).toEqual(['🔥']), WAIT);
       other.react('😂');
       await expect
         .poll(() => seenReactions(page), WAIT)
         .toEqual([
-          { emoji: '🔥', over: true },
-          { emoji: '😂', over: true },
+          { text: '🔥', over: true },
+          { text: '😂', over: true },
         ]);
       expect(problems).toEqual([]);
       await page.close();
@@ -213,7 +170,7 @@ describeInChromium('the room’s reactions over the video', () => {
       const inPanel = await focusedReaction(page);
       expect(inPanel.row).toBe('player-party-panel');
       await page.keyboard.press('Enter');
-      await expect.poll(() => seenReactions(page), WAIT).toEqual([{ emoji: inPanel.emoji, over: true }]);
+      await expect.poll(() => seenReactions(page), WAIT).toEqual([{ text: inPanel.emoji, over: true }]);
       await vi.waitFor(() => expect(reached).toEqual([inPanel.emoji]), WAIT);
 
       // the others take in at most one reaction each 150 ms: the next goes once this one has risen away
@@ -232,8 +189,8 @@ describeInChromium('the room’s reactions over the video', () => {
       await expect
         .poll(() => seenReactions(page), WAIT)
         .toEqual([
-          { emoji: inPanel.emoji, over: true },
-          { emoji: inOverlay.emoji, over: true },
+          { text: inPanel.emoji, over: true },
+          { text: inOverlay.emoji, over: true },
         ]);
       await vi.waitFor(() => expect(reached).toEqual([inPanel.emoji, inOverlay.emoji]), WAIT);
       // the press left the focus on its button, among the controls still shown

@@ -6,7 +6,7 @@
  * can type it; the chat is written with the TV keyboard there.
  */
 
-import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import {
   appendPartyCodeCharacter,
@@ -33,16 +33,7 @@ import { ensureUgcTermsAccepted } from './party-terms-dialog';
 import { PartyTicker } from './party-ticker';
 import { PartyVideoPickerScreen } from './party-video-picker-screen';
 import { PartyVoiceCard } from './party-voice-card';
-
-function usePartyVersion(party: WatchParty): number {
-  const version = useRef(0);
-  const subscribe = (listener: () => void) =>
-    party.addListener(() => {
-      version.current++;
-      listener();
-    });
-  return useSyncExternalStore(subscribe, () => version.current);
-}
+import { usePartyVersion } from './use-party-version';
 
 function Action({
   dataKey,
