@@ -7,18 +7,22 @@
  */
 import { useL10n } from '../../../l10n/l10n-context';
 import { PARTY_REACTIONS, type WatchParty } from '../../../services/party/watch-party';
+import type { Palette } from '../../app-colors';
 import { FocusCard } from '../../widgets/focus-card';
 
 export function PartyReactionBar({
   party,
   onPressed,
   size = 22,
+  palette,
 }: {
   party: WatchParty;
   /** Told after each press, as the player's controls restart their hide timer. */
   onPressed?: () => void;
   /** The emoji's size; the buttons grow with it. */
   size?: number;
+  /** The palette the row stands on where it is not the application's (the player's controls over the video). */
+  palette?: Palette;
 }) {
   const l10n = useL10n();
   return (
@@ -40,6 +44,7 @@ export function PartyReactionBar({
           <FocusCard
             borderRadius={12}
             focusScale={1.08}
+            palette={palette}
             onTap={() => {
               party.react(emoji);
               onPressed?.();

@@ -630,7 +630,12 @@ function FitDown({ children, align }: { children: ReactNode; align: 'start' | 'e
 function ReactionRow({ bar, height }: { bar: ReactNode; height: number | undefined }) {
   if (bar === undefined || bar === null || (height ?? 0) < 480) return null;
   return (
-    <div data-key="player-reaction-row" data-overlay-control="" style={{ marginBottom: 10 }}>
+    // centred above the programme, clear of the room's ticker that floats up from the bottom left
+    <div
+      data-key="player-reaction-row"
+      data-overlay-control=""
+      style={{ marginBottom: 10, display: 'flex', justifyContent: 'center' }}
+    >
       {bar}
     </div>
   );

@@ -65,6 +65,7 @@ import { fillRemoteSlots } from './player-remote-slots';
 import { showSleepSheet } from './player-sleep-sheet';
 import { PlayerStage } from './player-stage';
 import { searchSubtitles, subtitleSearchLabel } from './player-subtitle-search';
+import { usePlayerLook } from './player-theme';
 import {
   type PlayerSheetHost,
   showAudioSheet,
@@ -537,6 +538,8 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
   const focusRef = model.stageFocus;
   const session = model.session;
   const l10n = L10nCurrent.value;
+  // the controls over the video draw on the player's dark palette, whatever the application's theme
+  const { palette: playerPalette } = usePlayerLook();
   const height = typeof window === 'undefined' ? 720 : window.innerHeight;
 
   const sheets = sheetHost(screen, model);
@@ -683,7 +686,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       }
       roomReactions={
         room === null || !model.party.inRoom ? undefined : (
-          <PartyReactionBar party={room} onPressed={() => model.overlay.scheduleHide()} />
+          <PartyReactionBar party={room} palette={playerPalette} onPressed={() => model.overlay.scheduleHide()} />
         )
       }
       castOverlay={
