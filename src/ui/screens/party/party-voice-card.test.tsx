@@ -57,8 +57,8 @@ class Room extends Listenable {
   roomId: string | null = 'room-1';
   voiceEnabled = true;
   members: readonly PartyMember[] = [
-    { userId: 'me', nickname: 'Me', isHost: true },
-    { userId: 'ada', nickname: 'Ada', isHost: false },
+    { userId: 'me', nickname: 'Me', isHost: true, avatarUrl: null, avatarFrame: null },
+    { userId: 'ada', nickname: 'Ada', isHost: false, avatarUrl: null, avatarFrame: null },
   ];
 }
 

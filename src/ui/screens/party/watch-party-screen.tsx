@@ -6,7 +6,7 @@
  * can type it; the chat is written with the TV keyboard there.
  */
 
-import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import {
   appendPartyCodeCharacter,
@@ -14,34 +14,24 @@ import {
   normalizePartyCode,
   removePartyCodeCharacter,
 } from '../../../services/party/party-code-rules';
-import { partyErrorText } from '../../../services/party/party-error-text';
-import { PARTY_REACTIONS, type PartyMember, type WatchParty } from '../../../services/party/watch-party';
+import type { WatchParty } from '../../../services/party/watch-party';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
-import { TextController } from '../../widgets/text-controller';
-import { TvTextField } from '../../widgets/tv-text-field';
 import { PageBar } from '../viewers/page-bar';
 import { WebPartyScreen } from '../web/web-party-screen';
 import { YoutubeTile } from '../youtube/youtube-open-panel';
 import { MyRoomsScreen } from './my-rooms-screen';
-import { PartyChatLine } from './party-chat-line';
+import { PartyChatPane } from './party-chat-pane';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
+import { memberLabel, memberName } from './party-member-names';
 import { showPartyRoomSettings } from './party-room-settings-sheet';
+import { PartyTicker } from './party-ticker';
 import { PartyVideoPickerScreen } from './party-video-picker-screen';
 import { PartyVoiceCard } from './party-voice-card';
 import { enterRoom, type RoomWay } from './room-entry';
-
-function usePartyVersion(party: WatchParty): number {
-  const version = useRef(0);
-  const subscribe = (listener: () => void) =>
-    party.addListener(() => {
-      version.current++;
-      listener();
-    });
-  return useSyncExternalStore(subscribe, () => version.current);
-}
+import { usePartyVersion } from './use-party-version';
 
 function Action({
   dataKey,
@@ -69,14 +59,11 @@ export function WatchPartyScreen({ party, initialCode }: { party: WatchParty; in
   const l10n = useL10n();
   const { toasts } = useAppServices();
   useEffect(() => party.onNotice((message) => toasts.show(message)), [party, toasts]);
-  const report = (code: string | null) => {
-    if (code !== null) toasts.show(partyErrorText(l10n, code));
-  };
   return (
     <main data-screen="watch-party" style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
       <PageBar title={l10n.partyScreenWatchTogether} />
       <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        {party.inRoom ? <Room party={party} report={report} /> : <Lobby party={party} initialCode={initialCode ?? ''} />}
+        {party.inRoom ? <Room party={party} /> : <Lobby party={party} initialCode={initialCode ?? ''} />}
       </div>
     </main>
   );
@@ -152,31 +139,10 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
   );
 }
 
-function memberName(member: PartyMember, hostText: string, guestText: string): string {
-  return member.nickname !== '' ? member.nickname : member.isHost ? hostText : guestText;
-}
-
-function Room({ party, report }: { party: WatchParty; report: (code: string | null) => void }) {
+function Room({ party }: { party: WatchParty }) {
   const l10n = useL10n();
   const colors = useAppColors();
   const { overlays, toasts, platform, navigator } = useAppServices();
-  const [draft] = useState(() => new TextController());
-  const sending = useRef(false);
-  useEffect(() => {
-    party.setChatOpen(true);
-    return () => party.setChatOpen(false);
-  }, [party]);
-  const send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      const code = await party.sendChat(draft.text);
-      if (code === null) draft.text = '';
-      else report(code);
-    } finally {
-      sending.current = false;
-    }
-  };
   const members: MemberActionContext = { party, overlays, toasts, l10n };
   const connecting = party.status !== 'connected';
   // The host of a persistent room leaves it open for the guests; any other host ends the room.
@@ -235,11 +201,11 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 6 }}
       >
         {party.members.map((member) => {
-          const name = memberName(member, l10n.secondHost, l10n.partyGuest);
+          const name = memberName(l10n, member.nickname, member.isHost);
           const actions = party.actionsFor(member);
           return (
             <li key={member.userId} data-member={name} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <span>{member.isHost ? l10n.partyMemberHost(name) : name}</span>
+              <span>{memberLabel(l10n, member.nickname, member.isHost)}</span>
               {actions.has('kick') && (
                 <Action
                   dataKey="party-kick"
@@ -265,29 +231,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         })}
       </ul>
       <PartyVoiceCard party={party} selfId={party.selfId} />
-      <div data-key="party-reactions" title={l10n.partyScreenSendReaction} style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-        {PARTY_REACTIONS.map((emoji) => (
-          <Action key={emoji} dataKey="party-reaction" label={emoji} onTap={() => party.react(emoji)} />
-        ))}
-      </div>
-      <ol
-        data-key="party-chat"
-        style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 4 }}
-      >
-        {party.messages.length === 0 && <li>{l10n.partyScreenNoMessagesYetSendTheFirstOne}</li>}
-        {party.messages.map((line) => (
-          <PartyChatLine key={line.id} line={line} />
-        ))}
-      </ol>
-      <div data-key="party-chat-input">
-        <TvTextField
-          controller={draft}
-          maxLength={500}
-          textInputAction="send"
-          decoration={{ hintText: l10n.partyScreenWriteAMessage, dense: true }}
-          onSubmitted={() => void send()}
-        />
-      </div>
+      <PartyChatPane party={party} keyPrefix="party" />
       {party.isHost ? <YoutubeTile /> : null}
       <Action
         dataKey="party-settings"
@@ -307,6 +251,10 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         label={ends ? l10n.partyScreenCloseRoom : l10n.partyScreenLeaveRoom}
         onTap={() => void party.leave()}
       />
+      {/* what the members send, this one's own included, rises over the foot of the page, whatever it scrolls */}
+      <div style={{ position: 'sticky', bottom: 0, height: 0 }}>
+        <PartyTicker party={party} showChat={false} bottom={8} />
+      </div>
     </section>
   );
 }

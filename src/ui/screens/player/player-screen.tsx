@@ -39,6 +39,7 @@ import { keyBelongsToControl } from '../../key-owners';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
+import { PartyReactionBar } from '../party/party-reaction-bar';
 import { showPartyRoomSettings } from '../party/party-room-settings-sheet';
 import { PartyTicker } from '../party/party-ticker';
 import { PartyVideoPickerScreen } from '../party/party-video-picker-screen';
@@ -65,6 +66,7 @@ import { fillRemoteSlots } from './player-remote-slots';
 import { showSleepSheet } from './player-sleep-sheet';
 import { PlayerStage } from './player-stage';
 import { searchSubtitles, subtitleSearchLabel } from './player-subtitle-search';
+import { usePlayerLook } from './player-theme';
 import {
   type PlayerSheetHost,
   showAudioSheet,
@@ -542,6 +544,8 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
   const focusRef = model.stageFocus;
   const session = model.session;
   const l10n = L10nCurrent.value;
+  // the controls over the video draw on the player's dark palette, whatever the application's theme
+  const { palette: playerPalette } = usePlayerLook();
   const height = typeof window === 'undefined' ? 720 : window.innerHeight;
 
   const sheets = sheetHost(screen, model);
@@ -681,7 +685,15 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       partyPanelKeyboard={model.partyPanelKeyboard}
       partyPanel={room === null ? undefined : <PartyPanelCard screen={screen} model={model} room={room} />}
       roomTicker={
-        room === null || !model.party.inRoom ? undefined : <PartyTicker party={room} panelOpen={model.partyPanelOpen} />
+        room === null || !model.party.inRoom ? undefined : (
+          // beside the open panel, where the chat is, only reactions; at the very bottom then, above the controls otherwise
+          <PartyTicker party={room} showChat={!model.partyPanelOpen} bottom={model.partyPanelOpen ? 8 : 110} />
+        )
+      }
+      roomReactions={
+        room === null || !model.party.inRoom ? undefined : (
+          <PartyReactionBar party={room} palette={playerPalette} onPressed={() => model.overlay.scheduleHide()} />
+        )
       }
       castOverlay={
         <CastOverlay

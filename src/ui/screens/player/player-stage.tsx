@@ -185,6 +185,8 @@ export interface PlayerStageProps {
   castOverlay?: ReactNode;
   /** In a room: the room's reactions floating over the video. */
   roomTicker?: ReactNode;
+  /** In a room: the reaction bar of the overlay's controls. */
+  roomReactions?: ReactNode;
   /** The address playing is one of the source's backup addresses. */
   backupActive?: boolean;
   /** Key events that reach the stage (focused controls inside it bubble here too). */
@@ -928,6 +930,7 @@ function StageView(props: PlayerStageProps) {
             onPressed={() => overlay.scheduleHide()}
             onHoldHide={() => overlay.cancelHide()}
             onHostChanged={actions.hostChanged}
+            reactionBar={props.roomReactions}
             onStagePointerDown={onStagePointerDown}
             onStageTap={onStageTap}
           />
