@@ -67,7 +67,10 @@ describe('push registration on the backend', () => {
 
   it.each([
     ['a short token', { p_token: 'short', p_platform: 'android', p_locale: 'tr' }],
-    ['a token longer than any messaging token', { p_token: `device-token-${'x'.repeat(1024)}`, p_platform: 'android', p_locale: 'tr' }],
+    [
+      'a token longer than any messaging token',
+      { p_token: `device-token-${'x'.repeat(1024)}`, p_platform: 'android', p_locale: 'tr' },
+    ],
     ['an unknown platform', { p_token: 'device-token-long-enough', p_platform: 'fridge', p_locale: 'tr' }],
     ['a locale that is no language', { p_token: 'device-token-long-enough', p_platform: 'android', p_locale: 'pt_BR' }],
   ])('refuses %s', async (_what, args) => {

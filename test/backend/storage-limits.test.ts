@@ -23,7 +23,7 @@ const AVATAR_LIMIT = 4_000_000;
 const SANDBOX = "default-src 'none'; sandbox";
 
 /** `size` bytes that start as a picture of `type` would. */
-function picture(type: 'image/png' | 'image/jpeg' | 'image/webp' | 'image/gif', size = 64): Uint8Array {
+function picture(type: 'image/png' | 'image/jpeg' | 'image/webp' | 'image/gif', size = 64): Uint8Array<ArrayBuffer> {
   const head: Record<typeof type, number[]> = {
     'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
     'image/jpeg': [0xff, 0xd8, 0xff, 0xe0],
@@ -69,21 +69,24 @@ describe('the avatars bucket', () => {
     ['jpg', 'image/jpeg'],
     ['png', 'image/png'],
     ['webp', 'image/webp'],
-  ] as const)('takes a %s photo as the application uploads it, up to its size limit and not a byte more', async (extension, type) => {
-    const { client, userId } = await f.signedIn();
-    const bucket = client.storage.from('avatars');
-    const path = `${userId}/avatar_${Date.now() * 1000}.${extension}`;
-    const largest = picture(type, AVATAR_LIMIT);
-    const up = await bucket.upload(path, largest, { cacheControl: '3600', upsert: false, contentType: type });
-    expect(up.error).toBeNull();
-    const res = await fetch(bucket.getPublicUrl(path).data.publicUrl);
-    expect(res.headers.get('content-type')).toBe(type);
-    expect((await res.arrayBuffer()).byteLength).toBe(AVATAR_LIMIT);
+  ] as const)(
+    'takes a %s photo as the application uploads it, up to its size limit and not a byte more',
+    async (extension, type) => {
+      const { client, userId } = await f.signedIn();
+      const bucket = client.storage.from('avatars');
+      const path = `${userId}/avatar_${Date.now() * 1000}.${extension}`;
+      const largest = picture(type, AVATAR_LIMIT);
+      const up = await bucket.upload(path, largest, { cacheControl: '3600', upsert: false, contentType: type });
+      expect(up.error).toBeNull();
+      const res = await fetch(bucket.getPublicUrl(path).data.publicUrl);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect((await res.arrayBuffer()).byteLength).toBe(AVATAR_LIMIT);
 
-    const over = await bucket.upload(`${userId}/avatar_1.${extension}`, picture(type, AVATAR_LIMIT + 1), { contentType: type });
-    expect(over.error).toMatchObject({ status: 413 });
-    expect(await objectCount(userId)).toBe(1);
-  });
+      const over = await bucket.upload(`${userId}/avatar_1.${extension}`, picture(type, AVATAR_LIMIT + 1), { contentType: type });
+      expect(over.error).toMatchObject({ status: 413 });
+      expect(await objectCount(userId)).toBe(1);
+    },
+  );
 
   it('keeps its limits in the bucket settings, as the hosted storage does', async () => {
     const [row] = await f.backend.db.query<{ file_size_limit: string; allowed_mime_types: string[] }>(
@@ -152,7 +155,9 @@ describe('objects per user', () => {
     const { client, userId } = await f.signedIn();
     const bucket = client.storage.from('avatars');
     for (let i = 0; i < CAP; i++) {
-      expect((await bucket.upload(`${userId}/avatar_${i}.png`, picture('image/png'), { contentType: 'image/png' })).error).toBeNull();
+      expect(
+        (await bucket.upload(`${userId}/avatar_${i}.png`, picture('image/png'), { contentType: 'image/png' })).error,
+      ).toBeNull();
     }
     const over = await bucket.upload(`${userId}/avatar_${CAP}.png`, picture('image/png'), { contentType: 'image/png' });
     expect(over.error).toMatchObject({ status: 400 });
@@ -162,13 +167,18 @@ describe('objects per user', () => {
       (await bucket.upload(`${userId}/avatar_0.png`, picture('image/jpeg'), { contentType: 'image/jpeg', upsert: true })).error,
     ).toBeNull();
     expect((await bucket.remove([`${userId}/avatar_1.png`])).error).toBeNull();
-    expect((await bucket.upload(`${userId}/avatar_new.png`, picture('image/png'), { contentType: 'image/png' })).error).toBeNull();
+    expect(
+      (await bucket.upload(`${userId}/avatar_new.png`, picture('image/png'), { contentType: 'image/png' })).error,
+    ).toBeNull();
     expect(await objectCount(userId)).toBe(CAP);
     // another user's count is their own
     const other = await f.signedIn();
     expect(
-      (await other.client.storage.from('avatars').upload(`${other.userId}/a.png`, picture('image/png'), { contentType: 'image/png' }))
-        .error,
+      (
+        await other.client.storage
+          .from('avatars')
+          .upload(`${other.userId}/a.png`, picture('image/png'), { contentType: 'image/png' })
+      ).error,
     ).toBeNull();
   });
 
