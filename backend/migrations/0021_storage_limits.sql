@@ -17,7 +17,7 @@ create schema storage_internal;
 revoke all on schema storage_internal from public, anon, authenticated;
 
 create function storage_internal.objects_within_cap() returns trigger
-  language plpgsql security definer set search_path = pg_catalog, pg_temp
+  language plpgsql security definer set search_path = public, pg_temp
   as $$
   declare
     cap constant integer := 10;
@@ -26,7 +26,7 @@ create function storage_internal.objects_within_cap() returns trigger
     if new.owner is null then
       return new;
     end if;
-    perform pg_advisory_xact_lock(hashtextextended('storage_objects:' || new.bucket_id || ':' || new.owner::text, 0));
+    perform core_internal.take_turn('objects:' || new.bucket_id, new.owner::text);
     -- an upload that replaces an object of the same name (an upsert) adds nothing
     select count(*) into held from storage.objects o
      where o.bucket_id = new.bucket_id and o.owner = new.owner and o.name <> new.name;

@@ -6,7 +6,8 @@
 -- (a device since reset or uninstalled, whose token nothing sends to any
 -- more), so a new device always works, and a device registering its own
 -- token again is never refused. Registrations of one account take turns on
--- its lock, so ones sent at once never keep more than ten between them.
+-- its lock, so ones sent at once never keep more than ten between them: the
+-- registration runs its former body after taking that turn and making room.
 
 delete from push_internal.tokens where length(token) > 1024;
 delete from push_internal.tokens t
@@ -16,37 +17,29 @@ delete from push_internal.tokens t
 alter table push_internal.tokens drop constraint tokens_token_check;
 alter table push_internal.tokens add constraint tokens_token_check check (length(token) between 8 and 1024);
 
-create or replace function public.push_register(p_token text, p_platform text, p_locale text) returns boolean
+alter function public.push_register(text, text, text) set schema push_internal;
+revoke all on function push_internal.push_register(text, text, text) from public, anon, authenticated;
+
+create function public.push_register(p_token text, p_platform text, p_locale text) returns boolean
   language plpgsql security definer set search_path = public, pg_temp
   as $$
   declare
     me uuid := auth.uid();
     cap constant integer := 10;
   begin
-    if me is null then
-      raise exception 'Push registration needs a session' using errcode = '42501';
-    end if;
-    if p_token is null or length(p_token) not between 8 and 1024 then
+    if length(p_token) > 1024 then
       raise exception 'Invalid messaging token' using errcode = '22023';
     end if;
-    if p_platform is null or p_platform not in ('android', 'ios', 'web') then
-      raise exception 'Invalid platform' using errcode = '22023';
-    end if;
-    if p_locale is null or p_locale !~ '^[a-z]{2,3}$' then
-      raise exception 'Invalid locale' using errcode = '22023';
-    end if;
-    perform pg_advisory_xact_lock(hashtextextended('push_tokens:' || me::text, 0));
+    -- without a session nothing is counted: the registration refuses it
+    perform core_internal.take_turn('push_tokens', me::text);
     if not exists (select 1 from push_internal.tokens t where t.token = p_token and t.owner = me) then
+      -- a refused registration rolls this back with it
       delete from push_internal.tokens where token in (
         select t.token from push_internal.tokens t where t.owner = me
          order by t.registered_at desc, t.token offset cap - 1);
     end if;
-    insert into push_internal.tokens (token, owner, platform, locale)
-      values (p_token, me, p_platform, p_locale)
-      on conflict (token) do update set owner = excluded.owner, platform = excluded.platform, locale = excluded.locale,
-        -- a token that changes hands starts plain again until its new owner marks it
-        rich = case when push_internal.tokens.owner = excluded.owner then push_internal.tokens.rich else false end,
-        registered_at = now();
-    return true;
+    return push_internal.push_register(p_token, p_platform, p_locale);
   end
   $$;
+revoke all on function public.push_register(text, text, text) from public, anon, authenticated;
+grant execute on function public.push_register(text, text, text) to authenticated;

@@ -19,10 +19,13 @@ create table turn_internal.address_grants (
 create index address_grants_granted_at_idx on turn_internal.address_grants (granted_at);
 revoke all on turn_internal.address_grants from public, anon, authenticated;
 
--- What turn_grant() decided for the caller, for a given user.
+-- What turn_grant() decided for the caller, for a given user: the same
+-- checks, each open room of the user's read once.
 create function turn_internal.member_grant(me uuid) returns text
   language plpgsql security definer set search_path = public, pg_temp
   as $$
+  declare
+    verdict text;
   begin
     if me is null then
       return 'auth';
@@ -30,28 +33,17 @@ create function turn_internal.member_grant(me uuid) returns text
     if not core_internal.within_limit(me, 'turn.grant', 20, interval '10 minutes') then
       return 'slow_down';
     end if;
-    if not exists (
-      select 1 from public.room_members m join public.rooms r on r.id = m.room_id
-       where m.user_id = me and not r.closed
-    ) then
-      return 'not_member';
-    end if;
-    if not exists (
-      select 1 from public.room_members m join public.rooms r on r.id = m.room_id
-       where m.user_id = me and not r.closed
-         and exists (select 1 from public.room_members o where o.room_id = r.id and o.user_id <> me)
-    ) then
-      return 'alone';
-    end if;
-    if not exists (
-      select 1 from public.room_members m join public.rooms r on r.id = m.room_id
-       where m.user_id = me and not r.closed
-         and exists (select 1 from public.room_members o where o.room_id = r.id and o.user_id <> me)
-         and (r.voice_enabled or coalesce(r.content ->> 'kind', '') in ('vod', 'live'))
-    ) then
-      return 'no_media';
-    end if;
-    return 'ok';
+    select case
+             when count(*) = 0 then 'not_member'
+             when not bool_or(room.company) then 'alone'
+             when not bool_or(room.company and room.relayed) then 'no_media'
+             else 'ok'
+           end into verdict
+      from (select exists (select 1 from public.room_members o where o.room_id = r.id and o.user_id <> me) as company,
+                   r.voice_enabled or coalesce(r.content ->> 'kind', '') in ('vod', 'live') as relayed
+              from public.room_members m join public.rooms r on r.id = m.room_id
+             where m.user_id = me and not r.closed) room;
+    return verdict;
   end
   $$;
 revoke all on function turn_internal.member_grant(uuid) from public, anon, authenticated;
