@@ -103,11 +103,12 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const tokens = new AccessTokens(secrets.jwtSecret, ISSUER, options.timings);
   const common = { db: opened, tokens, publishableKey: secrets.publishableKey, now };
   const outbox = new Outbox(join(options.dataDir, 'outbox.jsonl'));
+  const trustProxy = options.trustProxy ?? false;
   const auth = new AuthService({
     ...common,
     outbox,
     limits: new AuthLimits(),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
     idTokens: new IdTokenVerifier(options.idProviders ?? [], now),
   });
   const rest = new RestService({ ...common, exposedTables: options.exposedTables ?? EXPOSED_TABLES });
@@ -115,6 +116,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const functions = new FunctionsService({
     ...common,
     functions: options.functions ?? SERVER_FUNCTIONS,
+    trustProxy,
     dropRemovedObjects: (objects) => storage.dropRemovedFiles(objects),
   });
   const realtime = new RealtimeService({ ...common, limits: options.realtimeLimits, log });
