@@ -629,7 +629,11 @@ function partyRelaysOf(parts: AppServiceParts, party: WatchParty, turn: TurnServ
     texts: { streamNotResponding: () => L10nCurrent.value.playerStreamNotResponding },
   });
   const filmSeams = film.seams();
-  return { seams: { ...filmSeams, vodRelay: players.vodSeam(filmSeams.vodRelay) }, players, opener };
+  return {
+    seams: { ...filmSeams, vodRelay: players.vodSeam(filmSeams.vodRelay), liveRelay: players.liveSeam() },
+    players,
+    opener,
+  };
 }
 
 /** The openers' view of the room: a host's opens become room content, a controlling guest's go to the host. */

@@ -22,11 +22,11 @@ import {
   RelaySegmentIdMap,
 } from './live-relay-assembly';
 import {
-  adjustedReopenLeadMs,
   averageSegmentMs,
   buildRelayPlaylist,
   estimateRelayClockOffset,
   isJsonMap,
+  leadAfterLanding,
   NEUTRAL_SYNC_ADVICE,
   parseChannelText,
   parseHostPlayhead,
@@ -51,10 +51,20 @@ const READY_LIMIT_MS = 25_000;
 const WANT_EVERY_MS = 4000;
 const WANT_AT_MOST_EVERY_MS = 1000;
 const PING_EVERY_MS = 1000;
+/** Right after the channel opens, pings this far apart until the clock offset is known. */
+const PING_BURST_EVERY_MS = 100;
+/** Once the first segment is in, a start waits at most this long to know where the host is, so that it can begin there. */
+const HOST_POINT_WAIT_MS = 3000;
+const HOST_POINT_POLL_MS = 25;
 const MAX_TIMELINE = 8192;
 const MAX_CLOCK_SAMPLES = 20;
 const MAX_PENDING_PINGS = 8;
-const LEAD_CHECK_AFTER_MS = 3000;
+/**
+ * How far ahead of the host an open aims before any open was measured: more
+ * than a loopback open takes to its first picture, since a player that lands
+ * ahead waits for the host, standing, and one that lands behind must trim.
+ */
+const FIRST_REOPEN_LEAD_MS = 2000;
 const LAG_LOG_EVERY_MS = 5000;
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 
@@ -110,8 +120,9 @@ export class PartyRelayGuest {
   private servedSegments: RelaySegment[] = [];
   private readonly clock = new RelayPlaybackClock();
   private preparedAt: number | null = null;
-  private reopenLeadMs = 2500;
-  private leadCheckPending = false;
+  private reopenLeadMs = FIRST_REOPEN_LEAD_MS;
+  /** The lead the last open's target was aimed with: 0 when it aimed at the host's point itself. */
+  private openLeadMs = 0;
   private lastLagLogAt: number | null = null;
   private readonly token = randomHexToken(16);
   private readonly assembler = new RelaySegmentAssembler();
@@ -176,12 +187,22 @@ export class PartyRelayGuest {
           timer = setTimeout(() => reject(new Error('timeout')), READY_LIMIT_MS);
         }),
       ]);
+      await this.hostPointKnown();
+      if (this.stopped) return null;
       return this.playbackUri;
     } catch {
       await this.stop();
       return null;
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /** Waits a little for the host's point, which the first playback then starts at. */
+  private async hostPointKnown(): Promise<void> {
+    const until = this.now() + HOST_POINT_WAIT_MS;
+    while (!this.stopped && this.hostPlaybackPoint === null && this.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, HOST_POINT_POLL_MS));
     }
   }
 
@@ -348,10 +369,18 @@ export class PartyRelayGuest {
 
   // ---- pings and messages ----------------------------------------------------------------------
 
+  /** Quick pings until the offset is known, so that the first picture can be placed; then one a second. */
   private startPingTimer(channel: VodRelayDataChannel): void {
     this.stopPingTimer();
-    this.sendPing(channel);
-    this.pingTimer = setInterval(() => this.sendPing(channel), PING_EVERY_MS);
+    const burst = () => {
+      this.sendPing(channel);
+      if (this.clockOffsetMs !== null) {
+        this.stopPingTimer();
+        this.pingTimer = setInterval(() => this.sendPing(channel), PING_EVERY_MS);
+      }
+    };
+    this.pingTimer = setInterval(burst, PING_BURST_EVERY_MS);
+    burst();
   }
 
   private stopPingTimer(): void {
@@ -491,6 +520,38 @@ export class PartyRelayGuest {
 
   /** Where the host is now, in local ids, or null when that is not known. */
   get hostPlaybackPoint(): RelayPlayhead | null {
+    return this.hostPointAfter(0);
+  }
+
+  /**
+   * Where the host will be when a player that opens now shows its first
+   * picture: the host's point plus the lead learnt from earlier opens, when
+   * that is held (the landing is then measured to correct the lead); else
+   * the host's point. Null when that is not known.
+   */
+  hostPointForOpen(): RelayPlayhead | null {
+    const ahead = this.hostPointAfter(this.reopenLeadMs);
+    if (ahead !== null && this.assembler.segments.some((s) => s.localId === ahead.id)) {
+      this.openLeadMs = this.reopenLeadMs;
+      return ahead;
+    }
+    this.openLeadMs = 0;
+    return this.hostPlaybackPoint;
+  }
+
+  /**
+   * The player opened at the last target and shows its first picture,
+   * `aheadMs` ahead of the host (negative: behind): the open took the lead
+   * it was aimed with less that, and the next open aims that far plus a
+   * margin ahead.
+   */
+  landed(aheadMs: number): void {
+    const old = this.reopenLeadMs;
+    this.reopenLeadMs = leadAfterLanding(this.openLeadMs, aheadMs);
+    this.deps.log.log(`[relay] reopen lead ${old} -> ${this.reopenLeadMs} ms (lag ${Math.round(aheadMs)}ms)`);
+  }
+
+  private hostPointAfter(leadMs: number): RelayPlayhead | null {
     const host = this.hostPlayhead;
     const at = this.hostPlayheadAt;
     const offset = this.clockOffsetMs;
@@ -501,7 +562,7 @@ export class PartyRelayGuest {
     const hostPos = relayPositionFor(this.timeline, first.id, local, host.offsetMs);
     const age = relayPlayheadAgeMs(this.now(), at, offset);
     if (hostPos === null || age === null) return null;
-    return relayPlayheadAtMs(this.timeline, hostPos + age, first.id);
+    return relayPlayheadAtMs(this.timeline, hostPos + age + leadMs, first.id);
   }
 
   /** Before the player reopens `uriFrom(id)`. */
@@ -543,7 +604,7 @@ export class PartyRelayGuest {
     let lag: number | null = null;
     let canReopen = false;
     let target: RelayPlayhead | null = null;
-    let leadUsed = false;
+    let aheadOfHost = false;
     const host = this.hostPlayhead;
     const at = this.hostPlayheadAt;
     const offset = this.clockOffsetMs;
@@ -564,7 +625,7 @@ export class PartyRelayGuest {
         if (usable(lead)) {
           target = lead;
           canReopen = true;
-          leadUsed = true;
+          aheadOfHost = true;
         } else if (usable(plain)) {
           target = plain;
           canReopen = true;
@@ -576,14 +637,8 @@ export class PartyRelayGuest {
     this.lastLagMs = lag;
     if (lag === null) this.syncAdvice = NEUTRAL_SYNC_ADVICE;
     else {
-      if (this.leadCheckPending && this.preparedAt !== null && now - this.preparedAt >= LEAD_CHECK_AFTER_MS) {
-        this.leadCheckPending = false;
-        const old = this.reopenLeadMs;
-        this.reopenLeadMs = adjustedReopenLeadMs(old, lag);
-        this.deps.log.log(`[relay] reopen lead ${old} -> ${this.reopenLeadMs} ms (lag ${lag}ms)`);
-      }
       this.syncAdvice = relaySyncAdviceFor(lag, this.preparedAt, now, canReopen, target);
-      if (this.syncAdvice.reopenFromId !== null) this.leadCheckPending = leadUsed;
+      if (this.syncAdvice.reopenFromId !== null) this.openLeadMs = aheadOfHost ? this.reopenLeadMs : 0;
     }
     if (this.lastLagLogAt === null || now - this.lastLagLogAt >= LAG_LOG_EVERY_MS) {
       this.lastLagLogAt = now;

@@ -26,7 +26,18 @@ import type { VodRelayDataChannel, VodRelayPeerConnection, VodRelayPeerFactory }
 const BUFFER_LIMIT = 1_048_576;
 const IDLE_POLL_MS = 150;
 const DRAIN_POLL_MS = 20;
-const PLAYHEAD_EVERY_MS = 1000;
+/**
+ * How often the host says where it is. A guest carries the host's point on
+ * by its own clock between two, and the engines' clocks run apart from the
+ * wall clock by a few hundredths: sent often, that never adds up to a frame.
+ */
+const PLAYHEAD_EVERY_MS = 250;
+/**
+ * A guest's first segment of a source is the one the host shows: while the
+ * host's player has not yet said where it is in a new source (it is still
+ * opening it), the pump waits this long before it falls back to the newest.
+ */
+const PLAYHEAD_WAIT_MS = 3000;
 
 export interface PartyRelayHostDeps {
   log: DebugLog;
@@ -47,6 +58,8 @@ interface HostPeer {
   pumping: boolean;
   nextId: number | null;
   sent: number;
+  /** Since when the pump waits for the host's playhead before a first segment; null when it does not. */
+  playheadWaitFrom: number | null;
 }
 
 export class PartyRelayHost {
@@ -202,6 +215,7 @@ export class PartyRelayHost {
         pumping: false,
         nextId: null,
         sent: 0,
+        playheadWaitFrom: null,
       };
       this.peers.set(user, peer);
       registered = peer;
@@ -252,6 +266,8 @@ export class PartyRelayHost {
 
   private startPlayheadTimer(peer: HostPeer): void {
     if (peer.playheadTimer !== null) clearInterval(peer.playheadTimer);
+    // at once too: a guest waits for it to start where the host is
+    this.sendPlayhead(peer);
     peer.playheadTimer = setInterval(() => this.sendPlayhead(peer), PLAYHEAD_EVERY_MS);
   }
 
@@ -304,7 +320,16 @@ export class PartyRelayHost {
           await this.sleep(IDLE_POLL_MS);
           continue;
         }
-        const plan = planRelaySend(segments, peer.nextId, peer.sent, this.playheadId());
+        const playheadId = this.playheadId();
+        if (peer.nextId === null && playheadId === null) {
+          peer.playheadWaitFrom ??= this.now();
+          if (this.now() - peer.playheadWaitFrom < PLAYHEAD_WAIT_MS) {
+            await this.sleep(IDLE_POLL_MS);
+            continue;
+          }
+        }
+        peer.playheadWaitFrom = null;
+        const plan = planRelaySend(segments, peer.nextId, peer.sent, playheadId);
         if (plan.wait || plan.skip || plan.segment === null) {
           await this.sleep(IDLE_POLL_MS);
           if (plan.skip) peer.nextId = plan.nextId;

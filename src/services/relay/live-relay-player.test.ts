@@ -3,10 +3,11 @@ import type { RelaySource } from '../timeshift/timeshift-session';
 import { type FollowedRelayGuest, LiveRelayFollower } from './live-relay-follow';
 import type { PartyRelayHost } from './live-relay-host';
 import { type LiveRelayHostPlayer, LiveRelayPlayerHost } from './live-relay-player-host';
-import { NEUTRAL_SYNC_ADVICE, type RelaySyncAdvice } from './live-relay-rules';
+import { NEUTRAL_SYNC_ADVICE, type RelayPlayhead, type RelaySyncAdvice } from './live-relay-rules';
 import type { RelaySignals } from './party-relay';
 
 type StubGuest = { -readonly [K in keyof FollowedRelayGuest]: FollowedRelayGuest[K] } & {
+  hostPlaybackPoint: RelayPlayhead | null;
   reports: number[];
   prepared: (number | null)[];
 };
@@ -17,6 +18,9 @@ function stubGuest(): StubGuest {
     bound: true,
     streamGeneration: 0,
     hostPlaybackPoint: null,
+    hostPointForOpen() {
+      return this.hostPlaybackPoint;
+    },
     syncAdvice: NEUTRAL_SYNC_ADVICE as RelaySyncAdvice,
     playbackUri: 'http://127.0.0.1:1/t/live.m3u8',
     uriFrom: (id: number) => `http://127.0.0.1:1/t/from/${id}/live.m3u8`,

@@ -242,8 +242,26 @@ export interface RelaySyncAdvice {
 
 export const NEUTRAL_SYNC_ADVICE: RelaySyncAdvice = Object.freeze({ rate: 1, reopenFromId: null, reopenOffsetMs: null });
 
-/** Time after a reopen during which the advice stays neutral. */
-const HOLD_MS = 5000;
+/** Right after a reopen the player is still loading: the advice stays neutral this long. */
+const HOLD_MS = 1000;
+/** And it does not reopen again this long, so that the lead learnt from the last one is measured first. */
+const REOPEN_HOLD_MS = 3000;
+/** A gap this small is a frame or less, within what the positions tell: the picture is left alone. */
+const STILL_BAND_MS = 40;
+/** The trim closes the gap it measured over about this long; the player checks again well before. */
+const TRIM_HORIZON_MS = 800;
+/**
+ * The trim stays within this much of normal speed. The engine keeps the
+ * pitch at other speeds, and a change this small, for the second or two it
+ * lasts, is not heard; a reopen would be seen.
+ */
+const TRIM_MAX = 0.12;
+/** Beyond this a reopen at the host's point is quicker than any trim. */
+const REOPEN_BEYOND_MS = 1500;
+
+function roundRate(rate: number): number {
+  return Math.round(rate * 1000) / 1000;
+}
 
 /** `lagMs` is the guest's position minus the host's: positive when the guest is ahead. */
 export function relaySyncAdviceFor(
@@ -253,16 +271,25 @@ export function relaySyncAdviceFor(
   canReopen: boolean,
   target: RelayPlayhead | null,
 ): RelaySyncAdvice {
-  if (preparedAt !== null && now - preparedAt < HOLD_MS) return NEUTRAL_SYNC_ADVICE;
+  const since = preparedAt === null ? Number.POSITIVE_INFINITY : now - preparedAt;
+  if (since < HOLD_MS) return NEUTRAL_SYNC_ADVICE;
   const size = Math.abs(lagMs);
-  const ahead = lagMs >= 0;
-  if (size <= 399) return NEUTRAL_SYNC_ADVICE;
-  if (size > 3000 && canReopen && target !== null) return { rate: 1, reopenFromId: target.id, reopenOffsetMs: target.offsetMs };
-  if (size > 1500) return { rate: ahead ? 0.92 : 1.08, reopenFromId: null, reopenOffsetMs: null };
-  return { rate: ahead ? 0.96 : 1.04, reopenFromId: null, reopenOffsetMs: null };
+  if (size <= STILL_BAND_MS) return NEUTRAL_SYNC_ADVICE;
+  if (size > REOPEN_BEYOND_MS && since >= REOPEN_HOLD_MS && canReopen && target !== null)
+    return { rate: 1, reopenFromId: target.id, reopenOffsetMs: target.offsetMs };
+  const trim = Math.max(-TRIM_MAX, Math.min(TRIM_MAX, lagMs / TRIM_HORIZON_MS));
+  return { rate: roundRate(1 - trim), reopenFromId: null, reopenOffsetMs: null };
 }
 
-/** A reopen that landed ahead shortens the lead, one that landed behind lengthens it. */
-export function adjustedReopenLeadMs(leadMs: number, lagMs: number): number {
-  return Math.min(9000, Math.max(0, leadMs - roundHalfAway(lagMs / 2)));
+/** What an open that lands ahead waits out, standing, so that a slower open than the last still lands ahead. */
+const LANDING_MARGIN_MS = 250;
+const LEAD_MAX_MS = 9000;
+
+/**
+ * The lead of the next open, from the last one's: it was aimed `leadMs`
+ * ahead of the host and its first picture came `landedAheadMs` ahead of
+ * the host (negative: behind), so the open took `leadMs − landedAheadMs`.
+ */
+export function leadAfterLanding(leadMs: number, landedAheadMs: number): number {
+  return Math.min(LEAD_MAX_MS, Math.max(0, Math.round(leadMs - landedAheadMs + LANDING_MARGIN_MS)));
 }

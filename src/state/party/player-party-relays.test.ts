@@ -287,7 +287,10 @@ function liveBed(options: { channel: string; isHost: boolean; live?: boolean }) 
     stopped: false,
     bound: true,
     streamGeneration: 1,
-    hostPlaybackPoint: null,
+    hostPlaybackPoint: null as { id: number; offsetMs: number } | null,
+    hostPointForOpen() {
+      return this.hostPlaybackPoint;
+    },
     syncAdvice: { rate: 1.04, reopenFromId: null, reopenOffsetMs: null },
     playbackUri: 'http://127.0.0.1:9/t/live.m3u8',
     uriFrom: (id: number) => `http://127.0.0.1:9/t/from/${id}/live.m3u8`,

@@ -9,7 +9,7 @@
  */
 import type { ContentRef } from '../../models/party/content-ref';
 import type { DebugLog } from '../../platform/debug-log';
-import { LiveRelayFollower } from '../../services/relay/live-relay-follow';
+import { LIVE_RELAY_FOLLOW_EVERY_MS, LiveRelayFollower, type LiveRelayStart } from '../../services/relay/live-relay-follow';
 import type { LiveRelayGuestSlot } from '../../services/relay/live-relay-guest';
 import type { PartyRelayHost } from '../../services/relay/live-relay-host';
 import { LiveRelayPlayerHost } from '../../services/relay/live-relay-player-host';
@@ -77,7 +77,7 @@ export interface PlayerRelayLink {
   readonly relayWanted: boolean;
   /** First in the page's recovery step; true when it acted, and the rest of the step is skipped. */
   recoveryStep(): boolean;
-  /** After each metrics read that succeeded. */
+  /** After each metrics read that succeeded: the live relay's guest follows on its own tick besides. */
   metricsRead(): void;
   /** The player stopped playback for `reason` (the sleep timer); a relayed film's guest notes it. */
   stopped(reason: string): void;
@@ -105,6 +105,7 @@ class PageRelayLink implements PlayerRelayLink {
   /** Last known position of a relayed film, for a reopen without a host position. */
   private resumeAt: number | null = null;
   private disposed = false;
+  private readonly followTimer: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly deps: PlayerPartyRelaysDeps,
@@ -131,11 +132,19 @@ class PageRelayLink implements PlayerRelayLink {
       {
         setRate: (rate) => void session.setRate(rate),
         pause: () => page.partySetPlaying(false),
-        reopen: (uri, offsetMs) => void page.open({ relayStart: { uri, offsetMs } }),
+        play: () => void session.setPlaying(true),
+        seek: (ms) => void session.seek(ms, true),
+        reopen: (start) => void page.open({ relayStart: start }),
         log: (line) => deps.log.log(line),
       },
     );
-    this.stops.push(deps.room.addListener(() => this.liveHost.sync()));
+    this.stops.push(
+      deps.room.addListener(() => {
+        this.liveHost.sync();
+        // a guest pauses with the room at once, not at its next check
+        this.metricsRead();
+      }),
+    );
     this.stops.push(
       page.timeshift.addListener(() => {
         const now = page.timeshift.session;
@@ -145,6 +154,8 @@ class PageRelayLink implements PlayerRelayLink {
       }),
     );
     this.liveHost.sync();
+    // the trim the relay advises is meant for a short while: the gap is looked at again soon
+    this.followTimer = setInterval(() => this.metricsRead(), LIVE_RELAY_FOLLOW_EVERY_MS);
   }
 
   get relayWanted(): boolean {
@@ -278,9 +289,18 @@ class PageRelayLink implements PlayerRelayLink {
     }
   }
 
+  /** Where a fresh open of the live relay's channel starts: at the host's point when the guest knows it. */
+  relayStart(): LiveRelayStart | null {
+    const session = this.page.session;
+    if (this.disposed || !session.live || !isPartyRelayChannel(session.channel?.id)) return null;
+    return this.follower.startPoint();
+  }
+
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    clearInterval(this.followTimer);
+    this.follower.dispose();
     for (const stop of this.stops.splice(0)) stop();
     await this.liveHost.stop();
   }
@@ -309,6 +329,11 @@ export class PlayerPartyRelays {
         await dispose();
       },
     };
+  }
+
+  /** The live relay seam of the player sessions: a guest's fresh open of the relayed channel starts at the host's point. */
+  liveSeam(): PlayerSessionSeams['liveRelay'] {
+    return { startPoint: (session) => this.links.get(session)?.relayStart() ?? null };
   }
 
   /** The film seam of the player sessions, around the host's own: a guest's open plays its restarted relay. */

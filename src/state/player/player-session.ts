@@ -100,6 +100,14 @@ export interface PlayerSessionSeams {
     /** Stops hosted live and VOD relays of this session. */
     stopHosts(): Promise<void>;
   };
+  liveRelay: {
+    /**
+     * Where an open of the live relay's channel that names no start of its
+     * own begins: the relay's playlist from the host's point, so that the
+     * first picture is the host's; null plays the channel's own playlist.
+     */
+    startPoint(session: PlayerSession): { uri: string; offsetMs: number; paused?: boolean } | null;
+  };
   vodRelay: {
     /** Waited for before each open of a film but the relay's own reopen: a hand-off to the relay finishes first. */
     beforeOpen(session: PlayerSession, reopenReason: string | undefined, start?: number): Promise<void> | null;
@@ -170,6 +178,7 @@ function defaultPlayerSeams(): PlayerSessionSeams {
   return {
     party: { hostChanged() {}, detach() {} },
     relays: { stopHosts: async () => {} },
+    liveRelay: { startPoint: () => null },
     vodRelay: { beforeOpen: () => null, engineAddress: (_session, address) => address, opened() {} },
     timeshift: { wanted: () => false, begin: async () => null, stop: async () => {} },
     recordings: { beforePlayback: async () => {} },
@@ -202,8 +211,12 @@ export interface OpenArgs {
   start?: number;
   ticket?: number;
   reopenReason?: string;
-  /** On the live relay's pseudo channel: the playlist to play in place of the channel's, and where in its first segment. */
-  relayStart?: { uri: string; offsetMs: number };
+  /**
+   * On the live relay's pseudo channel: the playlist to play in place of the
+   * channel's, where in its first segment, and whether it starts paused (the
+   * relay's follower plays it once the host is there).
+   */
+  relayStart?: { uri: string; offsetMs: number; paused?: boolean };
 }
 
 export interface PlayerSessionDeps {
@@ -891,7 +904,8 @@ export class PlayerSession extends Listenable {
    * engine.
    */
   async open(args: OpenArgs = {}): Promise<void> {
-    const relayStart = this.live && this.channel?.id === PARTY_RELAY_CHANNEL_ID ? (args.relayStart ?? null) : null;
+    const relayChannel = this.live && this.channel?.id === PARTY_RELAY_CHANNEL_ID;
+    const relayStart = relayChannel ? (args.relayStart ?? this.seams.liveRelay.startPoint(this)) : null;
     const { ticket } = args;
     const start = relayStart === null ? args.start : relayStart.offsetMs;
     if (!this.mounted || this.suspended || this.asleep) return;
@@ -981,7 +995,7 @@ export class PlayerSession extends Listenable {
         if (staleInside()) return;
       }
 
-      settings.push(this.streamProperties(core, timeshifted, address));
+      settings.push(this.streamProperties(core, timeshifted || relayStart !== null, address));
       if (staleInside()) return;
 
       let headers: Record<string, string> = {};
@@ -1028,7 +1042,7 @@ export class PlayerSession extends Listenable {
           .setProperties([
             ['http-header-fields', headerFields(headers)],
             ['start', start !== undefined ? String(start / 1000) : 'none'],
-            ['pause', play ? 'no' : 'yes'],
+            ['pause', play && relayStart?.paused !== true ? 'no' : 'yes'],
           ])
           .catch(() => undefined),
       );
@@ -1069,7 +1083,11 @@ export class PlayerSession extends Listenable {
     };
   }
 
-  /** Stream properties of the open; the first refusal skips the rest. */
+  /**
+   * Stream properties of the open; the first refusal skips the rest. A local
+   * buffer's playlist (timeshift, or the live relay's from a segment) plays
+   * from the segment it starts at, not from near its live edge.
+   */
   private async streamProperties(core: MediaCore, timeshifted: boolean, address: string): Promise<void> {
     const steps: Array<[string, string]> = [
       ['audio-channels', 'stereo'],

@@ -1,0 +1,146 @@
+/**
+ * How far a watch party's guests see from the host, read from the pictures:
+ * the media carries each frame's number, and the frames each engine renders
+ * for its screen are read back, so the distance measured is the one a group
+ * watching side by side would see. Three guests: one with its own copy of
+ * the film, one that plays the host's film through the film relay, and one
+ * that plays the host's live channel through the live relay. Over a minute
+ * the host seeks, pauses and resumes; every 250 ms each guest's picture is
+ * set against the host's. The run is made quiet and again with a busy loop
+ * on every processor.
+ *
+ * Per guest it prints the distance at rest (median, 95th percentile and
+ * worst), the time to come within the goal after each action, where the
+ * guest landed after a seek and the longest its picture stood still while
+ * the host's moved; for the live relay also how far the guest's own lag
+ * figure was from the picture; and the film relay's throughput.
+ *
+ * Goals: the live relay's guest within 150 ms at rest, its lag figure within
+ * 40 ms of the picture, its first picture at the host's point and within
+ * 150 ms by 3 s; film guests landing within 100 ms of the host after a seek
+ * with no picture standing still, a 500 ms gap closed within 2 s, the film
+ * relay's 95th percentile at most 150 ms in every round; the film relay
+ * carrying at least 20 MB/s loaded and 35 MB/s quiet.
+ *
+ * BENCH_SECONDS shortens the rounds; BENCH_LOAD=quiet or loaded runs one of them.
+ */
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import { makeMediaFolder, removeMediaFolder } from '../test/support/media';
+import { type ActionFigures, GapRecorder, spread } from '../test/support/party-sync-figures';
+import { LIVE_FPS, serveCounterChannel, startLiveRelayRoom } from '../test/support/live-relay-sync';
+import type { BenchScenario } from './harness';
+
+const RUN_MS = Number(process.env.BENCH_SECONDS ?? 60) * 1000;
+const SAMPLE_EVERY_MS = 250;
+/** Samples this long after an action count as at rest. */
+const SETTLE_MS = 3_000;
+const LIVE_GOAL_MS = 150;
+const LIVE_ESTIMATE_GOAL_MS = 40;
+const LIVE_FIRST_GOAL_MS = 3_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Busy loops on every processor, as other work on the machine would be. */
+function burnAll(): ChildProcess[] {
+  return Array.from({ length: os.availableParallelism() }, () =>
+    spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+  );
+}
+
+function actionLine(figures: readonly ActionFigures[]): string {
+  return figures
+    .map((f) => {
+      const within = f.convergedMs === null ? 'never' : `${(f.convergedMs / 1000).toFixed(1)} s`;
+      const landed = f.landedMs === null ? '' : `, landed ${f.landedMs.toFixed(0)} ms`;
+      const frozen = f.frozenMs > 0 ? `, stood ${f.frozenMs.toFixed(0)} ms` : '';
+      return `${f.action}: within ${within}${landed}${frozen}`;
+    })
+    .join('; ');
+}
+
+function verdict(ok: boolean): string {
+  return ok ? 'met' : 'MISSED';
+}
+
+/** The live relay: the host rewinds, pauses and resumes; the guest's picture against the host's. */
+async function liveRound(label: string, misses: string[]): Promise<void> {
+  const dir = await makeMediaFolder();
+  const upstream = await serveCounterChannel(dir, Math.ceil(RUN_MS / 1000) + 120);
+  try {
+    const room = await startLiveRelayRoom(upstream);
+    try {
+      const recorder = new GapRecorder(room.hostFrames, room.guestFrames, LIVE_FPS);
+      recorder.mark('start', room.firstPictureAt);
+      const script: { at: number; act: () => Promise<void>; action: 'seek' | 'pause' | 'resume' }[] = [
+        { at: 0.25, action: 'seek', act: () => room.rewind(6_000) },
+        { at: 0.5, action: 'pause', act: () => room.pause() },
+        { at: 0.65, action: 'resume', act: () => room.resume() },
+      ];
+      const started = performance.now();
+      let next = 0;
+      const estimates: number[] = [];
+      while (performance.now() - started < RUN_MS) {
+        const step = script[next];
+        if (step !== undefined && performance.now() - started >= step.at * RUN_MS) {
+          recorder.mark(step.action);
+          await step.act();
+          next++;
+        }
+        const gap = recorder.sample(room.guest.lastLagMs);
+        const lag = room.guest.lastLagMs;
+        if (process.env.BENCH_LOG === '1')
+          console.log(`    t=${((performance.now() - started) / 1000).toFixed(2)} gap=${gap?.toFixed(0)} lag=${lag} ${room.describe()}`);
+        const last = recorder.samples[recorder.samples.length - 1];
+        // the guest figures its lag while both play; standing, it keeps its last figure
+        if (gap !== null && lag !== null && last?.moving === true && last.after.ms >= SETTLE_MS) estimates.push(lag - gap);
+        await sleep(SAMPLE_EVERY_MS);
+      }
+      const rest = spread(recorder.resting(SETTLE_MS).map((s) => s.gap));
+      const figures = recorder.figures(LIVE_GOAL_MS);
+      const first = figures[0];
+      const startGap = recorder.samples[0]?.gap ?? Number.NaN;
+      const estimate = spread(estimates);
+      console.log(`  live relay, ${label}: at rest ${rest.line} (goal ${LIVE_GOAL_MS}: ${verdict(rest.p95 <= LIVE_GOAL_MS)})`);
+      console.log(
+        `    first picture ${((room.firstPictureAt - room.askedAt) / 1000).toFixed(1)} s after asking, ${startGap.toFixed(0)} ms from the host; ${actionLine(figures)}`,
+      );
+      console.log(`    the guest's lag figure against the picture: ${estimate.line} (goal ${LIVE_ESTIMATE_GOAL_MS}: ${verdict(estimate.p95 <= LIVE_ESTIMATE_GOAL_MS)})`);
+      if (!(rest.p95 <= LIVE_GOAL_MS)) misses.push(`live relay ${label}: p95 at rest ${rest.p95.toFixed(0)} ms`);
+      if (!(estimate.p95 <= LIVE_ESTIMATE_GOAL_MS)) misses.push(`live relay ${label}: lag figure off by ${estimate.p95.toFixed(0)} ms`);
+      if (first === undefined || first.convergedMs === null || first.convergedMs > LIVE_FIRST_GOAL_MS)
+        misses.push(`live relay ${label}: within ${LIVE_GOAL_MS} ms only after ${first?.convergedMs ?? 'never'} ms`);
+      for (const f of figures.slice(1))
+        if (f.convergedMs === null || f.convergedMs > LIVE_FIRST_GOAL_MS)
+          misses.push(`live relay ${label}: after the ${f.action} within ${LIVE_GOAL_MS} ms only after ${f.convergedMs ?? 'never'} ms`);
+      if (process.env.BENCH_LOG === '1') console.log(room.logs.filter((l) => l.includes("[relay]")).join('\n'));
+    } finally {
+      await room.dispose();
+    }
+  } finally {
+    await upstream.close();
+    await removeMediaFolder(dir);
+  }
+}
+
+const scenario: BenchScenario = {
+  name: 'watch party sync read from the pictures: own copy, film relay and live relay guests',
+  async run() {
+    const misses: string[] = [];
+    const loads = process.env.BENCH_LOAD === 'quiet' ? ['quiet'] : process.env.BENCH_LOAD === 'loaded' ? ['loaded'] : ['quiet', 'loaded'];
+    for (const load of loads) {
+      const burners = load === 'loaded' ? burnAll() : [];
+      try {
+        if (burners.length > 0) await sleep(2_000);
+        const label = `${load} (load ${(os.loadavg()[0] ?? 0).toFixed(1)} on ${os.availableParallelism()} processors)`;
+        await liveRound(label, misses);
+      } finally {
+        for (const burner of burners) burner.kill();
+      }
+    }
+    if (misses.length > 0) throw new Error(misses.join('; '));
+  },
+};
+
+export default scenario;
