@@ -27,8 +27,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
+import { createTestPlatform } from '../host/testing';
+import { startFixture } from '../test/backend/backend-fixture';
+import { FILM_FPS, type FilmRoom, startFilmRoom } from '../test/support/film-room-sync';
 import { makeMediaFolder, removeMediaFolder } from '../test/support/media';
-import { type ActionFigures, GapRecorder, spread } from '../test/support/party-sync-figures';
+import { type ActionFigures, GapRecorder, type GapSample, spread } from '../test/support/party-sync-figures';
 import { LIVE_FPS, serveCounterChannel, startLiveRelayRoom } from '../test/support/live-relay-sync';
 import type { BenchScenario } from './harness';
 
@@ -39,6 +42,16 @@ const SETTLE_MS = 3_000;
 const LIVE_GOAL_MS = 150;
 const LIVE_ESTIMATE_GOAL_MS = 40;
 const LIVE_FIRST_GOAL_MS = 3_000;
+const FILM_SECONDS = 150;
+const JITTER_MS = 500;
+const FILM_LANDING_GOAL_MS = 100;
+const FILM_GAP_GOAL_MS = 2_000;
+const FILM_RELAY_P95_GOAL_MS = 150;
+const GAP_MS = 500;
+/** A guest is back with the host once it stays this close. */
+const FILM_NEAR_MS = 100;
+/** A picture that stands this long while the host's moves is a freeze a viewer sees. */
+const FREEZE_MS = 200;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -124,6 +137,94 @@ async function liveRound(label: string, misses: string[]): Promise<void> {
   }
 }
 
+/** Both films' guests while the host seeks, pauses and resumes, and a gap each must close. */
+async function filmRound(label: string, misses: string[]): Promise<void> {
+  const backend = await startFixture();
+  const test = await createTestPlatform();
+  const dir = await makeMediaFolder();
+  let room: FilmRoom | null = null;
+  try {
+    room = await startFilmRoom({
+      platform: test.platform,
+      backend: { url: backend.backend.url, publishableKey: backend.backend.publishableKey },
+      dir,
+      filmSeconds: FILM_SECONDS,
+      jitterMs: JITTER_MS,
+    });
+    const r = room;
+    const recorders = r.guests.map((g) => new GapRecorder(r.hostFrames, g.frames, FILM_FPS));
+    const mark = (action: 'seek' | 'pause' | 'resume' | 'start') => {
+      for (const recorder of recorders) recorder.mark(action);
+    };
+    const gapMarks: number[] = [];
+    mark('start');
+    const script: { at: number; act: () => Promise<void>; action: 'seek' | 'pause' | 'resume' | 'gap' }[] = [
+      { at: 0.15, action: 'seek', act: () => r.seek(Math.round(r.filmMs * 0.5)) },
+      { at: 0.35, action: 'pause', act: () => r.pause() },
+      { at: 0.5, action: 'resume', act: () => r.resume() },
+      { at: 0.65, action: 'seek', act: () => r.seek(Math.round(r.filmMs * 0.2)) },
+      { at: 0.85, action: 'gap', act: () => r.setBack(GAP_MS) },
+    ];
+    const started = performance.now();
+    let next = 0;
+    while (performance.now() - started < RUN_MS) {
+      const step = script[next];
+      if (step !== undefined && performance.now() - started >= step.at * RUN_MS) {
+        if (step.action === 'gap') gapMarks.push(performance.now());
+        else mark(step.action);
+        await step.act();
+        next++;
+      }
+      for (const recorder of recorders) recorder.sample();
+      if (process.env.BENCH_LOG === '1')
+        console.log(
+          `    t=${((performance.now() - started) / 1000).toFixed(2)} now=${Math.round(performance.now())} hostPic=${(r.hostFrames.shownAt(performance.now())?.n ?? 0) * 40} ${recorders.map((x) => x.samples[x.samples.length - 1]?.gap.toFixed(0)).join(' ')}`,
+        );
+      await sleep(SAMPLE_EVERY_MS);
+    }
+    for (const [i, guest] of r.guests.entries()) {
+      const recorder = recorders[i] as GapRecorder;
+      const rest = spread(recorder.resting(SETTLE_MS).map((s) => s.gap));
+      const figures = recorder.figures(FILM_NEAR_MS);
+      console.log(`  ${guest.name}, ${label}: at rest ${rest.line}`);
+      console.log(`    ${actionLine(figures)}`);
+      for (const f of figures.filter((x) => x.action === 'seek')) {
+        if (f.landedMs === null || Math.abs(f.landedMs) > FILM_LANDING_GOAL_MS)
+          misses.push(`${guest.name} ${label}: landed ${f.landedMs?.toFixed(0) ?? 'nowhere'} ms from the host after a seek`);
+        if (f.frozenMs > FREEZE_MS) misses.push(`${guest.name} ${label}: stood ${f.frozenMs.toFixed(0)} ms after a seek`);
+      }
+      for (const at of gapMarks) {
+        const closed = closedAfter(recorder, at);
+        console.log(
+          `    a ${GAP_MS} ms gap closed ${closed === null ? 'never' : `in ${(closed / 1000).toFixed(1)} s`} (goal ${FILM_GAP_GOAL_MS / 1000} s: ${verdict(closed !== null && closed <= FILM_GAP_GOAL_MS)})`,
+        );
+        if (closed === null || closed > FILM_GAP_GOAL_MS)
+          misses.push(`${guest.name} ${label}: a ${GAP_MS} ms gap closed ${closed === null ? 'never' : `in ${closed.toFixed(0)} ms`}`);
+      }
+      if (guest.name === 'film relay' && !(rest.p95 <= FILM_RELAY_P95_GOAL_MS))
+        misses.push(`film relay ${label}: p95 at rest ${rest.p95.toFixed(0)} ms`);
+    }
+  } finally {
+    await room?.dispose();
+    await test.dispose();
+    await backend.dispose();
+    await removeMediaFolder(dir);
+  }
+}
+
+/** From `at`, how long until the guest's gap, once it opened, stayed within reach of the host for a second. */
+function closedAfter(recorder: GapRecorder, at: number): number | null {
+  const span = recorder.samples.filter((s) => s.at >= at);
+  const opened = span.findIndex((s) => Math.abs(s.gap) >= GAP_MS / 2);
+  if (opened < 0) return null;
+  for (let k = opened; k < span.length; k++) {
+    const from = span[k] as GapSample;
+    const held = span.filter((s) => s.t >= from.t && s.t <= from.t + 1000);
+    if (held.length >= 3 && held.every((s) => Math.abs(s.gap) <= FILM_NEAR_MS)) return from.at - at;
+  }
+  return null;
+}
+
 const scenario: BenchScenario = {
   name: 'watch party sync read from the pictures: own copy, film relay and live relay guests',
   async run() {
@@ -134,7 +235,8 @@ const scenario: BenchScenario = {
       try {
         if (burners.length > 0) await sleep(2_000);
         const label = `${load} (load ${(os.loadavg()[0] ?? 0).toFixed(1)} on ${os.availableParallelism()} processors)`;
-        await liveRound(label, misses);
+        if (process.env.BENCH_CASE !== 'film') await liveRound(label, misses);
+        if (process.env.BENCH_CASE !== 'live') await filmRound(label, misses);
       } finally {
         for (const burner of burners) burner.kill();
       }

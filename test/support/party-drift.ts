@@ -68,14 +68,14 @@ export interface DriftRun {
   trips: number[];
 }
 
-interface Member {
+export interface Member {
   party: WatchParty;
   backend: Backend;
   session: PlayerSession;
   link: PlayerPartyLink;
 }
 
-function poll(check: () => boolean, timeoutMs = paced(60_000)): Promise<void> {
+export function poll(check: () => boolean, timeoutMs = paced(60_000)): Promise<void> {
   const until = Date.now() + timeoutMs;
   return new Promise((resolve, reject) => {
     const step = () => {
@@ -87,7 +87,18 @@ function poll(check: () => boolean, timeoutMs = paced(60_000)): Promise<void> {
   });
 }
 
-async function member(options: DriftRunOptions, folder: string, proxy: string, n: number): Promise<Member> {
+/**
+ * One member of the room: its own watch party session on the backend at
+ * `proxy` and its own player session on `filmUrl` (by default the room's
+ * film), following the room as the player screen does.
+ */
+export async function member(
+  options: Pick<DriftRunOptions, 'platform' | 'backend' | 'filmUrl' | 'log'>,
+  folder: string,
+  proxy: string,
+  n: number,
+  filmUrl = options.filmUrl,
+): Promise<Member> {
   const home = await mkdtemp(join(folder, `member-${n}-`));
   const prefs = await NodePreferenceStore.create({
     files: new NodeFiles({ supportDir: home, tempDir: home, cacheDir: home }),
@@ -111,12 +122,13 @@ async function member(options: DriftRunOptions, folder: string, proxy: string, n
       duration() {},
       buffering() {},
       seeking: () => linkRef.current?.seeking(),
+      restarted: () => linkRef.current?.restarted(),
     },
   };
   const clock = () => performance.now();
   const session = new PlayerSession(
     {
-      requests: [new PlayRequest({ title: 'Drift Film', url: options.filmUrl, historyKey: 'movie:drift', contentRef: FILM })],
+      requests: [new PlayRequest({ title: 'Drift Film', url: filmUrl, historyKey: 'movie:drift', contentRef: FILM })],
       index: 0,
       startPlaying: false,
     },

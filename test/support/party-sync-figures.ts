@@ -12,6 +12,8 @@ export type HostAction = 'seek' | 'pause' | 'resume';
 export interface GapSample {
   /** Milliseconds since the run's first sample. */
   t: number;
+  /** When, `performance.now()`. */
+  at: number;
   gap: number;
   /** What the guest itself took its distance to be, where it tells (the live relay's lag), else null. */
   estimate: number | null;
@@ -70,6 +72,7 @@ export class GapRecorder {
       hostMoves && guestStill >= 3 * frameMs ? Math.min(guestStill, at - (this.hostMovingSince as number)) : 0;
     this.samples.push({
       t: at - this.started,
+      at,
       gap,
       estimate,
       after: last === undefined ? { action: 'start', ms: Number.POSITIVE_INFINITY } : { action: last.action, ms: at - last.at },
@@ -84,13 +87,13 @@ export class GapRecorder {
   figures(goalMs: number): ActionFigures[] {
     return this.actions.map((mark, i) => {
       const end = this.actions[i + 1]?.at ?? Number.POSITIVE_INFINITY;
-      const span = this.samples.filter((s) => s.t + (this.started ?? 0) >= mark.at && s.t + (this.started ?? 0) < end);
+      const span = this.samples.filter((s) => s.at >= mark.at && s.at < end);
       let convergedMs: number | null = null;
       for (let k = 0; k < span.length; k++) {
         const from = span[k] as GapSample;
         const held = span.filter((s) => s.t >= from.t && s.t <= from.t + 1000);
         if (held.length >= 3 && held.every((s) => Math.abs(s.gap) <= goalMs) && (span[span.length - 1] as GapSample).t >= from.t + 1000) {
-          convergedMs = from.t + (this.started ?? 0) - mark.at;
+          convergedMs = from.at - mark.at;
           break;
         }
       }

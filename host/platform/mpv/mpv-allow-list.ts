@@ -122,6 +122,7 @@ const SETTINGS: Record<string, ValueCheck> = {
   'force-seekable': plain,
   // playback
   start: plain,
+  'hr-seek-demuxer-offset': plain,
   pause: plain,
   speed: plain,
   aid: plain,

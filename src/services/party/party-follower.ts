@@ -4,11 +4,15 @@
  * and playing flag. Large gaps are sought; smaller ones are closed by nudging
  * the playback rate, so that the picture never jumps while people watch.
  *
- * Below the coarse bands the follower keeps trimming: a gap too small to be
- * worth a visible nudge is still closed by a slight proportional rate change
- * while playing, and by a seek while the picture stands still (paused, or
- * about to resume), where a seek cannot be seen. That keeps guests within a
- * frame or two of the host rather than within the coarse bands' 0.6 s.
+ * Below the seek thresholds the follower trims: while playing, the rate
+ * changes in proportion to the gap, so that it closes within a second or
+ * two and the trim ends as it closes; while the picture stands still
+ * (paused, or about to resume) a seek to the frame, where it cannot be seen.
+ * Between two host states the guest trims on against where the host must be
+ * by now (`retrim`), so a trim never overshoots while the next state is on
+ * its way. The engine keeps the pitch at other speeds; a quarter faster or
+ * slower for the second a gap takes to close is heard as no more than that,
+ * where a seek would freeze the picture and cut the sound.
  */
 
 import type { ContentRef } from '../../models/party/content-ref';
@@ -16,28 +20,33 @@ import type { HostState, SyncAction } from '../../models/party/host-state';
 
 /** How far ahead of the host's reported position a guest aims while the host plays. */
 const FOLLOW_LEAD_MS = 150;
+/** How long a seek to the frame is counted on to take before the player has timed one: a local seek is quick. */
+const FIRST_SEEK_LEAD_MS = 50;
 const SEEK_PLAYING_MS = 2_500;
 const SEEK_PAUSED_MS = 1_000;
 const SEEK_NO_RATE_EARLY_MS = 1_200;
 const SEEK_NO_RATE_MS = 3_500;
 const EARLY_MS = 25_000;
 const SEEK_COOLDOWN_MS = 3_000;
-const NUDGE_START_MS = 600;
-const NUDGE_HOLD_MS = 250;
-const RATE_STEP = 0.07;
 /** A standing picture this far off is sought to the frame. */
 const TRIM_SEEK_MS = 60;
 /** Trimming seeks wait this long for the engine to report where the last one landed. */
 const TRIM_SEEK_GAP_MS = 1_000;
-/** A playing gap beyond this is trimmed by the rate. */
-const TRIM_RATE_START_MS = 20;
-/** The trimming rate closes the gap over about this long, a little less than the time between host states. */
-const TRIM_HORIZON_MS = 1_500;
-/** The trimming rate stays within the coarse nudge of normal speed. */
-const TRIM_RATE_MAX = RATE_STEP;
+/** A playing gap beyond this is trimmed by the rate: below it the guest shows the host's frame or the next. */
+const TRIM_RATE_START_MS = 30;
+/** The trimming rate closes the gap over about this long; the guest looks again ten times a second. */
+const TRIM_HORIZON_MS = 500;
+/** The trimming rate stays within this much of normal speed. */
+const TRIM_RATE_MAX = 0.25;
 
 function roundRate(rate: number): number {
   return Math.round(rate * 1000) / 1000;
+}
+
+/** The rate that closes a playing gap (`drift`, positive: the guest is ahead) over the trim's horizon. */
+function trimRate(drift: number): number {
+  if (Math.abs(drift) <= TRIM_RATE_START_MS) return 1;
+  return roundRate(1 - Math.max(-TRIM_RATE_MAX, Math.min(TRIM_RATE_MAX, drift / TRIM_HORIZON_MS)));
 }
 
 export interface LocalPlayback {
@@ -52,13 +61,15 @@ export interface LocalPlayback {
 export class PartyFollower {
   lastSeq = -1;
   openedContent: ContentRef | null = null;
-  /** The coarse rate nudge: -1, 0 or +1. */
+  /** Which way the rate trims: -1 slower, 0 normal speed, +1 faster. */
   rateStep = 0;
   lastSeekAt: number | null = null;
   openedAt: number | null = null;
   /** The rate last asked of the player. */
   private rate = 1;
   private lastTrimAt: number | null = null;
+  /** Where the host was by the last state, and when, while it plays; null while it is paused. */
+  private hostAt: { here: number; at: number } | null = null;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -78,7 +89,8 @@ export class PartyFollower {
     // knowing the state's age, a playing host is where it was plus that age, and a seek lands this player's own seek
     // time later; without it the lead covers both the delivery and the seek
     const here = state.playing ? state.positionMs + (age ?? FOLLOW_LEAD_MS) : state.positionMs;
-    const seekTarget = state.playing && age !== null ? here + (local.seekLeadMs ?? FOLLOW_LEAD_MS) : here;
+    const seekTarget = state.playing && age !== null ? here + (local.seekLeadMs ?? FIRST_SEEK_LEAD_MS) : here;
+    this.hostAt = state.playing && content.syncsPosition ? { here, at: now } : null;
     if (!content.same(this.openedContent)) {
       this.openedContent = content;
       this.rateStep = 0;
@@ -116,35 +128,45 @@ export class PartyFollower {
     actions: SyncAction[],
   ): void {
     const threshold = hostPlaying ? SEEK_PLAYING_MS : SEEK_PAUSED_MS;
-    const wasNudging = this.rateStep !== 0;
-    let step = 0;
     if (Math.abs(drift) > threshold) {
       if (cooldownOver) {
         actions.push({ type: 'seek', positionMs: seekTarget });
         this.lastSeekAt = now;
       }
-    } else if (hostPlaying) {
-      if (wasNudging) step = Math.abs(drift) >= NUDGE_HOLD_MS && (drift > 0 ? -1 : 1) === this.rateStep ? this.rateStep : 0;
-      else step = drift > NUDGE_START_MS ? -1 : drift < -NUDGE_START_MS ? 1 : 0;
+      this.rateTo(1, actions);
+      return;
     }
     const standing = !hostPlaying || !localPlaying;
-    const inside = Math.abs(drift) <= threshold;
-    const trimSeek = inside && standing && Math.abs(drift) > TRIM_SEEK_MS && this.trimSeekDue(now);
-    // a seek to the frame while the picture stands still is not seen, and leaves nothing to nudge
-    if (trimSeek) step = 0;
-    this.rateStep = step;
-    let rate = roundRate(1 + RATE_STEP * step);
-    if (trimSeek) {
+    // a seek to the frame while the picture stands still is not seen, and leaves nothing to trim
+    if (standing && Math.abs(drift) > TRIM_SEEK_MS && this.trimSeekDue(now)) {
       actions.push({ type: 'seek', positionMs: seekTarget });
       this.lastTrimAt = now;
-    } else if (step === 0 && inside && !wasNudging && hostPlaying && Math.abs(drift) > TRIM_RATE_START_MS) {
-      const trim = Math.max(-TRIM_RATE_MAX, Math.min(TRIM_RATE_MAX, -drift / TRIM_HORIZON_MS));
-      rate = roundRate(1 + trim);
+      this.rateTo(1, actions);
+      return;
     }
-    if (rate !== this.rate) {
-      this.rate = rate;
-      actions.push({ type: 'rate', rate });
-    }
+    this.rateTo(hostPlaying ? trimRate(drift) : 1, actions);
+  }
+
+  /**
+   * Between host states: the trim against where the playing host must be by
+   * now, from the last state. Answers the rate to set, or nothing.
+   */
+  retrim(local: LocalPlayback): SyncAction[] {
+    const host = this.hostAt;
+    if (host === null || this.openedContent === null || !this.openedContent.syncsPosition) return [];
+    if (!local.supportsRate || local.buffering || !local.playing) return [];
+    const drift = local.positionMs - (host.here + (this.now() - host.at));
+    if (Math.abs(drift) > SEEK_PLAYING_MS) return [];
+    const actions: SyncAction[] = [];
+    this.rateTo(trimRate(drift), actions);
+    return actions;
+  }
+
+  private rateTo(rate: number, actions: SyncAction[]): void {
+    this.rateStep = rate > 1 ? 1 : rate < 1 ? -1 : 0;
+    if (rate === this.rate) return;
+    this.rate = rate;
+    actions.push({ type: 'rate', rate });
   }
 
   private trimSeekDue(now: number): boolean {
@@ -167,5 +189,6 @@ export class PartyFollower {
     this.lastSeekAt = null;
     this.lastTrimAt = null;
     this.openedAt = null;
+    this.hostAt = null;
   }
 }

@@ -55,6 +55,8 @@ const CLOCK_BURST_GAP_MS = 250;
 /** Afterwards one ping per tick until this many came back, then one now and then. */
 const CLOCK_WANTED = 30;
 const CLOCK_KEEP_EVERY_MS = 30_000;
+/** A following guest looks at its trim this often between two host states. */
+const RETRIM_EVERY_MS = 100;
 
 function validControlPosition(value: unknown): value is number {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= CONTROL_MAX_MS;
@@ -158,6 +160,7 @@ export class PartySync {
   private pingNumber = Math.floor(Math.random() * 0x3fffffff);
   private lastPingAt = 0;
   private burstTimers: ReturnType<typeof setTimeout>[] = [];
+  private retrimTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly link: PartySyncLink) {
     this.follower = new PartyFollower(() => link.now());
@@ -199,6 +202,7 @@ export class PartySync {
 
   /** The room was left or reset. */
   reset(): void {
+    this.stopRetrim();
     for (const t of this.burstTimers) clearTimeout(t);
     this.burstTimers = [];
     this.ownPings.clear();
@@ -443,6 +447,32 @@ export class PartySync {
       if (action.type === 'open') this.emitOpen(action);
       else if (match) apply(player, action);
     }
+    this.retrimTimer ??= setInterval(() => this.retrimNow(), RETRIM_EVERY_MS);
+  }
+
+  private stopRetrim(): void {
+    if (this.retrimTimer !== null) clearInterval(this.retrimTimer);
+    this.retrimTimer = null;
+  }
+
+  /** Between host states, a following guest's trim against where the host must be by now. */
+  private retrimNow(): void {
+    const room = this.room;
+    const player = this.player;
+    if (room.isHost || !this.active) {
+      this.stopRetrim();
+      return;
+    }
+    if (!this.following || player === null) return;
+    const content = this.latestHostState?.content ?? null;
+    if (content === null || !content.same(player.partyContent)) return;
+    const local = {
+      playing: player.partyPlaying,
+      positionMs: player.partyPositionMs,
+      buffering: player.partyBuffering,
+      supportsRate: player.partySupportsRate,
+    };
+    for (const action of this.follower.retrim(local)) if (action.type !== 'open') apply(player, action);
   }
 
   // ---- playback controls -----------------------------------------------------------------------

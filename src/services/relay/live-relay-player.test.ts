@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RelaySource } from '../timeshift/timeshift-session';
-import { type FollowedRelayGuest, LiveRelayFollower } from './live-relay-follow';
+import { type FollowedRelayGuest, LiveRelayFollower, type LiveRelayStart } from './live-relay-follow';
 import type { PartyRelayHost } from './live-relay-host';
 import { type LiveRelayHostPlayer, LiveRelayPlayerHost } from './live-relay-player-host';
 import { NEUTRAL_SYNC_ADVICE, type RelayPlayhead, type RelaySyncAdvice } from './live-relay-rules';
@@ -8,6 +8,7 @@ import type { RelaySignals } from './party-relay';
 
 type StubGuest = { -readonly [K in keyof FollowedRelayGuest]: FollowedRelayGuest[K] } & {
   hostPlaybackPoint: RelayPlayhead | null;
+  landings: number[];
   reports: number[];
   prepared: (number | null)[];
 };
@@ -21,6 +22,11 @@ function stubGuest(): StubGuest {
     hostPointForOpen() {
       return this.hostPlaybackPoint;
     },
+    landings: [],
+    landed(aheadMs: number) {
+      this.landings.push(aheadMs);
+    },
+    lastLagMs: null,
     syncAdvice: NEUTRAL_SYNC_ADVICE as RelaySyncAdvice,
     playbackUri: 'http://127.0.0.1:1/t/live.m3u8',
     uriFrom: (id: number) => `http://127.0.0.1:1/t/from/${id}/live.m3u8`,
@@ -38,16 +44,26 @@ function stubGuest(): StubGuest {
   };
 }
 
+const at = (start: LiveRelayStart) => `open ${start.uri} +${start.offsetMs}${start.paused ? ' paused' : ''}`;
+
 function follow(room = { hostPlaying: () => true, following: () => true }) {
   const guest = stubGuest();
   const actions: string[] = [];
-  const follower = new LiveRelayFollower({ active: guest }, room, {
-    setRate: (rate) => actions.push(`rate ${rate}`),
-    pause: () => actions.push('pause'),
-    reopen: (uri, offsetMs) => actions.push(`open ${uri} +${offsetMs}`),
-    log: () => {},
-  });
-  return { guest, actions, follower };
+  const clock = { now: 0 };
+  const follower = new LiveRelayFollower(
+    { active: guest },
+    room,
+    {
+      setRate: (rate) => actions.push(`rate ${rate}`),
+      pause: () => actions.push('pause'),
+      play: () => actions.push('play'),
+      seek: (ms) => actions.push(`seek ${ms}`),
+      reopen: (start) => actions.push(at(start)),
+      log: () => {},
+    },
+    () => clock.now,
+  );
+  return { guest, actions, follower, clock };
 }
 
 const playing = { playing: true, buffering: false, positionMs: 5000 };
@@ -62,7 +78,7 @@ describe("the relay guest's player", () => {
     guest.streamGeneration = 4;
     guest.hostPlaybackPoint = { id: 12, offsetMs: 800 };
     follower.check(playing);
-    expect(actions).toEqual(['rate 1', 'open http://127.0.0.1:1/t/from/12/live.m3u8 +800']);
+    expect(actions).toEqual(['rate 1', 'open http://127.0.0.1:1/t/from/12/live.m3u8 +800 paused']);
     expect(guest.prepared).toEqual([12]);
     guest.streamGeneration = 5;
     guest.hostPlaybackPoint = null;
@@ -85,8 +101,45 @@ describe("the relay guest's player", () => {
     const { guest, actions, follower } = follow();
     guest.syncAdvice = { rate: 1, reopenFromId: 9, reopenOffsetMs: 1500 };
     follower.check(playing);
-    expect(actions).toEqual(['rate 1', 'open http://127.0.0.1:1/t/from/9/live.m3u8 +1500']);
+    expect(actions).toEqual(['rate 1', 'open http://127.0.0.1:1/t/from/9/live.m3u8 +1500 paused']);
     expect(guest.prepared).toEqual([9]);
+  });
+
+  it('goes on from where an open started to the frame it aimed at, waits there for the host and plays', async () => {
+    vi.useFakeTimers();
+    try {
+      const { guest, actions, follower } = follow();
+      guest.hostPlaybackPoint = { id: 9, offsetMs: 1500 };
+      expect(follower.startPoint()).toEqual({ uri: 'http://127.0.0.1:1/t/from/9/live.m3u8', offsetMs: 1500, paused: true });
+      // still loading, then standing at the first segment's start, as the engine opens a live playlist
+      follower.check({ playing: false, buffering: true, positionMs: 0 });
+      follower.check({ playing: false, buffering: false, positionMs: 0 });
+      expect(actions).toEqual(['seek 1500']);
+      guest.lastLagMs = 320;
+      follower.check({ playing: false, buffering: false, positionMs: 1500 });
+      expect(guest.landings).toEqual([320]);
+      vi.advanceTimersByTime(319);
+      expect(actions).toEqual(['seek 1500']);
+      vi.advanceTimersByTime(1);
+      expect(actions).toEqual(['seek 1500', 'play']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('plays at once an open that landed behind the host, and gives up waiting for one that never shows', () => {
+    const behind = follow();
+    behind.guest.hostPlaybackPoint = { id: 9, offsetMs: 100 };
+    behind.follower.startPoint();
+    behind.guest.lastLagMs = -200;
+    behind.follower.check({ playing: false, buffering: false, positionMs: 100 });
+    expect(behind.actions).toEqual(['play']);
+    const lost = follow();
+    lost.guest.hostPlaybackPoint = { id: 9, offsetMs: 100 };
+    lost.follower.startPoint();
+    lost.clock.now = 10_001;
+    lost.follower.check({ playing: false, buffering: true, positionMs: 0 });
+    expect(lost.actions).toEqual(['play']);
   });
 
   it('pauses with a paused room it follows, and reports nothing then or while buffering', () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { RelaySegmentAssembler, RelaySegmentIdMap } from './live-relay-assembly';
 import {
-  adjustedReopenLeadMs,
   buildRelayPlaylist,
   estimateRelayClockOffset,
+  leadAfterLanding,
   planRelaySend,
   type RelaySegment,
   relayPlayheadAgeMs,
@@ -76,16 +76,16 @@ describe('the sync advice', () => {
   const advise = (lag: number, target: { id: number; offsetMs: number } | null = { id: 7, offsetMs: 1200 }) =>
     relaySyncAdviceFor(lag, 0, 10_000, target !== null, target);
 
+  // a frame or less is left alone; beyond, the rate closes the gap over 800 ms, at most 12 % off normal speed
   it.each([
-    [399, 1, null],
-    [-399, 1, null],
-    [400, 0.96, null],
-    [1500, 0.96, null],
-    [1501, 0.92, null],
-    [-400, 1.04, null],
-    [-2000, 1.08, null],
-    [3001, 1, 7],
-    [-3001, 1, 7],
+    [40, 1, null],
+    [-40, 1, null],
+    [80, 0.9, null],
+    [-80, 1.1, null],
+    [400, 0.88, null],
+    [-1500, 1.12, null],
+    [1501, 1, 7],
+    [-1501, 1, 7],
   ])('at a lag of %i ms is rate %f, reopen %s', (lag, rate, reopen) => {
     const advice = advise(lag);
     expect(advice.rate).toBe(rate);
@@ -93,14 +93,22 @@ describe('the sync advice', () => {
     if (reopen !== null) expect(advice.reopenOffsetMs).toBe(1200);
   });
 
-  it('slows down instead of reopening without a target', () => {
-    expect(advise(3001, null)).toEqual({ rate: 0.92, reopenFromId: null, reopenOffsetMs: null });
+  it('trims instead of reopening without a target', () => {
+    expect(advise(3001, null)).toEqual({ rate: 0.88, reopenFromId: null, reopenOffsetMs: null });
   });
 
-  it('stays neutral for five seconds after a prepare, whatever the lag', () => {
-    expect(relaySyncAdviceFor(8000, 6000, 10_999, true, { id: 1, offsetMs: 0 }).rate).toBe(1);
-    expect(relaySyncAdviceFor(8000, 6000, 10_999, true, { id: 1, offsetMs: 0 }).reopenFromId).toBeNull();
-    expect(relaySyncAdviceFor(1000, 6000, 11_000, true, null).rate).toBe(0.96);
+  it('stays neutral while the player loads after a prepare, and reopens again only once that landing was measured', () => {
+    expect(relaySyncAdviceFor(8000, 6000, 6_999, true, { id: 1, offsetMs: 0 })).toEqual({
+      rate: 1,
+      reopenFromId: null,
+      reopenOffsetMs: null,
+    });
+    expect(relaySyncAdviceFor(8000, 6000, 7_000, true, { id: 1, offsetMs: 0 })).toEqual({
+      rate: 0.88,
+      reopenFromId: null,
+      reopenOffsetMs: null,
+    });
+    expect(relaySyncAdviceFor(8000, 6000, 9_000, true, { id: 1, offsetMs: 0 }).reopenFromId).toBe(1);
   });
 
   it.each([
@@ -118,12 +126,13 @@ describe('the sync advice', () => {
   });
 
   it.each([
-    [1000, 2000],
-    [6000, 0],
-    [-20_000, 9000],
-    [3, 2498],
-  ])('moves a 2,500 ms reopen lead after a lag of %i ms to %i', (lag, lead) => {
-    expect(adjustedReopenLeadMs(2500, lag)).toBe(lead);
+    [2000, 1500, 750],
+    [2000, -300, 2550],
+    [0, -1200, 1450],
+    [500, 9000, 0],
+    [8000, -5000, 9000],
+  ])('after an open aimed %i ms ahead that landed %i ms ahead, aims %i ms ahead', (lead, landed, next) => {
+    expect(leadAfterLanding(lead, landed)).toBe(next);
   });
 
   it('maps a timeline position and refuses what does not map', () => {

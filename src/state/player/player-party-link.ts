@@ -69,16 +69,15 @@ export interface PlayerPartyLinkDeps {
 const CARRY_MAX_MS = 250;
 
 /** What the follower counts on a seek taking before this player has timed one. */
-const ROOM_SEEK_LEAD_MS = 150;
-/** A landing this far ahead of the room is waited out; closer, the rate trims it; farther, something else went on. */
-const HOLD_MIN_MS = 60;
-const HOLD_MAX_MS = 1_500;
+const ROOM_SEEK_LEAD_MS = 50;
 /** A report this far before the room's target is taken for one from before the seek. */
 const LANDING_SLACK_MS = 40;
 /** A seek that has not landed by then is no longer waited for. */
 const AIM_GIVE_UP_MS = 3_000;
-/** A seek that took longer than this was a stall, not a measure of seeking. */
+/** A seek's lead stays within this: one that took longer was a stall, not a measure of seeking. */
 const SEEK_LEAD_MAX_MS = 1_500;
+/** Each landing moves the lead by this share of how far off it landed: one odd seek does not throw it. */
+const LEAD_LEARNING = 0.6;
 
 /** Where the room's seek aimed, when, and how long it counted on the seek taking (milliseconds). */
 interface RoomAim {
@@ -106,13 +105,18 @@ export class PlayerPartyLink implements PartyPlayer {
   private seekPending = false;
   /** The first position the engine reported after the seek: it reports the target before it plays on from there. */
   private landedAt: number | null = null;
-  private seekStartedAt = 0;
+  /**
+   * The engine restarted playback since the seek was asked. Before that its
+   * positions are those of the frames it decodes on the way to the target,
+   * which it may report well before it plays on from there.
+   */
+  private restartSeen = false;
   /** The room's seek under way: where it aimed, when, and how long it counted on the seek taking. */
   private aim: RoomAim | null = null;
-  /** Playback waits here for the room to catch up with a seek that landed ahead; null when not held. */
-  private holdUntil: number | null = null;
-  private holdTimer: ReturnType<typeof setTimeout> | null = null;
-  /** How long seeks took from the command to playing on, smoothed; unknown before the first. */
+  /**
+   * How far ahead of the room a seek aims so that playback goes on level
+   * with it, learnt from where the room's seeks landed; unknown before the first.
+   */
   private seekLead: number | undefined;
   /** When playback last started: a position is never carried forward from before it. */
   private startedAt = Number.NEGATIVE_INFINITY;
@@ -132,7 +136,6 @@ export class PlayerPartyLink implements PartyPlayer {
   }
 
   dispose(): void {
-    this.endHold();
     this.stopListening?.();
     this.stopListening = null;
     if (this.attached) this.room?.detachPlayer(this);
@@ -167,13 +170,14 @@ export class PlayerPartyLink implements PartyPlayer {
   }
 
   get partyPlaying(): boolean {
-    return this.holding || this.deps.session.playing;
+    return this.deps.session.playing;
   }
 
   /** The engine's last reported position, carried forward at the playing rate to now. */
   get partyPositionMs(): number {
     const { session, clock } = this.deps;
-    if (this.holding || !session.playing) return session.lastPosition;
+    // while a seek is under way the engine reports where it goes, and it stands there until it plays on
+    if (!session.playing || this.seekPending) return session.lastPosition;
     const now = clock();
     const since = Math.min(CARRY_MAX_MS, Math.max(0, now - Math.max(session.lastPositionAt, this.startedAt)));
     return Math.round(session.lastPosition + since * this.rate);
@@ -184,12 +188,11 @@ export class PlayerPartyLink implements PartyPlayer {
   }
 
   /**
-   * While the room's seek has not landed, and while a landed seek waits for
-   * the room: the room leaves the position alone then, since the position
-   * known here is from before the seek or is held on purpose.
+   * While the room's seek has not landed: the room leaves the position alone
+   * then, since the position known here is from before the seek.
    */
   get partyBuffering(): boolean {
-    return this.holding || this.roomSeekUnderWay;
+    return this.roomSeekUnderWay;
   }
 
   /** The room's seek was asked of the engine, which has not yet reported a place from after it. */
@@ -210,7 +213,6 @@ export class PlayerPartyLink implements PartyPlayer {
 
   partySeek(positionMs: number): void {
     if (this.deps.casting() || this.deps.session.live) return;
-    this.endHold();
     this.seeking();
     this.aim = { target: positionMs, at: this.deps.clock(), lead: this.seekLead ?? ROOM_SEEK_LEAD_MS };
     // following the room, a guest lands on the frame: a seek to the nearest key frame can be a second off
@@ -220,10 +222,6 @@ export class PlayerPartyLink implements PartyPlayer {
   partySetPlaying(playing: boolean): void {
     const { session } = this.deps;
     if (this.deps.casting() || this.deps.asleep() || session.suspended) return;
-    if (this.holding) {
-      if (playing) return;
-      this.endHold();
-    }
     session.recovery.setBlocked('userPause', !playing);
     void session.setPlaying(playing);
   }
@@ -247,12 +245,17 @@ export class PlayerPartyLink implements PartyPlayer {
   seeking(): void {
     this.seekPending = true;
     this.landedAt = null;
-    this.seekStartedAt = this.deps.clock();
+    this.restartSeen = false;
+  }
+
+  /** The engine plays on after a load or a seek. */
+  restarted(): void {
+    this.restartSeen = true;
   }
 
   /** Each position the engine reports. */
   position(positionMs: number): void {
-    if (!this.seekPending) return;
+    if (!this.seekPending || !this.restartSeen) return;
     const aim = this.aim;
     // reports from before the room's seek took effect still show the old place
     if (this.stillAwaited(aim) && positionMs < aim.target - LANDING_SLACK_MS) return;
@@ -262,42 +265,16 @@ export class PlayerPartyLink implements PartyPlayer {
     }
     this.seekPending = false;
     const now = this.deps.clock();
-    if (this.landedAt !== null) {
-      const took = Math.min(SEEK_LEAD_MAX_MS, now - this.seekStartedAt);
-      this.seekLead = this.seekLead === undefined ? took : Math.round(this.seekLead * 0.7 + took * 0.3);
-    }
     this.landedAt = null;
     this.aim = null;
     if (aim !== null && this.deps.session.playing) {
-      // the engine goes on from a key frame at or after the target; one that landed ahead waits for the room
+      // where the room is now, by the aim: the seek went on from `ahead` past it (negative: short of it), so the
+      // next seek aims that much nearer; what is left of this one the rate trims
       const ahead = positionMs - (aim.target + (now - aim.at) - aim.lead);
-      if (ahead > HOLD_MIN_MS && ahead <= HOLD_MAX_MS) this.hold(ahead);
+      const lead = aim.lead - ahead * LEAD_LEARNING;
+      this.seekLead = Math.round(Math.max(0, Math.min(SEEK_LEAD_MAX_MS, lead)));
     }
     this.hostChanged();
-  }
-
-  private hold(ms: number): void {
-    const { session } = this.deps;
-    this.holdUntil = this.deps.clock() + ms;
-    void session.setPlaying(false);
-    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
-    this.holdTimer = setTimeout(() => {
-      this.holdTimer = null;
-      if (this.holdUntil === null) return;
-      this.holdUntil = null;
-      void session.setPlaying(true);
-    }, ms);
-  }
-
-  private get holding(): boolean {
-    return this.holdUntil !== null;
-  }
-
-  /** The room asks something else of the player: a hold gives way. */
-  private endHold(): void {
-    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
-    this.holdTimer = null;
-    this.holdUntil = null;
   }
 
   /**

@@ -171,6 +171,8 @@ export interface PlayerSessionSeams {
     buffering(on: boolean): void;
     /** A seek is about to start. */
     seeking(): void;
+    /** The engine plays on (or shows its picture, paused) after a load or a seek. */
+    restarted(): void;
   };
 }
 
@@ -202,7 +204,7 @@ function defaultPlayerSeams(): PlayerSessionSeams {
       },
     },
     video: { beforeOpen: () => null },
-    watch: { opened() {}, position() {}, duration() {}, buffering() {}, seeking() {} },
+    watch: { opened() {}, position() {}, duration() {}, buffering() {}, seeking() {}, restarted() {} },
   };
 }
 
@@ -239,6 +241,9 @@ export interface PlayerSessionDeps {
   /** Opens an address the system cannot resolve on its address; none opens every address as it is. */
   dns?: Pick<FastDns, 'rewrite'> | null;
 }
+
+/** Seconds before an exact seek's target that the demuxer is sent to. */
+const HR_SEEK_DEMUXER_OFFSET_S = 1.5;
 
 /** The id that a watch-party live relay guest's channel carries. */
 const PARTY_RELAY_CHANNEL_ID = 'party-relay';
@@ -465,6 +470,10 @@ export class PlayerSession extends Listenable {
         ['title', 'Korvane'],
         ['demuxer-max-bytes', String(bytes)],
         ['demuxer-max-back-bytes', String(bytes)],
+        // A seek to the frame (a guest following its room) starts this far before the target: a transport
+        // stream's demuxer seeks only near the target, and landing past it, at the next key frame, would put
+        // the guest up to a key frame interval ahead of the room.
+        ['hr-seek-demuxer-offset', String(HR_SEEK_DEMUXER_OFFSET_S)],
         ['keep-open', 'no'],
         ...this.coreOptions,
       ],
@@ -548,6 +557,7 @@ export class PlayerSession extends Listenable {
     }
     if (event.type === 'playback-restart' && this.mounted) {
       this.waitFor('began');
+      this.seams.watch.restarted();
       return;
     }
     if (event.type !== 'property-change' || !this.mounted) return;

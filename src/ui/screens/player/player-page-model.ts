@@ -334,6 +334,7 @@ export class PlayerPageModel extends Listenable {
           this.party.seeking();
           this.stalls.seeked();
         },
+        restarted: () => this.party.restarted(),
       },
     };
     const session = new PlayerSession(target, {
