@@ -16,7 +16,11 @@ const ENGINE_TESTS = ['host/platform/mpv/**/*.test.ts', 'test/relay/**/*.test.ts
 
 // Files that measure how closely engines follow one another in real time: each in a process of its own, once every
 // other file is done, so that what they measure is the application and not the suite's own crowd on the processors.
-const TIMING_TESTS = ['test/party/party-drift.test.ts'];
+const TIMING_TESTS = [
+  'test/party/party-drift.test.ts',
+  'test/party/live-relay-sync.test.ts',
+  'test/party/party-sync-pictures.test.ts',
+];
 
 // The unit test files of one worker share their modules, so the message catalogue and the application load once per
 // worker instead of once per file; each file starts from the interface language a fresh start has.

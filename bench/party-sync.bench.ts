@@ -22,7 +22,8 @@
  * relay's 95th percentile at most 150 ms in every round; the film relay
  * carrying at least 20 MB/s loaded and 35 MB/s quiet.
  *
- * BENCH_SECONDS shortens the rounds; BENCH_LOAD=quiet or loaded runs one of them.
+ * BENCH_SECONDS shortens the rounds; BENCH_LOAD=quiet or loaded runs one of them, BENCH_CASE=live, film or
+ * throughput one case; BENCH_LOG=1 prints every sample.
  */
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
@@ -31,6 +32,7 @@ import { createTestPlatform } from '../host/testing';
 import { startFixture } from '../test/backend/backend-fixture';
 import { FILM_FPS, type FilmRoom, startFilmRoom } from '../test/support/film-room-sync';
 import { makeMediaFolder, removeMediaFolder } from '../test/support/media';
+import { relayThroughput } from '../test/support/relay-bed';
 import { type ActionFigures, GapRecorder, type GapSample, spread } from '../test/support/party-sync-figures';
 import { LIVE_FPS, serveCounterChannel, startLiveRelayRoom } from '../test/support/live-relay-sync';
 import type { BenchScenario } from './harness';
@@ -47,6 +49,7 @@ const JITTER_MS = 500;
 const FILM_LANDING_GOAL_MS = 100;
 const FILM_GAP_GOAL_MS = 2_000;
 const FILM_RELAY_P95_GOAL_MS = 150;
+const THROUGHPUT_GOAL_MB_S = { quiet: 35, loaded: 20 } as const;
 const GAP_MS = 500;
 /** A guest is back with the host once it stays this close. */
 const FILM_NEAR_MS = 100;
@@ -67,7 +70,7 @@ function actionLine(figures: readonly ActionFigures[]): string {
     .map((f) => {
       const within = f.convergedMs === null ? 'never' : `${(f.convergedMs / 1000).toFixed(1)} s`;
       const landed = f.landedMs === null ? '' : `, landed ${f.landedMs.toFixed(0)} ms`;
-      const frozen = f.frozenMs > 0 ? `, stood ${f.frozenMs.toFixed(0)} ms` : '';
+      const frozen = f.frozenAfterLandingMs > 0 ? `, stood ${f.frozenAfterLandingMs.toFixed(0)} ms after landing` : '';
       return `${f.action}: within ${within}${landed}${frozen}`;
     })
     .join('; ');
@@ -191,7 +194,8 @@ async function filmRound(label: string, misses: string[]): Promise<void> {
       for (const f of figures.filter((x) => x.action === 'seek')) {
         if (f.landedMs === null || Math.abs(f.landedMs) > FILM_LANDING_GOAL_MS)
           misses.push(`${guest.name} ${label}: landed ${f.landedMs?.toFixed(0) ?? 'nowhere'} ms from the host after a seek`);
-        if (f.frozenMs > FREEZE_MS) misses.push(`${guest.name} ${label}: stood ${f.frozenMs.toFixed(0)} ms after a seek`);
+        if (f.frozenAfterLandingMs > FREEZE_MS)
+          misses.push(`${guest.name} ${label}: stood ${f.frozenAfterLandingMs.toFixed(0)} ms after landing from a seek`);
       }
       for (const at of gapMarks) {
         const closed = closedAfter(recorder, at);
@@ -235,8 +239,21 @@ const scenario: BenchScenario = {
       try {
         if (burners.length > 0) await sleep(2_000);
         const label = `${load} (load ${(os.loadavg()[0] ?? 0).toFixed(1)} on ${os.availableParallelism()} processors)`;
-        if (process.env.BENCH_CASE !== 'film') await liveRound(label, misses);
-        if (process.env.BENCH_CASE !== 'live') await filmRound(label, misses);
+        const only = process.env.BENCH_CASE;
+        if (only === undefined || only === 'live') await liveRound(label, misses);
+        if (only === undefined || only === 'film') await filmRound(label, misses);
+        if (only === undefined || only === 'throughput') {
+          const dir = await makeMediaFolder();
+          try {
+            const rate = await relayThroughput(dir);
+            const goal = THROUGHPUT_GOAL_MB_S[load as 'quiet' | 'loaded'];
+            console.log(`  film relay throughput, ${label}: ${rate.toFixed(1)} MB/s (goal ${goal}: ${verdict(rate >= goal)})`);
+            if (!(rate >= goal)) misses.push(`film relay ${label}: ${rate.toFixed(1)} MB/s`);
+          } finally {
+            await removeMediaFolder(dir);
+          }
+        }
+        console.log(`  (load at the end of the ${load} round: ${(os.loadavg()[0] ?? 0).toFixed(1)})`);
       } finally {
         for (const burner of burners) burner.kill();
       }

@@ -9,21 +9,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MpvEngine } from '../host/platform/mpv/mpv-engine';
-import { makeBigFilm, serveRanges, startRelayPair } from '../test/support/relay-bed';
+import { makeBigFilm, readAllBytes, serveRanges, startRelayPair } from '../test/support/relay-bed';
 import { type BenchScenario, measure } from './harness';
 
 const MB = 1_000_000;
 const MIN_MB_PER_SECOND = 20;
 const MAX_FIRST_FRAME_MS = 2000;
-
-async function readAll(uri: string): Promise<number> {
-  const response = await fetch(uri);
-  if (response.status !== 200 || response.body === null) throw new Error(`relay answered ${response.status}`);
-  let bytes = 0;
-  const reader = response.body.getReader();
-  for (let read = await reader.read(); !read.done; read = await reader.read()) bytes += read.value.byteLength;
-  return bytes;
-}
 
 const scenario: BenchScenario = {
   name: 'VOD relay, a 200 MB film between two peers on loopback',
@@ -35,7 +26,7 @@ const scenario: BenchScenario = {
     const engine = new MpvEngine({ log: { log: () => {} } });
     const misses: string[] = [];
     try {
-      const whole = await measure('read the whole film through the relay', () => readAll(pair.uri));
+      const whole = await measure('read the whole film through the relay', () => readAllBytes(pair.uri));
       const rate = whole.result / MB / (whole.measurement.ms / 1000);
       console.log(`    ${rate.toFixed(1)} MB/s over ${(whole.result / MB).toFixed(0)} MB`);
       if (rate < MIN_MB_PER_SECOND) misses.push(`relay throughput ${rate.toFixed(1)} MB/s is below ${MIN_MB_PER_SECOND}`);

@@ -194,9 +194,16 @@ describe('live channel relay between two peers', () => {
             void guestCore.setProperty('speed', String(rate));
           },
           pause: () => void guestCore.setProperty('pause', 'yes'),
-          reopen: (address, offsetMs) => {
-            reopens.push(address);
-            void guestCore.setProperties([['start', String(offsetMs / 1000)]]).then(() => guestCore.load(address, 'network'));
+          play: () => void guestCore.setProperty('pause', 'no'),
+          seek: (ms) => void guestCore.command(['seek', String(ms / 1000), 'absolute+exact']),
+          reopen: (start) => {
+            reopens.push(start.uri);
+            void guestCore
+              .setProperties([
+                ['demuxer-lavf-o', 'live_start_index=0'],
+                ['pause', start.paused ? 'yes' : 'no'],
+              ])
+              .then(() => guestCore.load(start.uri, 'network'));
           },
           log: (line) => logs.push(line),
         },
@@ -245,7 +252,7 @@ describe('live channel relay between two peers', () => {
         clearInterval(tick);
       }
       expect(relay.sentTo('guest-user')).toBeGreaterThan(1);
-      expect([0.96, 1, 1.04]).toContain(guest.syncAdvice.rate);
+      expect(Math.abs(guest.syncAdvice.rate - 1)).toBeLessThanOrEqual(0.12);
       expect(guest.syncAdvice.reopenFromId).toBeNull();
       expect(logs).toContain('[relay] guest first segment');
       expect(reopens.length).toBeGreaterThan(0);

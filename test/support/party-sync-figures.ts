@@ -36,6 +36,8 @@ export interface ActionFigures {
   landedMs: number | null;
   /** The longest the guest's picture stood still in the action's span while the host's moved. */
   frozenMs: number;
+  /** The same from the landing on: a picture held after it played on again. */
+  frozenAfterLandingMs: number;
 }
 
 export class GapRecorder {
@@ -97,28 +99,33 @@ export class GapRecorder {
           break;
         }
       }
-      const landed = mark.action === 'seek' || mark.action === 'start' ? this.landing(span) : null;
+      const landedAt = mark.action === 'seek' || mark.action === 'start' ? this.landing(span) : -1;
+      const frozen = (from: number) => span.slice(from).reduce((most, s) => Math.max(most, s.frozenMs), 0);
       return {
         action: mark.action,
         at: mark.at,
         convergedMs,
-        landedMs: landed,
-        frozenMs: span.reduce((most, s) => Math.max(most, s.frozenMs), 0),
+        landedMs: landedAt < 0 ? null : (span[landedAt] as GapSample).gap,
+        frozenMs: frozen(0),
+        frozenAfterLandingMs: landedAt < 0 ? 0 : frozen(landedAt),
       };
     });
   }
 
-  /** The gap of the first sample after the guest's picture jumped and both move again. */
-  private landing(span: readonly GapSample[]): number | null {
+  /** The first sample after the guest's picture jumped where both move again; -1 when there is none. */
+  private landing(span: readonly GapSample[]): number {
     const wrap = 4096;
     for (let k = 1; k < span.length; k++) {
       const before = span[k - 1] as GapSample;
       const now = span[k] as GapSample;
       const frames = (now.t - before.t) / (1000 / this.fps);
       const step = ((((now.guestFrame - before.guestFrame) % wrap) + wrap + wrap / 2) % wrap) - wrap / 2;
-      if (Math.abs(step - frames) > this.fps) return span.slice(k).find((s) => s.moving)?.gap ?? null;
+      if (Math.abs(step - frames) > this.fps) {
+        const moving = span.slice(k).findIndex((s) => s.moving);
+        return moving < 0 ? -1 : k + moving;
+      }
     }
-    return null;
+    return -1;
   }
 
   /** The samples at rest: at least `settleMs` after the last action. */

@@ -97,6 +97,31 @@ export async function serveRanges(
   return { origin: `http://127.0.0.1:${port}`, requests, close };
 }
 
+/** Reads all of `uri` and answers its byte count. */
+export async function readAllBytes(uri: string): Promise<number> {
+  const response = await fetch(uri);
+  if (response.status !== 200 || response.body === null) throw new Error(`relay answered ${response.status}`);
+  let bytes = 0;
+  const reader = response.body.getReader();
+  for (let read = await reader.read(); !read.done; read = await reader.read()) bytes += read.value.byteLength;
+  return bytes;
+}
+
+/** The film relay's throughput on loopback, in MB/s: a film of about 200 MB read whole through a fresh pair. */
+export async function relayThroughput(dir: string): Promise<number> {
+  const film = await makeBigFilm(dir);
+  const upstream = await serveRanges(film);
+  const pair = await startRelayPair(`${upstream.origin}/film.mkv`);
+  try {
+    const started = performance.now();
+    const bytes = await readAllBytes(pair.uri);
+    return bytes / 1_000_000 / ((performance.now() - started) / 1000);
+  } finally {
+    await pair.dispose();
+    await upstream.close();
+  }
+}
+
 /** The room as both ends see it: a signal one side sends reaches every listener of the other. */
 export class MemoryRoom {
   readonly members = new Set<string>();

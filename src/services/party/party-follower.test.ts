@@ -31,16 +31,16 @@ function local(playing: boolean, positionMs: number, supportsRate = true, buffer
 const HOST_AT = 100_000;
 
 describe('following the host', () => {
-  // drift is the guest's position minus the host's; a playing host is aimed at 150 ms ahead
+  // drift is the guest's position minus the host's; without the state's age a playing host is taken 150 ms on
   it.each<[string, boolean, boolean, number, SyncAction[]]>([
     // with rate support, host playing
-    ['within the trim band', true, true, 15, []],
-    ['a small gap is trimmed by the rate', true, true, 90, [{ type: 'rate', rate: 0.94 }]],
-    ['a larger small gap is trimmed at most by the nudge', true, true, 200, [{ type: 'rate', rate: 0.93 }]],
-    ['a small lag is trimmed the other way', true, true, -60, [{ type: 'rate', rate: 1.04 }]],
-    ['above 600 ms slows down', true, true, 700, [{ type: 'rate', rate: 0.93 }]],
-    ['below -600 ms speeds up', true, true, -700, [{ type: 'rate', rate: 1.07 }]],
-    ['at 2.5 s it still nudges', true, true, 2_500, [{ type: 'rate', rate: 0.93 }]],
+    ['within a frame', true, true, 30, []],
+    ['a small gap is closed by the rate over half a second', true, true, 90, [{ type: 'rate', rate: 0.82 }]],
+    ['a larger gap is trimmed by at most three tenths', true, true, 200, [{ type: 'rate', rate: 0.7 }]],
+    ['a small lag is trimmed the other way', true, true, -60, [{ type: 'rate', rate: 1.12 }]],
+    ['700 ms ahead slows down by three tenths', true, true, 700, [{ type: 'rate', rate: 0.7 }]],
+    ['700 ms behind speeds up by three tenths', true, true, -700, [{ type: 'rate', rate: 1.3 }]],
+    ['at 2.5 s it still trims', true, true, 2_500, [{ type: 'rate', rate: 0.7 }]],
     ['above 2.5 s seeks', true, true, 2_600, [{ type: 'seek', positionMs: HOST_AT + 150 }]],
     // with rate support, host paused
     ['paused and a frame apart', false, true, 40, [{ type: 'playing', playing: false }]],
@@ -84,14 +84,19 @@ describe('following the host', () => {
     expect(f.state(hostPlaying, HOST_AT, local(true, target + drift, supportsRate))).toEqual(expected);
   });
 
-  it('holds a nudge while the gap points the same way, and lets go below 250 ms or when it flips', () => {
+  it('trims on between host states against where the host must be by now, and ends the trim as the gap closes', () => {
     const f = opened();
-    const at = (drift: number) => local(true, HOST_AT + 150 + drift);
-    expect(f.state(true, HOST_AT, at(700))).toEqual([{ type: 'rate', rate: 0.93 }]);
-    expect(f.state(true, HOST_AT, at(300))).toEqual([]);
-    expect(f.state(true, HOST_AT, at(200))).toEqual([{ type: 'rate', rate: 1 }]);
-    expect(f.state(true, HOST_AT, at(700))).toEqual([{ type: 'rate', rate: 0.93 }]);
-    expect(f.state(true, HOST_AT, at(-300))).toEqual([{ type: 'rate', rate: 1 }]);
+    expect(f.state(true, HOST_AT, local(true, HOST_AT + 150 + 300))).toEqual([{ type: 'rate', rate: 0.7 }]);
+    // 1 s on the host is 1 s further; the guest, slowed by three tenths, went 0.7 s and stands a frame from it
+    f.pass(1_000);
+    expect(f.follower.retrim(local(true, HOST_AT + 150 + 300 + 700 + 10))).toEqual([{ type: 'rate', rate: 1 }]);
+    f.pass(100);
+    expect(f.follower.retrim(local(true, HOST_AT + 150 + 1_100 + 20))).toEqual([]);
+    expect(f.follower.retrim(local(true, HOST_AT + 150 + 1_100 - 80))).toEqual([{ type: 'rate', rate: 1.16 }]);
+    // not while it buffers, and not against a paused host
+    expect(f.follower.retrim(local(true, HOST_AT, true, true))).toEqual([]);
+    f.state(false, HOST_AT, local(true, HOST_AT));
+    expect(f.follower.retrim(local(true, HOST_AT + 900))).toEqual([]);
   });
 
   it('waits 3 s between seeks with rate support', () => {
@@ -122,7 +127,7 @@ describe('following the host', () => {
     expect(f.state(true, HOST_AT, local(true, HOST_AT + 400), 400)).toEqual([]);
     // a paused guest about to resume is sought first, to where the host will be once its seek is done
     expect(f.state(true, HOST_AT, local(false, HOST_AT), 400)).toEqual([
-      { type: 'seek', positionMs: HOST_AT + 400 + 150 },
+      { type: 'seek', positionMs: HOST_AT + 400 + 50 },
       { type: 'playing', playing: true },
     ]);
     f.pass(1_000);
@@ -132,7 +137,7 @@ describe('following the host', () => {
     ]);
     // a state that came at once is as old as that, not of an unknown age that the lead stands in for
     expect(f.state(true, HOST_AT, local(true, HOST_AT), 0)).toEqual([]);
-    expect(f.state(true, HOST_AT, local(true, HOST_AT), null)).toEqual([{ type: 'rate', rate: 1.07 }]);
+    expect(f.state(true, HOST_AT, local(true, HOST_AT), null)).toEqual([{ type: 'rate', rate: 1.3 }]);
   });
 
   it('opens new content once, a live channel at 0, and then only plays or pauses it', () => {

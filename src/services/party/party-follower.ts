@@ -10,9 +10,9 @@
  * (paused, or about to resume) a seek to the frame, where it cannot be seen.
  * Between two host states the guest trims on against where the host must be
  * by now (`retrim`), so a trim never overshoots while the next state is on
- * its way. The engine keeps the pitch at other speeds; a quarter faster or
- * slower for the second a gap takes to close is heard as no more than that,
- * where a seek would freeze the picture and cut the sound.
+ * its way. The engine keeps the pitch at other speeds; up to a third faster
+ * or slower for the second or so a gap takes to close is heard as no more
+ * than that, where a seek would freeze the picture and cut the sound.
  */
 
 import type { ContentRef } from '../../models/party/content-ref';
@@ -36,8 +36,11 @@ const TRIM_SEEK_GAP_MS = 1_000;
 const TRIM_RATE_START_MS = 30;
 /** The trimming rate closes the gap over about this long; the guest looks again ten times a second. */
 const TRIM_HORIZON_MS = 500;
-/** The trimming rate stays within this much of normal speed. */
-const TRIM_RATE_MAX = 0.25;
+/**
+ * The trimming rate stays within this much of normal speed: enough to close
+ * half a second within two, and kept short, since it shrinks with the gap.
+ */
+const TRIM_RATE_MAX = 0.3;
 
 function roundRate(rate: number): number {
   return Math.round(rate * 1000) / 1000;

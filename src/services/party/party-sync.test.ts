@@ -152,7 +152,7 @@ describe('following by the host clock', () => {
     deliverState();
     // with no exchange yet, a playing host is counted the lead ahead of the position it sent
     nextState();
-    expect(guest.did).toEqual(['rate 1.07']);
+    expect(guest.did).toEqual(['rate 1.3']);
 
     r.guest.sync.tick();
     const ping = r.guest.sent.find((m) => m.event === 'web.ping');
@@ -160,6 +160,6 @@ describe('following by the host clock', () => {
     r.guest.sync.onWebPongEvent(r.host.sent.find((m) => m.event === 'web.pong')?.payload);
     // now the clock says the state came at once, and the guest at the same position is in step
     nextState();
-    expect(guest.did).toEqual(['rate 1.07', 'rate 1']);
+    expect(guest.did).toEqual(['rate 1.3', 'rate 1']);
   });
 });

@@ -406,7 +406,7 @@ describe("the live relay in a guest's player", () => {
     bed.link.metricsRead();
     expect(bed.events.slice(-2)).toEqual([
       'rate 1',
-      `open ${JSON.stringify({ relayStart: { uri: 'http://127.0.0.1:9/t/from/7/live.m3u8', offsetMs: 400 } })}`,
+      `open ${JSON.stringify({ relayStart: { uri: 'http://127.0.0.1:9/t/from/7/live.m3u8', offsetMs: 400, paused: true } })}`,
     ]);
   });
 

@@ -43,7 +43,7 @@ function link() {
 }
 
 describe("the room's seek on a guest's player", () => {
-  it('keeps the room off the position until the engine reports a place from after the seek', () => {
+  it('keeps the room off the position until the engine plays on from a place after the seek', () => {
     const l = link();
     expect(l.party.partyBuffering).toBe(false);
     l.party.partySeek(50_000);
@@ -52,6 +52,10 @@ describe("the room's seek on a guest's player", () => {
     expect(l.party.partyBuffering).toBe(true);
     l.party.position(10_000);
     expect(l.party.partyBuffering).toBe(true);
+    // on its way to the target the engine reports the frames it decodes, before it plays on from there
+    l.party.position(50_000);
+    expect(l.party.partyBuffering).toBe(true);
+    l.party.restarted();
     l.party.position(50_000);
     expect(l.party.partyBuffering).toBe(false);
   });
