@@ -213,7 +213,8 @@ describe('the live relay guest following the host', () => {
     guest.reportPlayback(42_000);
     expect(guest.lastLagMs).toBeGreaterThan(1500);
     expect(guest.lastLagMs).toBeLessThan(2100);
-    expect(guest.syncAdvice.rate).toBe(0.92);
+    // two seconds ahead: quicker reopened at the host's point, aimed ahead by the lead, than trimmed
+    expect(guest.syncAdvice.reopenFromId).not.toBeNull();
 
     // the host's segment is not here yet: the lag is estimated from the ids
     playhead(107, 0);
@@ -221,7 +222,7 @@ describe('the live relay guest following the host', () => {
     expect(guest.lastLagMs).toBeLessThan(-13_900);
     expect(guest.lastLagMs).toBeGreaterThan(-14_100);
     expect(guest.syncAdvice.reopenFromId).toBeNull();
-    expect(guest.syncAdvice.rate).toBe(1.08);
+    expect(guest.syncAdvice.rate).toBe(1.12);
 
     const generation = guest.streamGeneration;
     guest.reportPlayback(400_000);
@@ -234,7 +235,7 @@ describe('the live relay guest following the host', () => {
     guest.reportPlayback(0);
     playhead(105, 1000);
     guest.reportPlayback(0);
-    // within five seconds of the prepare nothing is advised
+    // right after the prepare, while the player loads, nothing is advised
     expect(guest.lastLagMs).toBeLessThan(-8000);
     expect(guest.syncAdvice).toEqual({ rate: 1, reopenFromId: null, reopenOffsetMs: null });
     expect(guest.hostPlaybackPoint?.id).toBe(5);

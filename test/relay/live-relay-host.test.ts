@@ -78,7 +78,8 @@ describe('the live relay host', () => {
     const bytes = new Uint8Array(40_000).map((_, i) => i % 251);
     host.source = source(bytes);
     await waitUntil('the segment', () => host.sentTo('g1') === 1);
-    expect(channel.texts[0]).toBe('{"t":"seg","id":7,"us":4000000,"d":false,"n":40000}');
+    // the playhead goes out as the channel opens, and the segment's header before its pieces
+    expect(channel.texts.filter((t) => !t.includes('"ph"'))[0]).toBe('{"t":"seg","id":7,"us":4000000,"d":false,"n":40000}');
     expect(channel.pieces.map((p) => p.length)).toEqual([16_384, 16_384, 7232]);
     expect(Buffer.concat(channel.pieces).equals(Buffer.from(bytes))).toBe(true);
     channel.messages.emit({ text: '{"t":"ping","a":123}' });
@@ -87,6 +88,30 @@ describe('the live relay host', () => {
     expect(channel.sent.find((m) => m.t === 'pong')).toMatchObject({ a: 123 });
     await waitUntil('the playhead', () => channel.sent.some((m) => m.t === 'ph'), 5000);
     expect(channel.sent.find((m) => m.t === 'ph')).toMatchObject({ id: 7, off: 1200 });
+    await host.stop();
+  });
+
+  it("starts a guest at the segment the host shows, once the host's player says where it is", async () => {
+    const { host, peers, want } = setUp();
+    let playhead: { id: number; offsetMs: number } | null = null;
+    host.playhead = () => playhead;
+    await host.start();
+    await want('g1');
+    await waitUntil('the channel', () => peers.made[0]?.channels.length === 1);
+    const channel = peers.made[0]?.channels[0];
+    if (channel === undefined) return;
+    channel.open();
+    const bytes = new Uint8Array(1000);
+    host.source = {
+      segments: () => [7, 8, 9].map((id) => ({ id, duration: 4_000_000, discontinuity: false })),
+      read: async () => bytes,
+    };
+    // the player is still opening the buffer: nothing goes, rather than the newest segment
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(host.sentTo('g1')).toBe(0);
+    playhead = { id: 7, offsetMs: 300 };
+    await waitUntil('the first segment', () => host.sentTo('g1') >= 1);
+    expect(channel.texts.find((t) => t.includes('"seg"'))).toContain('"id":7');
     await host.stop();
   });
 

@@ -12,7 +12,7 @@ import {
   sendRelaySignal,
   sendSignalSafely,
 } from './party-relay';
-import type { VodRangeProxy } from './vod-range-proxy';
+import type { VodRangeProxy, VodRelayProxyRange } from './vod-range-proxy';
 import type { VodRelayDataChannel, VodRelayDataMessage, VodRelayPeerConnection, VodRelayPeerFactory } from './vod-relay-peer';
 import {
   type GenerationSource,
@@ -50,11 +50,20 @@ interface HostTransfer {
   cancelled: boolean;
 }
 
+/** The range a guest reading on in order asks for next, read ahead while the last one travels. */
+interface ReadAhead {
+  generation: number;
+  start: number;
+  length: number;
+  range: Promise<VodRelayProxyRange | null>;
+}
+
 interface HostPeer {
   channel: VodRelayDataChannel;
   peer: VodRelayPeerConnection;
   unsubscribe: (() => void)[];
   active: HostTransfer | null;
+  readAhead: ReadAhead | null;
   readyGeneration: number;
   createdAt: number;
   channelOpenedAt: number | null;
@@ -203,6 +212,7 @@ export class VodRelayHost {
         peer,
         unsubscribe: [],
         active: null,
+        readAhead: null,
         readyGeneration: 0,
         createdAt: this.now(),
         channelOpenedAt: null,
@@ -341,7 +351,8 @@ export class VodRelayHost {
     let sentBytes = 0;
     const fields = { gen: this.generation, rid };
     try {
-      const range = await this.proxy.readRange({ start, length, requestId: rid });
+      const range = (await this.readAheadFor(entry, start, length)) ?? (await this.proxy.readRange({ start, length, requestId: rid }));
+      this.readOn(entry, range.start + range.bytes.length, range.totalLength);
       if (this.isCurrent(entry, transfer)) {
         const sendBegan = this.now();
         const bytes = range.bytes;
@@ -407,10 +418,36 @@ export class VodRelayHost {
     );
   }
 
+  /**
+   * A guest that reads a film from start to end asks for one range after
+   * another, and between two only the round trip passes: the next range is
+   * read from the proxy meanwhile, so its answer can start at once.
+   */
+  private readOn(entry: HostPeer, start: number, total: number): void {
+    const left = total - start;
+    if (left <= 0) {
+      entry.readAhead = null;
+      return;
+    }
+    const next = Math.min(MAX_RANGE_REQUEST, left);
+    const range = this.proxy.readRange({ start, length: next }).catch(() => null);
+    entry.readAhead = { generation: this.generation, start, length: next, range };
+  }
+
+  /** The range asked for out of the one read ahead, when that starts there and holds it; else null. */
+  private async readAheadFor(entry: HostPeer, start: number, length: number): Promise<VodRelayProxyRange | null> {
+    const ahead = entry.readAhead;
+    entry.readAhead = null;
+    if (ahead === null || ahead.generation !== this.generation || ahead.start !== start || ahead.length < length) return null;
+    const range = await ahead.range;
+    return range === null ? null : { ...range, bytes: range.bytes.subarray(0, length) };
+  }
+
   private async dropPeer(userId: string): Promise<void> {
     const entry = this.peers.get(userId);
     if (entry === undefined) return;
     this.peers.delete(userId);
+    entry.readAhead = null;
     this.cancelActive(entry, 'cancelled by peer close');
     for (const unsubscribe of entry.unsubscribe) unsubscribe();
     await entry.channel.close().catch(() => undefined);
