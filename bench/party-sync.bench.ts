@@ -31,10 +31,10 @@ import os from 'node:os';
 import { createTestPlatform } from '../host/testing';
 import { startFixture } from '../test/backend/backend-fixture';
 import { FILM_FPS, type FilmRoom, startFilmRoom } from '../test/support/film-room-sync';
-import { makeMediaFolder, removeMediaFolder } from '../test/support/media';
-import { relayThroughput } from '../test/support/relay-bed';
-import { type ActionFigures, GapRecorder, type GapSample, spread } from '../test/support/party-sync-figures';
 import { LIVE_FPS, serveCounterChannel, startLiveRelayRoom } from '../test/support/live-relay-sync';
+import { makeMediaFolder, removeMediaFolder } from '../test/support/media';
+import { type ActionFigures, GapRecorder, type GapSample, spread } from '../test/support/party-sync-figures';
+import { relayThroughput } from '../test/support/relay-bed';
 import type { BenchScenario } from './harness';
 
 const RUN_MS = Number(process.env.BENCH_SECONDS ?? 60) * 1000;
@@ -107,7 +107,9 @@ async function liveRound(label: string, misses: string[]): Promise<void> {
         const gap = recorder.sample(room.guest.lastLagMs);
         const lag = room.guest.lastLagMs;
         if (process.env.BENCH_LOG === '1')
-          console.log(`    t=${((performance.now() - started) / 1000).toFixed(2)} gap=${gap?.toFixed(0)} lag=${lag} ${room.describe()}`);
+          console.log(
+            `    t=${((performance.now() - started) / 1000).toFixed(2)} gap=${gap?.toFixed(0)} lag=${lag} ${room.describe()}`,
+          );
         const last = recorder.samples[recorder.samples.length - 1];
         // the guest figures its lag while both play; standing, it keeps its last figure
         if (gap !== null && lag !== null && last?.moving === true && last.after.ms >= SETTLE_MS) estimates.push(lag - gap);
@@ -122,15 +124,20 @@ async function liveRound(label: string, misses: string[]): Promise<void> {
       console.log(
         `    first picture ${((room.firstPictureAt - room.askedAt) / 1000).toFixed(1)} s after asking, ${startGap.toFixed(0)} ms from the host; ${actionLine(figures)}`,
       );
-      console.log(`    the guest's lag figure against the picture: ${estimate.line} (goal ${LIVE_ESTIMATE_GOAL_MS}: ${verdict(estimate.p95 <= LIVE_ESTIMATE_GOAL_MS)})`);
+      console.log(
+        `    the guest's lag figure against the picture: ${estimate.line} (goal ${LIVE_ESTIMATE_GOAL_MS}: ${verdict(estimate.p95 <= LIVE_ESTIMATE_GOAL_MS)})`,
+      );
       if (!(rest.p95 <= LIVE_GOAL_MS)) misses.push(`live relay ${label}: p95 at rest ${rest.p95.toFixed(0)} ms`);
-      if (!(estimate.p95 <= LIVE_ESTIMATE_GOAL_MS)) misses.push(`live relay ${label}: lag figure off by ${estimate.p95.toFixed(0)} ms`);
+      if (!(estimate.p95 <= LIVE_ESTIMATE_GOAL_MS))
+        misses.push(`live relay ${label}: lag figure off by ${estimate.p95.toFixed(0)} ms`);
       if (first === undefined || first.convergedMs === null || first.convergedMs > LIVE_FIRST_GOAL_MS)
         misses.push(`live relay ${label}: within ${LIVE_GOAL_MS} ms only after ${first?.convergedMs ?? 'never'} ms`);
       for (const f of figures.slice(1))
         if (f.convergedMs === null || f.convergedMs > LIVE_FIRST_GOAL_MS)
-          misses.push(`live relay ${label}: after the ${f.action} within ${LIVE_GOAL_MS} ms only after ${f.convergedMs ?? 'never'} ms`);
-      if (process.env.BENCH_LOG === '1') console.log(room.logs.filter((l) => l.includes("[relay]")).join('\n'));
+          misses.push(
+            `live relay ${label}: after the ${f.action} within ${LIVE_GOAL_MS} ms only after ${f.convergedMs ?? 'never'} ms`,
+          );
+      if (process.env.BENCH_LOG === '1') console.log(room.logs.filter((l) => l.includes('[relay]')).join('\n'));
     } finally {
       await room.dispose();
     }
@@ -203,7 +210,9 @@ async function filmRound(label: string, misses: string[]): Promise<void> {
           `    a ${GAP_MS} ms gap closed ${closed === null ? 'never' : `in ${(closed / 1000).toFixed(1)} s`} (goal ${FILM_GAP_GOAL_MS / 1000} s: ${verdict(closed !== null && closed <= FILM_GAP_GOAL_MS)})`,
         );
         if (closed === null || closed > FILM_GAP_GOAL_MS)
-          misses.push(`${guest.name} ${label}: a ${GAP_MS} ms gap closed ${closed === null ? 'never' : `in ${closed.toFixed(0)} ms`}`);
+          misses.push(
+            `${guest.name} ${label}: a ${GAP_MS} ms gap closed ${closed === null ? 'never' : `in ${closed.toFixed(0)} ms`}`,
+          );
       }
       if (guest.name === 'film relay' && !(rest.p95 <= FILM_RELAY_P95_GOAL_MS))
         misses.push(`film relay ${label}: p95 at rest ${rest.p95.toFixed(0)} ms`);
@@ -233,7 +242,8 @@ const scenario: BenchScenario = {
   name: 'watch party sync read from the pictures: own copy, film relay and live relay guests',
   async run() {
     const misses: string[] = [];
-    const loads = process.env.BENCH_LOAD === 'quiet' ? ['quiet'] : process.env.BENCH_LOAD === 'loaded' ? ['loaded'] : ['quiet', 'loaded'];
+    const loads =
+      process.env.BENCH_LOAD === 'quiet' ? ['quiet'] : process.env.BENCH_LOAD === 'loaded' ? ['loaded'] : ['quiet', 'loaded'];
     for (const load of loads) {
       const burners = load === 'loaded' ? burnAll() : [];
       try {

@@ -5,10 +5,10 @@
  * rewinds. One host and one guest, so that what is measured is the relay.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type GapSample, GapRecorder, percentileOf } from '../support/party-sync-figures';
 import { LIVE_FPS, type LiveRelayRoom, serveCounterChannel, startLiveRelayRoom } from '../support/live-relay-sync';
 import { makeMediaFolder, removeMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
+import { GapRecorder, type GapSample, percentileOf } from '../support/party-sync-figures';
 import type { Upstream } from '../support/ts-media';
 import { waitUntil } from '../support/wait-until';
 
@@ -90,5 +90,11 @@ it('is level with the host again after the host rewinds', { timeout: paced(120_0
   await room.rewind(6_000);
   await level('the guest to come level with the host after its rewind');
   const samples = await rest(20);
-  expect(percentileOf(samples.map((s) => Math.abs(s.gap)), 95), story(samples)).toBeLessThanOrEqual(GOAL_MS);
+  expect(
+    percentileOf(
+      samples.map((s) => Math.abs(s.gap)),
+      95,
+    ),
+    story(samples),
+  ).toBeLessThanOrEqual(GOAL_MS);
 });

@@ -11,7 +11,7 @@ import { type Fixture, startFixture } from '../backend/backend-fixture';
 import { FILM_FPS, type FilmRoom, startFilmRoom } from '../support/film-room-sync';
 import { makeMediaFolder, removeMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
-import { type GapSample, GapRecorder } from '../support/party-sync-figures';
+import { GapRecorder, type GapSample } from '../support/party-sync-figures';
 import { waitUntil } from '../support/wait-until';
 
 const LANDING_GOAL_MS = 100;

@@ -17,7 +17,7 @@ export interface RenderedFrame {
 const WRAP = 2 ** FRAME_CODE.bits;
 
 /** The frame number drawn into a picture rendered at the media's own size, or null where it cannot be read. */
-export function frameNumberOf(frame: VideoFrame): number | null {
+function frameNumberOf(frame: VideoFrame): number | null {
   if (frame.width < FRAME_CODE.barWidth || frame.height < FRAME_CODE.barHeight) return null;
   // the bar is black around the squares: a bright pixel between two squares means another picture
   const gap = (FRAME_CODE.y * frame.stride + (FRAME_CODE.x0 + FRAME_CODE.step / 2) * 4) | 0;
@@ -86,7 +86,7 @@ export function pictureGapMs(host: FrameNumberReader, guest: FrameNumberReader, 
   if (h === null || g === null) return null;
   const frameMs = 1000 / fps;
   const within = (frame: RenderedFrame) => Math.min(frameMs, at - frame.at);
-  const frames = ((((g.n as number) - (h.n as number)) % WRAP) + WRAP + WRAP / 2) % WRAP - WRAP / 2;
+  const frames = (((((g.n as number) - (h.n as number)) % WRAP) + WRAP + WRAP / 2) % WRAP) - WRAP / 2;
   return frames * frameMs + within(g) - within(h);
 }
 

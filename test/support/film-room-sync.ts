@@ -20,7 +20,7 @@ export const FILM_FPS = 25;
 const WIDTH = 480;
 const HEIGHT = 272;
 
-export interface FilmGuest {
+interface FilmGuest {
   name: 'own copy' | 'film relay';
   member: Member;
   frames: FrameNumberReader;
@@ -49,7 +49,7 @@ export interface FilmRoomOptions {
 }
 
 /** A film of `seconds` whose pictures carry their frame numbers, in a folder. */
-export function makeCounterFilm(dir: string, seconds: number): Promise<string> {
+function makeCounterFilm(dir: string, seconds: number): Promise<string> {
   return makeTsFile(dir, { seconds, width: WIDTH, height: HEIGHT, fps: FILM_FPS, picture: 'counter' }, 'counter-film');
 }
 

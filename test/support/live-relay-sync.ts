@@ -61,7 +61,11 @@ function watchTime(core: MediaCore) {
 
 /** A live channel of `seconds` whose pictures carry their frame numbers, served as a provider would. */
 export async function serveCounterChannel(dir: string, seconds: number): Promise<Upstream> {
-  const file = await makeTsFile(dir, { seconds, width: WIDTH, height: HEIGHT, fps: LIVE_FPS, picture: 'counter' }, 'counter-live');
+  const file = await makeTsFile(
+    dir,
+    { seconds, width: WIDTH, height: HEIGHT, fps: LIVE_FPS, picture: 'counter' },
+    'counter-live',
+  );
   const { readFile } = await import('node:fs/promises');
   const bytes = new Uint8Array(await readFile(file));
   return serveUpstream((_attempt, res) => sendLive(res, bytes, { seconds, burstSeconds: 10 }));

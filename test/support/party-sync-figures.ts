@@ -70,8 +70,7 @@ export class GapRecorder {
     const hostMoves = hostStill < 3 * frameMs;
     if (!hostMoves) this.hostMovingSince = null;
     else this.hostMovingSince ??= at - hostStill;
-    const frozenMs =
-      hostMoves && guestStill >= 3 * frameMs ? Math.min(guestStill, at - (this.hostMovingSince as number)) : 0;
+    const frozenMs = hostMoves && guestStill >= 3 * frameMs ? Math.min(guestStill, at - (this.hostMovingSince as number)) : 0;
     this.samples.push({
       t: at - this.started,
       at,
@@ -94,7 +93,11 @@ export class GapRecorder {
       for (let k = 0; k < span.length; k++) {
         const from = span[k] as GapSample;
         const held = span.filter((s) => s.t >= from.t && s.t <= from.t + 1000);
-        if (held.length >= 3 && held.every((s) => Math.abs(s.gap) <= goalMs) && (span[span.length - 1] as GapSample).t >= from.t + 1000) {
+        if (
+          held.length >= 3 &&
+          held.every((s) => Math.abs(s.gap) <= goalMs) &&
+          (span[span.length - 1] as GapSample).t >= from.t + 1000
+        ) {
           convergedMs = from.at - mark.at;
           break;
         }

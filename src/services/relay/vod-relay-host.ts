@@ -351,7 +351,8 @@ export class VodRelayHost {
     let sentBytes = 0;
     const fields = { gen: this.generation, rid };
     try {
-      const range = (await this.readAheadFor(entry, start, length)) ?? (await this.proxy.readRange({ start, length, requestId: rid }));
+      const range =
+        (await this.readAheadFor(entry, start, length)) ?? (await this.proxy.readRange({ start, length, requestId: rid }));
       this.readOn(entry, range.start + range.bytes.length, range.totalLength);
       if (this.isCurrent(entry, transfer)) {
         const sendBegan = this.now();
