@@ -41,6 +41,7 @@ export interface PlayerPartyLinkDeps {
     | 'index'
     | 'archiveUrl'
     | 'playing'
+    | 'heldForRelayStart'
     | 'lastPosition'
     | 'lastPositionAt'
     | 'suspended'
@@ -170,7 +171,7 @@ export class PlayerPartyLink implements PartyPlayer {
   }
 
   get partyPlaying(): boolean {
-    return this.deps.session.playing;
+    return this.deps.session.playing || this.deps.session.heldForRelayStart;
   }
 
   /** The engine's last reported position, carried forward at the playing rate to now. */

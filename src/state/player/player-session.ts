@@ -366,6 +366,11 @@ export class PlayerSession extends Listenable {
   position = 0;
   duration = 0;
   playing = false;
+  /**
+   * The live relay's open stands paused at the frame it aimed at until the
+   * host gets there: it is meant to play, and the room must not start it.
+   */
+  heldForRelayStart = false;
   width = 0;
   height = 0;
   private mounted = false;
@@ -799,6 +804,7 @@ export class PlayerSession extends Listenable {
 
   /** Plays or pauses, whatever the engine does now. */
   async setPlaying(playing: boolean): Promise<void> {
+    this.heldForRelayStart = false;
     try {
       await this.core?.setProperty('pause', playing ? 'no' : 'yes');
     } catch {
@@ -918,6 +924,7 @@ export class PlayerSession extends Listenable {
     const relayStart = relayChannel ? (args.relayStart ?? this.seams.liveRelay.startPoint(this)) : null;
     const { ticket } = args;
     const start = relayStart === null ? args.start : relayStart.offsetMs;
+    this.heldForRelayStart = relayStart?.paused === true;
     if (!this.mounted || this.suspended || this.asleep) return;
     // null when nothing is to be waited for, so that an open starts at once as it always did
     const handoff = this.live ? null : this.seams.vodRelay.beforeOpen(this, args.reopenReason, start);
