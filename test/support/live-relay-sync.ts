@@ -10,7 +10,6 @@ import { MpvEngine } from '../../host/platform/mpv/mpv-engine';
 import { NodePeerConnections } from '../../host/platform/node-peer-connections';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { Channel } from '../../src/models/channel';
-import { SubtitleStyle } from '../../src/models/subtitle-style';
 import type { MediaCore } from '../../src/platform/media-engine';
 import { discardedPlayerLog, type PlayerLogLines } from '../../src/services/playback/player-log';
 import { LIVE_RELAY_FOLLOW_EVERY_MS, LiveRelayFollower } from '../../src/services/relay/live-relay-follow';
@@ -18,12 +17,12 @@ import { LiveRelayGuestSlot, PartyRelayGuest } from '../../src/services/relay/li
 import { PartyRelayHost } from '../../src/services/relay/live-relay-host';
 import { LiveRelayPlayerHost } from '../../src/services/relay/live-relay-player-host';
 import { webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
-import { BackupAddresses } from '../../src/services/sources/backup-addresses';
 import { TimeshiftSession } from '../../src/services/timeshift/timeshift-session';
 import { PlayerSession } from '../../src/state/player/player-session';
 import { FrameNumberReader } from './engine-frame-numbers';
 import { makeTsFile } from './media';
 import { MemoryRoom } from './relay-bed';
+import { sessionApp } from './session-app';
 import { sendLive, serveUpstream, type Upstream } from './ts-media';
 import { waitUntil } from './wait-until';
 
@@ -161,21 +160,7 @@ export async function startLiveRelayRoom(upstream: Upstream): Promise<LiveRelayR
     { channels: [new Channel({ id: 'party-relay', name: 'Relayed', rawUrl: uri })], index: 0, startPlaying: true },
     {
       platform: guestPlatform.platform,
-      app: {
-        quality: 'auto',
-        dataMode: 'auto',
-        hwdec: false,
-        timeshift: false,
-        playerBufferProfile: 'auto',
-        audioLang: 'auto',
-        subLang: 'auto',
-        subtitleStyle: SubtitleStyle.fromLegacy('none', 'white', 'bottom', '1.0'),
-        subtitleEdge: true,
-        httpHeaders: {},
-        activeSource: null,
-        backupAddresses: new BackupAddresses(),
-        addRecent() {},
-      },
+      app: sessionApp(),
       seams: { liveRelay: { startPoint: () => follower.startPoint() } },
       coreOptions: [['ao', 'null']],
       texts: { streamInterrupted: () => 'interrupted' },

@@ -19,16 +19,15 @@ import { NodeFiles } from '../../host/platform/node-files';
 import { NodePreferenceStore } from '../../host/platform/node-preference-store';
 import { ContentRef } from '../../src/models/party/content-ref';
 import { PlayRequest } from '../../src/models/play-request';
-import { SubtitleStyle } from '../../src/models/subtitle-style';
 import type { Platform } from '../../src/platform/platform';
 import { Backend } from '../../src/services/core/backend';
 import { type PartyTexts, WatchParty } from '../../src/services/party/watch-party';
 import { discardedPlayerLog } from '../../src/services/playback/player-log';
-import { BackupAddresses } from '../../src/services/sources/backup-addresses';
 import { PlayerPartyLink } from '../../src/state/player/player-party-link';
 import { PlayerSession, type PlayerSessionSeams } from '../../src/state/player/player-session';
 import { startJitterProxy } from './jitter-proxy';
 import { paced } from './pace';
+import { sessionApp } from './session-app';
 
 const TEXTS: PartyTexts = {
   removed: 'removed',
@@ -134,21 +133,7 @@ export async function member(
     },
     {
       platform: options.platform as never,
-      app: {
-        quality: 'auto',
-        dataMode: 'auto',
-        hwdec: false,
-        timeshift: false,
-        playerBufferProfile: 'auto',
-        audioLang: 'auto',
-        subLang: 'auto',
-        subtitleStyle: SubtitleStyle.fromLegacy('none', 'white', 'bottom', '1.0'),
-        subtitleEdge: true,
-        httpHeaders: {},
-        activeSource: null,
-        backupAddresses: new BackupAddresses(),
-        addRecent() {},
-      },
+      app: sessionApp(),
       seams,
       clock,
       texts: { streamInterrupted: () => 'interrupted' },

@@ -6,12 +6,10 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { Channel } from '../../src/models/channel';
-import { SubtitleStyle } from '../../src/models/subtitle-style';
 import type { MediaCore, MediaEngine } from '../../src/platform/media-engine';
 import type { FastDns } from '../../src/services/network/fast-dns';
 import { NetworkHealth } from '../../src/services/network/network-health';
 import { discardedPlayerLog } from '../../src/services/playback/player-log';
-import { BackupAddresses } from '../../src/services/sources/backup-addresses';
 import {
   PlayerSession,
   type PlayerSessionApp,
@@ -20,6 +18,7 @@ import {
 } from '../../src/state/player/player-session';
 import { type MediaServer, makeHlsStream, makeMediaFolder, removeMediaFolder, serveMediaFolder } from './media';
 import { paced } from './pace';
+import { sessionApp } from './session-app';
 import type { Upstream } from './ts-media';
 
 export const INTERRUPTED = 'stream interrupted (test text)';
@@ -141,26 +140,6 @@ function recordingEngine(engine: MediaEngine, record: Pick<PlayerSessionFixture,
         },
       });
     },
-  };
-}
-
-/** The application's answers a session reads, with no headers and no history; `overrides` replace any. */
-export function sessionApp(overrides: Partial<PlayerSessionApp> = {}): PlayerSessionApp {
-  return {
-    quality: 'auto',
-    dataMode: 'auto',
-    hwdec: false,
-    timeshift: false,
-    playerBufferProfile: 'auto',
-    audioLang: 'auto',
-    subLang: 'auto',
-    subtitleStyle: SubtitleStyle.fromLegacy('none', 'white', 'bottom', '1.0'),
-    subtitleEdge: true,
-    httpHeaders: {},
-    activeSource: null,
-    backupAddresses: new BackupAddresses(),
-    addRecent() {},
-    ...overrides,
   };
 }
 

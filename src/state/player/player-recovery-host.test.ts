@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { paced } from '../../../test/support/pace';
-import { sessionApp } from '../../../test/support/player-session-fixture';
+import { sessionApp } from '../../../test/support/session-app';
 import { PlayRequest } from '../../models/play-request';
 import { discardedPlayerLog } from '../../services/playback/player-log';
 import { sessionRecoveryHost } from './player-recovery-host';

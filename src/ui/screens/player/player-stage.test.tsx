@@ -10,8 +10,8 @@ import {
   serveMediaFolder,
 } from '../../../../test/support/media';
 import { paced } from '../../../../test/support/pace';
-import { sessionApp } from '../../../../test/support/player-session-fixture';
 import { servicesPerTest } from '../../../../test/support/render-with-services';
+import { sessionApp } from '../../../../test/support/session-app';
 import { serveUpstream, type Upstream } from '../../../../test/support/ts-media';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { Channel } from '../../../models/channel';
