@@ -225,15 +225,19 @@ async function filmRound(label: string, misses: string[]): Promise<void> {
   }
 }
 
-/** From `at`, how long until the guest's gap, once it opened, stayed within reach of the host for a second. */
+/**
+ * After the gap made at `at`: how long from the first picture that shows it (once the guest's own jump has
+ * landed) until the guest came within reach of the host and stayed there for a second.
+ */
 function closedAfter(recorder: GapRecorder, at: number): number | null {
   const span = recorder.samples.filter((s) => s.at >= at);
-  const opened = span.findIndex((s) => Math.abs(s.gap) >= GAP_MS / 2);
+  const opened = span.findIndex((s) => Math.abs(s.gap) >= GAP_MS / 2 && s.moving);
   if (opened < 0) return null;
+  const seen = (span[opened] as GapSample).at;
   for (let k = opened; k < span.length; k++) {
     const from = span[k] as GapSample;
     const held = span.filter((s) => s.t >= from.t && s.t <= from.t + 1000);
-    if (held.length >= 3 && held.every((s) => Math.abs(s.gap) <= FILM_NEAR_MS)) return from.at - at;
+    if (held.length >= 3 && held.every((s) => Math.abs(s.gap) <= FILM_NEAR_MS)) return from.at - seen;
   }
   return null;
 }
