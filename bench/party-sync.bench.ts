@@ -5,9 +5,11 @@
  * watching side by side would see. Three guests: one with its own copy of
  * the film, one that plays the host's film through the film relay, and one
  * that plays the host's live channel through the live relay. Over a minute
- * the host seeks, pauses and resumes; every 250 ms each guest's picture is
- * set against the host's. The run is made quiet and again with a busy loop
- * on every processor.
+ * the host seeks, pauses and resumes, and the film guests are once set back
+ * half a second on their own; every 250 ms each guest's picture is set
+ * against the host's. The film guests reach the backend through a line that
+ * holds every byte back by up to 100 ms. The run is made quiet and again
+ * with a busy loop on every processor.
  *
  * Per guest it prints the distance at rest (median, 95th percentile and
  * worst), the time to come within the goal after each action, where the
@@ -45,7 +47,8 @@ const LIVE_GOAL_MS = 150;
 const LIVE_ESTIMATE_GOAL_MS = 40;
 const LIVE_FIRST_GOAL_MS = 3_000;
 const FILM_SECONDS = 150;
-const JITTER_MS = 500;
+/** Every byte between a film guest and the backend is held back by up to this, as a home network would. */
+const JITTER_MS = 100;
 const FILM_LANDING_GOAL_MS = 100;
 const FILM_GAP_GOAL_MS = 2_000;
 const FILM_RELAY_P95_GOAL_MS = 150;
