@@ -241,6 +241,17 @@ describe('the live relay guest following the host', () => {
     expect(guest.hostPlaybackPoint?.id).toBe(5);
   });
 
+  it("places the player by the reopen's own playlist, not by the replaced stream's refresh of its own", async () => {
+    guest.preparePlaybackFrom(4);
+    // the stream being replaced refreshes its playlist, from 2, before the reopen's comes
+    await (await fetch(guest.uriFrom(2))).text();
+    await (await fetch(guest.uriFrom(4))).text();
+    playhead(104, 1000);
+    // a second into the reopen's first segment is where the host is
+    guest.reportPlayback(1000);
+    expect(Math.abs(guest.lastLagMs ?? 99_999)).toBeLessThan(300);
+  });
+
   it("begins a new stream at the host's next offer, keeping its local numbering", async () => {
     const generation = guest.streamGeneration;
     await hostView.sendSignal({ from: 'host-user', to: 'guest-user', kind: 'offer', description: { sdp: 'o2', type: 'offer' } });

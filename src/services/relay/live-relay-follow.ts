@@ -166,7 +166,9 @@ export class LiveRelayFollower {
       this.player.play();
       return;
     }
-    const shown = !playback.buffering && Math.abs(playback.positionMs - landing.offsetMs) <= LANDING_SLACK_MS;
+    // the open starts paused: the stream it replaces played, and may still report a place meanwhile
+    const shown =
+      !playback.buffering && !playback.playing && Math.abs(playback.positionMs - landing.offsetMs) <= LANDING_SLACK_MS;
     if (!shown && playback.playing && !playback.buffering && this.now() - landing.at > LANDING_PLAYED_MS) {
       // something else played it on meanwhile (the room resumed): the trim takes over from here
       this.landing = null;

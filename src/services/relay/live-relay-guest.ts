@@ -107,6 +107,8 @@ export class PartyRelayGuest {
   private lastWantAt: number | null = null;
   private sawFirstSegment = false;
   private reopenPending = false;
+  /** The local id the pending reopen's playlist starts from. */
+  private reopenFromId: number | null = null;
   private readonly link = new RelayGuestLinkStateMachine();
   private ids = new RelaySegmentIdMap();
   private timeline: RelaySegment[] = [];
@@ -496,7 +498,8 @@ export class PartyRelayGuest {
     this.servedSegments = selection;
     const first = selection[0];
     if (first !== undefined) {
-      if (from && !head && this.reopenPending) {
+      // the playlist of the stream being replaced is still refreshed meanwhile: only the reopen's own counts
+      if (from && !head && this.reopenPending && fromId === this.reopenFromId) {
         this.clock.reopenedFrom(first.id);
         this.reopenPending = false;
       } else this.clock.setFirstSequenceIfMissing(first.id);
@@ -569,6 +572,7 @@ export class PartyRelayGuest {
   preparePlaybackFrom(id: number): void {
     this.clock.reopenedFrom(id);
     this.reopenPending = true;
+    this.reopenFromId = id;
     this.preparedAt = this.now();
     this.syncAdvice = NEUTRAL_SYNC_ADVICE;
   }
