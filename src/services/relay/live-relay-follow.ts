@@ -19,6 +19,7 @@ export type FollowedRelayGuest = Pick<
   | 'streamGeneration'
   | 'hostPointForOpen'
   | 'landed'
+  | 'standingLagMs'
   | 'lastLagMs'
   | 'syncAdvice'
   | 'playbackUri'
@@ -72,6 +73,8 @@ export const LIVE_RELAY_FOLLOW_EVERY_MS = 250;
 
 /** A first picture this close to where the open aimed is the open's own, not the picture of the stream before. */
 const LANDING_SLACK_MS = 300;
+/** A standing picture this close to the host's is left where it is: a frame. */
+const STANDING_BAND_MS = 40;
 /** An open that plays this long after it was asked, away from where it aimed, was played on by someone else. */
 const LANDING_PLAYED_MS = 3_000;
 /** An open that has not shown its picture by then is played on, and the trim takes over. */
@@ -90,6 +93,8 @@ export class LiveRelayFollower {
   private generation: number | null = null;
   private landing: Landing | null = null;
   private playTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Standing with the room, the picture went to the host's frame. */
+  private standingLevel = false;
 
   constructor(
     private readonly slot: { readonly active: FollowedRelayGuest | null },
@@ -138,8 +143,10 @@ export class LiveRelayFollower {
     }
     if (!this.room.hostPlaying() && this.room.following()) {
       if (playback.playing) this.player.pause();
+      else if (!playback.buffering && !this.standingLevel) this.standLevel(guest, playback);
       return;
     }
+    this.standingLevel = false;
     if (this.landing !== null) {
       this.land(guest, playback);
       return;
@@ -156,6 +163,14 @@ export class LiveRelayFollower {
     this.setRate(1);
     this.player.log(`[relay] reopen from ${advice.reopenFromId} +${offset}ms`);
     this.player.reopen(this.aimed(guest.uriFrom(advice.reopenFromId), offset));
+  }
+
+  /** Standing with the room, the picture goes to the host's frame: a standing picture's seek is not seen. */
+  private standLevel(guest: FollowedRelayGuest, playback: LiveRelayPlayback): void {
+    const lag = guest.standingLagMs(playback.positionMs);
+    if (lag === null) return;
+    this.standingLevel = true;
+    if (Math.abs(lag) > STANDING_BAND_MS) this.player.seek(playback.positionMs - lag);
   }
 
   /** The open's first picture stands where it aimed: it waits there for the host, then plays. */

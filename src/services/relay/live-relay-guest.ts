@@ -109,6 +109,8 @@ export class PartyRelayGuest {
   private reopenPending = false;
   /** The local id the pending reopen's playlist starts from. */
   private reopenFromId: number | null = null;
+  /** Since when the player stands with the room, by this guest's clock; null while it plays. */
+  private standingSince: number | null = null;
   private readonly link = new RelayGuestLinkStateMachine();
   private ids = new RelaySegmentIdMap();
   private timeline: RelaySegment[] = [];
@@ -585,9 +587,30 @@ export class PartyRelayGuest {
     this.syncAdvice = NEUTRAL_SYNC_ADVICE;
   }
 
+  /**
+   * While the room stands: how far the player's standing picture is from
+   * the host's (positive: ahead), once the host has said where it stands
+   * since; null before that, or when the positions do not map.
+   */
+  standingLagMs(positionMs: number): number | null {
+    this.standingSince ??= this.now();
+    const host = this.hostPlayhead;
+    const at = this.hostPlayheadAt;
+    const offset = this.clockOffsetMs;
+    const first = this.clock.firstSequence;
+    // a playhead stamped before this guest stood may still be one of the host playing
+    if (host === null || at === null || offset === null || first === null || at < this.standingSince + offset) return null;
+    const hostLocal = this.ids.localIdFor(host.id);
+    const hostPos = hostLocal === null ? null : relayPositionFor(this.timeline, first, hostLocal, host.offsetMs);
+    const rel = this.clock.positionInPlaylist(positionMs);
+    if (hostPos === null || rel < 0 || relayPlayheadAtMs(this.timeline, rel, first) === null) return null;
+    return Math.trunc(rel) - hostPos;
+  }
+
   /** The player's position (ms) in the playlist it opened; updates `syncAdvice`. */
   reportPlayback(positionMs: number): void {
     const now = this.now();
+    this.standingSince = null;
     const first = this.clock.firstSequence;
     let rel = this.clock.positionInPlaylist(positionMs);
     if (first !== null && (rel < 0 || relayPlayheadAtMs(this.timeline, rel, first) === null)) {

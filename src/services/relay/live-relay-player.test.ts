@@ -22,6 +22,7 @@ function stubGuest(): StubGuest {
     hostPointForOpen() {
       return this.hostPlaybackPoint;
     },
+    standingLagMs: (): number | null => null,
     landings: [],
     landed(aheadMs: number) {
       this.landings.push(aheadMs);
@@ -140,6 +141,26 @@ describe("the relay guest's player", () => {
     lost.clock.now = 10_001;
     lost.follower.check({ playing: false, buffering: true, positionMs: 0 });
     expect(lost.actions).toEqual(['play']);
+  });
+
+  it("goes to the host's frame once while it stands with a paused room, as soon as the host says where it stands", () => {
+    let hostPlaying = false;
+    const { guest, actions, follower } = follow({ hostPlaying: () => hostPlaying, following: () => true });
+    let lag: number | null = null;
+    guest.standingLagMs = () => lag;
+    const standing = { playing: false, buffering: false, positionMs: 5000 };
+    follower.check(standing);
+    expect(actions).toEqual([]);
+    lag = 120;
+    follower.check(standing);
+    follower.check(standing);
+    expect(actions).toEqual(['seek 4880']);
+    hostPlaying = true;
+    follower.check(playing);
+    hostPlaying = false;
+    lag = 30;
+    follower.check(standing);
+    expect(actions).toEqual(['seek 4880']);
   });
 
   it('pauses with a paused room it follows, and reports nothing then or while buffering', () => {

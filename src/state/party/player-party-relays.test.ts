@@ -291,6 +291,7 @@ function liveBed(options: { channel: string; isHost: boolean; live?: boolean }) 
     hostPointForOpen() {
       return this.hostPlaybackPoint;
     },
+    standingLagMs: (): number | null => null,
     syncAdvice: { rate: 1.04, reopenFromId: null, reopenOffsetMs: null },
     playbackUri: 'http://127.0.0.1:9/t/live.m3u8',
     uriFrom: (id: number) => `http://127.0.0.1:9/t/from/${id}/live.m3u8`,
