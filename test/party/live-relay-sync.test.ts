@@ -50,7 +50,7 @@ async function level(what: string): Promise<GapSample[]> {
         const last = taken.slice(-LEVEL_SAMPLES);
         return last.length === LEVEL_SAMPLES && last.every((s) => Math.abs(s.gap) <= GOAL_MS && s.moving);
       },
-      paced(60_000),
+      60_000,
       SAMPLE_EVERY_MS,
     );
   } catch (error) {
@@ -68,7 +68,7 @@ async function rest(count: number): Promise<GapSample[]> {
       if (recorder.sample(room.guest.lastLagMs) !== null) taken.push(recorder.samples[recorder.samples.length - 1] as GapSample);
       return taken.length >= count;
     },
-    paced(30_000),
+    30_000,
     SAMPLE_EVERY_MS,
   );
   return taken;

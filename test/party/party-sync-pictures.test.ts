@@ -63,7 +63,7 @@ async function seekAndLand(ms: number): Promise<GapSample[]> {
         const figures = recorder.figures(LANDING_GOAL_MS).at(-1);
         return figures?.landedMs !== null && figures?.convergedMs !== null;
       },
-      paced(30_000),
+      30_000,
       SAMPLE_EVERY_MS,
     );
   } catch (error) {
