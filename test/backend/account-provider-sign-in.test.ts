@@ -142,7 +142,7 @@ describe('signing in with a provider', () => {
         r.searchParams.delete('code');
         r.searchParams.set('error', 'access_denied');
       }),
-      provider,
+      'trusted',
       'provider_denied',
     ],
     ['a token of an issuer the backend does not trust', browser(), 'untrusted', 'provider_refused'],
