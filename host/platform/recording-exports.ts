@@ -39,6 +39,7 @@ const OPERATION_ID = /^[0-9a-f]{48}$/;
 /** The hidden folder an export fills before it takes its name; the chooser never lists a hidden folder. */
 const STAGING_PREFIX = '.korvane-export-';
 const JOURNAL_NOTE = /^([0-9a-f]{48})\.json$/;
+const MAX_NOTE_BYTES = 16 * 1024;
 
 /** A folder the chooser starts from: the user's home folder or a drive mounted for them. */
 export interface ExportRoot {
@@ -351,18 +352,19 @@ export class RecordingExports {
     const { files, dir } = this.options.journal;
     const log = this.options.log ?? (() => {});
     let removed = 0;
-    let entries: { name: string }[];
+    let entries: { name: string; kind: string; size: number }[];
     try {
       entries = await files.list(dir);
     } catch {
       return 0;
     }
-    for (const { name } of entries) {
+    for (const { name, kind, size } of entries) {
       const operationId = JOURNAL_NOTE.exec(name)?.[1];
-      if (operationId === undefined) continue;
+      if (operationId === undefined || kind !== 'file') continue;
       const at = this.notePath(operationId);
       try {
-        const note = journalNoteOf(await files.readText(at), operationId);
+        // a note is a path and a number; anything much longer is no note of ours and is not read
+        const note = size > MAX_NOTE_BYTES ? null : journalNoteOf(await files.readText(at), operationId);
         if (note !== null && note.pid !== process.pid && processRuns(note.pid)) continue;
         if (note !== null) {
           // an export that was named already left nothing hidden behind; its note alone outlived it
