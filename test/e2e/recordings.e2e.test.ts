@@ -79,6 +79,8 @@ function guideWith(start: Date, stop: Date): string {
 }
 
 const EXPORTED = 'Kept Channel - Evening 2026-03-01 09.05';
+/** The user's home folder as the export folder sheet lists it. */
+const HOME_ROOT = { key: 'export-folder-home', name: 'Home folder' };
 
 /**
  * A recording of `clip` the application made earlier for the source of `playlistUrl` and the default viewer, stored
@@ -161,6 +163,19 @@ describeInChromium('recordings in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
   const mediaDir = mediaFolderForSuite();
+
+  /** A data folder, gone after the test, holding the recording of a clip made earlier for a stored source. */
+  const recorded = async () => {
+    const clip = await makeTsFile(mediaDir(), { seconds: 6, width: 160, height: 120 }, 'kept');
+    const home = keep(await makeHome(), removeFolder);
+    const served = keep(
+      await servePlaylist(
+        ['#EXTM3U', '#EXTINF:-1 group-title="Test",Other Channel', 'http://127.0.0.1:9/live/1.ts', ''].join('\n'),
+      ),
+      (p) => p.close(),
+    );
+    return { clip, home, ...(await keptRecording(home, clip, served.url)) };
+  };
 
   it(
     'schedules a guide programme on a TV, records it with the player closed and plays it, keys alone',
@@ -263,15 +278,7 @@ describeInChromium('recordings in Chromium', () => {
   it(
     'exports a recording into a chosen folder where it plays, refuses a gone folder and a full drive, and deletes it, with the mouse',
     async () => {
-      const clip = await makeTsFile(mediaDir(), { seconds: 6, width: 160, height: 120 }, 'kept');
-      const home = keep(await makeHome(), removeFolder);
-      const served = keep(
-        await servePlaylist(
-          ['#EXTM3U', '#EXTINF:-1 group-title="Test",Other Channel', 'http://127.0.0.1:9/live/1.ts', ''].join('\n'),
-        ),
-        (p) => p.close(),
-      );
-      const { id, support } = await keptRecording(home, clip, served.url);
+      const { clip, home, id, support } = await recorded();
       // the user's home folder, where the export's folder chooser starts
       const userHome = path.join(home, 'user');
       await fsp.mkdir(path.join(userHome, 'Videos'), { recursive: true });
@@ -292,16 +299,7 @@ describeInChromium('recordings in Chromium', () => {
       await page.getByText('1 recordings', { exact: false }).waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(await page.getByText('Theirs').count()).toBe(0);
 
-      const exportInto = async (...folders: string[]) => {
-        await page.locator(`[data-key="recording-export-${id}"]`).click();
-        const sheet = page.locator('[data-sheet="export-folder"]');
-        await sheet.locator('[data-key="export-folder-home"]').click();
-        for (const folder of folders) await sheet.locator(`[data-folder="${folder}"]`).click();
-        await sheet
-          .locator('[data-export-folder-name]', { hasText: folders.at(-1) ?? 'Home folder' })
-          .waitFor({ state: 'visible', timeout: SHOWN_MS });
-        return sheet;
-      };
+      const exportInto = (...folders: string[]) => exportSheetAt(page, id, HOME_ROOT, ...folders);
       const exported = EXPORTED;
       // the user's own folder is where the chooser starts; its hidden folders are left out
       await fsp.mkdir(path.join(userHome, '.config'));
@@ -367,13 +365,7 @@ describeInChromium('recordings in Chromium', () => {
   it(
     'exports onto the drive chosen after another is unplugged, and names a chosen drive that went as removed, with the mouse',
     async () => {
-      const clip = await makeTsFile(mediaDir(), { seconds: 6, width: 160, height: 120 }, 'kept');
-      const home = keep(await makeHome(), removeFolder);
-      const served = keep(
-        await servePlaylist(['#EXTM3U', '#EXTINF:-1,Other', 'http://127.0.0.1:9/live/1.ts', ''].join('\n')),
-        (p) => p.close(),
-      );
-      const { id } = await keptRecording(home, clip, served.url);
+      const { clip, home, id } = await recorded();
       const userHome = path.join(home, 'user');
       await fsp.mkdir(userHome);
       // where the system mounts the user's drives: two sticks, the one listed first plugged out and in again
@@ -409,13 +401,7 @@ describeInChromium('recordings in Chromium', () => {
   it(
     'removes at start what an export killed midway left in the folder, and the export then takes its name, with the mouse',
     async () => {
-      const clip = await makeTsFile(mediaDir(), { seconds: 6, width: 160, height: 120 }, 'kept');
-      const home = keep(await makeHome(), removeFolder);
-      const served = keep(
-        await servePlaylist(['#EXTM3U', '#EXTINF:-1,Other', 'http://127.0.0.1:9/live/1.ts', ''].join('\n')),
-        (p) => p.close(),
-      );
-      const { id, support } = await keptRecording(home, clip, served.url);
+      const { clip, home, id, support } = await recorded();
       const userHome = path.join(home, 'user');
       const videos = path.join(userHome, 'Videos');
       await fsp.mkdir(videos, { recursive: true });
@@ -445,7 +431,7 @@ describeInChromium('recordings in Chromium', () => {
       await recordingsByMouse(page);
       expect(await fsp.readdir(videos, { recursive: true })).toEqual([]);
 
-      const sheet = await exportSheetAt(page, id, { key: 'export-folder-home', name: 'Home folder' }, 'Videos');
+      const sheet = await exportSheetAt(page, id, HOME_ROOT, 'Videos');
       await sheet.locator('[data-key="export-folder-here"]').click();
       await toastSays(page, 'Recording exported');
       expect((await fsp.readdir(videos, { recursive: true })).sort()).toEqual([
