@@ -134,8 +134,10 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     deviceKind,
     home,
     log: sink,
-    recordingsDir: `${supportDir}/${RECORDINGS_FOLDER}`,
-    exportJournal: { files, dir: `${supportDir}/${EXPORT_JOURNAL_FOLDER}` },
+    recordingExports: {
+      recordingsDir: `${supportDir}/${RECORDINGS_FOLDER}`,
+      journal: { files, dir: `${supportDir}/${EXPORT_JOURNAL_FOLDER}` },
+    },
   });
   // A crash in the middle of an export leaves its hidden folder in the user's folder, up to the whole recording.
   await channels.removeInterruptedExports();

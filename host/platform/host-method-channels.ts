@@ -72,12 +72,15 @@ export interface HostMethodChannelsOptions {
   /** How the display channel runs xrandr; the installed program by default. */
   xrandr?: XrandrRunner;
   log?: (line: string) => void;
-  /** The application's recordings folder, from which a recording is copied out. */
-  recordingsDir?: string;
-  /** The folders a recording may be exported into; the user's home folder and mounted drives by default. */
-  exportRoots?: () => Promise<ExportRoot[]>;
-  /** Where running exports are noted (a folder of the application's own), written through `files`; with `recordingsDir`. */
-  exportJournal?: { files: Files; dir: string };
+  /** How recordings are copied out; without it the recordings channel offers no export. */
+  recordingExports?: {
+    /** The application's recordings folder, from which a recording is copied out. */
+    recordingsDir: string;
+    /** Where running exports are noted (a folder of the application's own), written through `files`. */
+    journal: { files: Files; dir: string };
+    /** The folders a recording may be exported into; the user's home folder and mounted drives by default. */
+    roots?: () => Promise<ExportRoot[]>;
+  };
 }
 
 export class HostMethodChannels implements MethodChannels {
@@ -186,11 +189,12 @@ export class HostMethodChannels implements MethodChannels {
       return ['title', 'subtitle', 'stopLabel'].every((name) => typeof notice[name] === 'string');
     });
     this.register(RECORDING_SESSION_CHANNEL, 'stop', () => null);
-    if (options.recordingsDir !== undefined && options.exportJournal !== undefined) {
+    const recordingExports = options.recordingExports;
+    if (recordingExports !== undefined) {
       const exports = new RecordingExports({
-        recordingsDir: options.recordingsDir,
-        roots: options.exportRoots ?? (() => exportRootsIn(os.homedir(), driveFoldersOf(env))),
-        journal: options.exportJournal,
+        recordingsDir: recordingExports.recordingsDir,
+        roots: recordingExports.roots ?? (() => exportRootsIn(os.homedir(), driveFoldersOf(env))),
+        journal: recordingExports.journal,
         onProgress: (operationId, bytes, total) =>
           this.callListeners(RECORDINGS_CHANNEL, 'exportProgress', { operationId, bytes, total }),
         ...(options.log === undefined ? {} : { log: options.log }),
