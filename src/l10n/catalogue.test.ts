@@ -69,7 +69,7 @@ const catalogues = localeNames.map((locale) => [locale, lookupL10n(locale)] as c
 describe('the catalogue', () => {
   it('declares every key once', () => {
     expect(new Set(englishKeys).size).toBe(englishKeys.length);
-    expect(englishKeys.length).toBe(2006);
+    expect(englishKeys.length).toBe(2007);
     expect(messageKeys.length).toBe(166);
   });
 
