@@ -214,6 +214,16 @@ describeInChromium('party voice in Chromium', () => {
     return opened;
   }
 
+  /** A TV host's room, reached with keys alone from a channel's player; the lobby shows it. */
+  async function tvRoom() {
+    const [address] = await start('tv');
+    if (browser === null) throw new Error('chromium is not launched');
+    const opened = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
+    await openLobbyByKeys(opened.page);
+    await createRoomByKeys(opened.page);
+    return opened;
+  }
+
   const bar = (page: Page, connection: string) =>
     page.locator(`[data-key="party-voice-bar"][data-connection="${connection}"]`).waitFor({ timeout: paced(60_000) });
   const click = (page: Page, key: string) => page.locator(`[data-key="${key}"]`).click({ timeout: SHOWN_MS });
@@ -309,11 +319,7 @@ describeInChromium('party voice in Chromium', () => {
   it(
     'joins voice, switches the microphone, moves the balance and leaves on a TV, keys alone',
     async () => {
-      const [address] = await start('tv');
-      if (browser === null) throw new Error('chromium is not launched');
-      const { page, problems } = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
-      await openLobbyByKeys(page);
-      await createRoomByKeys(page);
+      const { page, problems } = await tvRoom();
 
       await pressUntil(page, 'ArrowDown', 'party-voice-join');
       await page.keyboard.press('Enter');
@@ -376,11 +382,7 @@ describeInChromium('party voice in Chromium', () => {
   it(
     "opens and closes the microphone from the chat's button on a TV, keys alone",
     async () => {
-      const [address] = await start('tv');
-      if (browser === null) throw new Error('chromium is not launched');
-      const { page, problems } = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
-      await openLobbyByKeys(page);
-      await createRoomByKeys(page);
+      const { page, problems } = await tvRoom();
       const status = page.locator('[data-key="party-voice-status"]');
       await pressUntil(page, 'ArrowDown', 'party-chat-input', 16);
       await pressUntil(page, 'ArrowRight', 'party-chat-mic', 2);
