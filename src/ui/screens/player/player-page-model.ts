@@ -82,7 +82,7 @@ export interface PlayerPageDeps {
   playerLog: PlayerLogLines;
   /** The run's one cache of addresses the system could not resolve. */
   dns: Pick<FastDns, 'rewrite'> | null;
-  stack: PlayerStack;
+  stack: PlayerStack<HTMLElement>;
   platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'channels' | 'files' | 'filePicker'>;
   /** The device's network transport and its changes. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;

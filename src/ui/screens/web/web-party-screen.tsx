@@ -209,7 +209,7 @@ export function WebPartyScreen({
       )
         return;
       const next = party.sync.queueAdvance();
-      if (next !== null) players.openQueueItem(next);
+      if (next !== null) players.openQueueItem(next, true);
     }
   };
 
