@@ -15,37 +15,106 @@ import { mixedRandom } from './generated-titles';
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
 
-const SCRIPTS: readonly { lang: string; cc: string; names: readonly string[]; words: readonly string[]; genres: readonly string[] }[] =
-  [
-    {
-      lang: 'tr',
-      cc: 'tr',
-      names: ['Kanal', 'Haber', 'Spor', 'Belgesel', 'Çocuk', 'Sinema', 'Müzik', 'Şov'],
-      words: ['akşam', 'haberleri', 'gündem', 'yaşam', 'aşk', 'gölge', 'ölümsüz', 'yolculuk', 'düğün', 'güneş', 'işte', 'böyle', 'şehir', 'çiçek', 'ığdır', 'özel'],
-      genres: ['Haber', 'Dizi', 'Film', 'Spor', 'Belgesel', 'Çocuk', 'Eğlence', 'Müzik'],
-    },
-    {
-      lang: 'ar',
-      cc: 'ar',
-      names: ['الجزيرة', 'العربية', 'رياضة', 'أخبار', 'أفلام', 'دراما'],
-      words: ['الطريق', 'الليل', 'الحب', 'المدينة', 'الظل', 'البحر', 'الأخير', 'الصمت', 'النور', 'الحلم', 'نشرة', 'الأخبار', 'مباشر', 'برنامج'],
-      genres: ['أخبار', 'دراما', 'أفلام', 'رياضة', 'وثائقي', 'أطفال'],
-    },
-    {
-      lang: 'ru',
-      cc: 'ru',
-      names: ['Первый', 'Россия', 'Матч', 'НТВ', 'Культура', 'Звезда', 'Пятница'],
-      words: ['новости', 'вечер', 'тень', 'ночь', 'дорога', 'город', 'последний', 'молчание', 'свет', 'зима', 'рассвет', 'берег', 'время', 'жизнь'],
-      genres: ['Новости', 'Сериал', 'Фильм', 'Спорт', 'Документальный', 'Детям'],
-    },
-    {
-      lang: 'en',
-      cc: 'uk',
-      names: ['News', 'Sports', 'Movies', 'Kids', 'Docs', 'Drama', 'Comedy', 'History'],
-      words: ['the', 'night', 'river', 'empire', 'storm', 'golden', 'hidden', 'winter', 'city', 'dream', 'news', 'live', 'world', 'cup', 'final', 'story'],
-      genres: ['News', 'Series', 'Movie', 'Sports', 'Documentary', 'Children', 'Entertainment'],
-    },
-  ];
+const SCRIPTS: readonly {
+  lang: string;
+  cc: string;
+  names: readonly string[];
+  words: readonly string[];
+  genres: readonly string[];
+}[] = [
+  {
+    lang: 'tr',
+    cc: 'tr',
+    names: ['Kanal', 'Haber', 'Spor', 'Belgesel', 'Çocuk', 'Sinema', 'Müzik', 'Şov'],
+    words: [
+      'akşam',
+      'haberleri',
+      'gündem',
+      'yaşam',
+      'aşk',
+      'gölge',
+      'ölümsüz',
+      'yolculuk',
+      'düğün',
+      'güneş',
+      'işte',
+      'böyle',
+      'şehir',
+      'çiçek',
+      'ığdır',
+      'özel',
+    ],
+    genres: ['Haber', 'Dizi', 'Film', 'Spor', 'Belgesel', 'Çocuk', 'Eğlence', 'Müzik'],
+  },
+  {
+    lang: 'ar',
+    cc: 'ar',
+    names: ['الجزيرة', 'العربية', 'رياضة', 'أخبار', 'أفلام', 'دراما'],
+    words: [
+      'الطريق',
+      'الليل',
+      'الحب',
+      'المدينة',
+      'الظل',
+      'البحر',
+      'الأخير',
+      'الصمت',
+      'النور',
+      'الحلم',
+      'نشرة',
+      'الأخبار',
+      'مباشر',
+      'برنامج',
+    ],
+    genres: ['أخبار', 'دراما', 'أفلام', 'رياضة', 'وثائقي', 'أطفال'],
+  },
+  {
+    lang: 'ru',
+    cc: 'ru',
+    names: ['Первый', 'Россия', 'Матч', 'НТВ', 'Культура', 'Звезда', 'Пятница'],
+    words: [
+      'новости',
+      'вечер',
+      'тень',
+      'ночь',
+      'дорога',
+      'город',
+      'последний',
+      'молчание',
+      'свет',
+      'зима',
+      'рассвет',
+      'берег',
+      'время',
+      'жизнь',
+    ],
+    genres: ['Новости', 'Сериал', 'Фильм', 'Спорт', 'Документальный', 'Детям'],
+  },
+  {
+    lang: 'en',
+    cc: 'uk',
+    names: ['News', 'Sports', 'Movies', 'Kids', 'Docs', 'Drama', 'Comedy', 'History'],
+    words: [
+      'the',
+      'night',
+      'river',
+      'empire',
+      'storm',
+      'golden',
+      'hidden',
+      'winter',
+      'city',
+      'dream',
+      'news',
+      'live',
+      'world',
+      'cup',
+      'final',
+      'story',
+    ],
+    genres: ['News', 'Series', 'Movie', 'Sports', 'Documentary', 'Children', 'Entertainment'],
+  },
+];
 const TAGS = ['', ' HD', ' FHD', ' SD', ' 4K'];
 
 function xmltvTime(ms: number): string {
@@ -101,7 +170,8 @@ export function* generatedGuide(channels: number, now: number, days = 7): Genera
       const film = kind === 0;
       const title = film ? `${capital(words(script.words, 2 + (next() % 2)))} (${1960 + (next() % 65)})` : pick(shows);
       lines.push(`    <title lang="${script.lang}">${title}</title>\n`);
-      if (kind >= 6) lines.push(`    <sub-title lang="${script.lang}">${capital(words(script.words, 2 + (next() % 3)))}</sub-title>\n`);
+      if (kind >= 6)
+        lines.push(`    <sub-title lang="${script.lang}">${capital(words(script.words, 2 + (next() % 3)))}</sub-title>\n`);
       const sentences = next() % 4;
       if (sentences > 0) {
         const desc: string[] = [];
@@ -118,7 +188,8 @@ export function* generatedGuide(channels: number, now: number, days = 7): Genera
       for (let k = 0; k < categories; k++) lines.push(`    <category lang="${script.lang}">${pick(script.genres)}</category>\n`);
       if (kind >= 5) lines.push(`    <episode-num system="xmltv_ns">${next() % 10}.${next() % 30}.0/1</episode-num>\n`);
       if (kind % 3 === 0) lines.push(`    <icon src="http://epg.example/img/${c}-${i}.jpg" />\n`);
-      if (kind % 4 === 1) lines.push(`    <rating system="RTÜK">\n      <value>${pick(['7+', '13+', '18+', 'G'])}</value>\n    </rating>\n`);
+      if (kind % 4 === 1)
+        lines.push(`    <rating system="RTÜK">\n      <value>${pick(['7+', '13+', '18+', 'G'])}</value>\n    </rating>\n`);
       if (kind % 4 === 2) lines.push(`    <star-rating>\n      <value>${1 + (next() % 9)}/10</value>\n    </star-rating>\n`);
       lines.push('  </programme>\n');
       parts.push(lines.join(''));

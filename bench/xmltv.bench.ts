@@ -43,7 +43,6 @@ import { type BenchScenario, freshProcessAnswer, median } from './harness';
 
 const MB = 1_000_000;
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
-const HOUR = 3_600_000;
 const DAYS = 7;
 const ROUNDS = 5;
 const GOAL = 1.5;
@@ -282,7 +281,9 @@ const scenario: BenchScenario = {
             `${count.toLocaleString('en')} channels ${label}: ${ourRate.toFixed(1)} MB/s against ${referenceRate.toFixed(1)} MB/s, ` +
             `ratio ${ratio.toFixed(2)} (goal: at least ${GOAL} times the reference) ${ratio >= GOAL ? 'met' : 'NOT met'}; ` +
             `channels without a programme on now ${withoutNow} of ${count.toLocaleString('en')} (goal 0) ${withoutNow === 0 ? 'met' : 'NOT met'}` +
-            (covered < count ? `, ${withoutNowCovered} of them within the ${covered.toLocaleString('en')} the read part covers` : '');
+            (covered < count
+              ? `, ${withoutNowCovered} of them within the ${covered.toLocaleString('en')} the read part covers`
+              : '');
           console.log(`    ${line}`);
           console.log(
             `      ${our.kept.toLocaleString('en')} programmes kept of ${(references[0] as ReferenceRound).programmes.toLocaleString('en')}; ${memory}; ` +
