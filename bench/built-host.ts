@@ -35,7 +35,9 @@ export async function buildHost(): Promise<string> {
 export async function startBuiltHost(entry: string, home: string): Promise<BuiltHost> {
   const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_HOME: home };
   for (const name of ['KORVANE_PORT', 'KORVANE_DEVICE', 'KORVANE_BROWSER', 'NODE_OPTIONS']) delete env[name];
-  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(process.execPath, [entry, '--no-browser'], {
+  // `KORVANE_BENCH_HOST_NODE_ARGS="--cpu-prof --cpu-prof-dir=DIR"` profiles the host and its threads
+  const nodeArgs = process.env.KORVANE_BENCH_HOST_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(process.execPath, [...nodeArgs, entry, '--no-browser'], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
