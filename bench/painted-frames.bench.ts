@@ -18,8 +18,8 @@
  *
  * Goals: at least 99 % of the source's frames painted, in order, and the
  * picture never frozen; the main thread at most half busy and a key handled
- * within one frame; host and Chromium together at most 2 cores for 1080p30
- * alone.
+ * within one frame; host and Chromium together at most 2 cores for 1080p, at
+ * 30 and at 60 frames a second, alone.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -414,7 +414,7 @@ const scenario: BenchScenario = {
       let met = true;
       run = await startHostWithPlaylist(playlist);
       for (const clip of CLIPS.slice(0, 4)) {
-        met = printMeasured(await playAlone(browser, run, clip), clip.fps === 30 && clip.height === 1080) && met;
+        met = printMeasured(await playAlone(browser, run, clip), clip.height === 1080) && met;
       }
       const burners = burnCores(Math.floor(os.availableParallelism() / 2));
       try {
