@@ -219,9 +219,12 @@ const scenario: BenchScenario = {
       const rounds: RoundOutcome[] = [];
       const references: ReferenceOutcome[] = [];
       const pages: PageOutcome[] = [];
+      /** The machine's load average as each round began. */
+      const loads: number[] = [];
       try {
         const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
         for (let round = 0; round < ROUNDS; round++) {
+          loads.push(os.loadavg()[0]!);
           // the order alternates, so that a change of load falls on both alike
           const ours = () => inFreshProcess<RoundOutcome>(['round', entry, url, path.join(dir, `home-${round}`)]);
           const theirs = () => inFreshProcess<ReferenceOutcome>(['reference', url]);
@@ -268,11 +271,11 @@ const scenario: BenchScenario = {
       );
       if (!allOk) console.log('    a round did not end with the catalogue installed and its cache written: NOT met');
       if (goalMs !== undefined) {
-        const load = os.loadavg()[0]!;
+        const load = median(loads);
         const loaded = load > os.availableParallelism() / 2;
         const goal = loaded ? (LOADED_GOAL_MS[count] ?? goalMs) : goalMs;
         console.log(
-          `    goal all done <= ${goal} ms (${loaded ? 'a busy' : 'a quiet'} machine: load average ${load.toFixed(1)} on ${os.availableParallelism()} processors; quiet goal ${goalMs} ms): ${done.toFixed(0)} ms, ${verdict(allOk && done <= goal)}`,
+          `    goal all done <= ${goal} ms (${loaded ? 'a busy' : 'a quiet'} machine: load average ${load.toFixed(1)} as the rounds began, on ${os.availableParallelism()} processors; quiet goal ${goalMs} ms): ${done.toFixed(0)} ms, ${verdict(allOk && done <= goal)}`,
         );
       }
       console.log(`    goal host peak <= ${GOAL_MB} MB: ${host.toFixed(0)} MB (highest round), ${verdict(host <= GOAL_MB)}`);
