@@ -56,8 +56,8 @@ class TextRun {
     if (at === undefined) {
       at = this.add(text);
       // A text cut out of a piece of the playlist holds on to that whole piece: the index keeps a copy of its
-      // own (made flat by the join), so the pieces of a download already read are not kept alive by the texts
-      // they shared.
+      // own (a concatenation, which is made flat as it is cut), so the pieces of a download already read are not
+      // kept alive by the texts they shared.
       this.index.set(` ${text}`.slice(1), at);
     }
     return at;
