@@ -125,7 +125,9 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const tokens = new AccessTokens(secrets.jwtSecret, ISSUER, options.timings);
   const common = { db: opened, tokens, publishableKey: secrets.publishableKey, now };
   const outbox: Outbox =
-    serverUrl === undefined ? new FileOutbox(join(options.dataDir, 'outbox.jsonl')) : new TableOutbox(opened, CODE_SECONDS * 1000);
+    serverUrl === undefined
+      ? new FileOutbox(join(options.dataDir, 'outbox.jsonl'))
+      : new TableOutbox(opened, CODE_SECONDS * 1000);
   const store: ObjectStore =
     serverUrl === undefined ? new FolderObjectStore(join(options.dataDir, 'storage')) : new TableObjectStore(opened);
   const trustProxy = options.trustProxy ?? false;

@@ -67,7 +67,13 @@ export class TableOutbox extends Outbox {
     await this.db.query(
       `with gone as (delete from backend_internal.outbox where sent_at < $5)
        insert into backend_internal.outbox (to_address, subject, code, sent_at) values ($1, $2, $3, $4)`,
-      [message.to, message.subject, message.code, message.sentAt, new Date(Date.parse(message.sentAt) - this.keptMs).toISOString()],
+      [
+        message.to,
+        message.subject,
+        message.code,
+        message.sentAt,
+        new Date(Date.parse(message.sentAt) - this.keptMs).toISOString(),
+      ],
     );
   }
 

@@ -12,7 +12,7 @@
  * server's connections.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -20,13 +20,12 @@ import WebSocket from 'ws';
 import type { Stage, TimingSnapshot } from '../backend/call-timings';
 import { onServer, postgresBinaries, startLocalPostgres } from '../test/support/local-postgres';
 import { type BenchScenario, median, percentiles } from './harness';
+import { processSeconds, totalSeconds } from './process-seconds';
 
 const CLIENTS = 20;
 const CALLS_PER_CLIENT = 60;
 const ROUNDS = 5;
 const REQUIRED_RATIO = 4;
-// Linux reports a process's processor time in these ticks a second, whatever the kernel's own rate.
-const TICKS_PER_SECOND = 100;
 
 interface Figures {
   callsPerSecond: number;
@@ -93,14 +92,6 @@ async function load(backend: Running, sample: () => Promise<() => Promise<Omit<F
   return { callsPerSecond: times.length / seconds, p95: percentiles(times).p95, ...(await finish()) };
 }
 
-/** Processor seconds a process has used so far. */
-async function processSeconds(pid: number): Promise<number> {
-  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
-  // the fields after the command name, which sits in parentheses and may hold spaces
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / TICKS_PER_SECOND;
-}
-
 /** The backend's sums so far, which it prints when signalled. */
 function timingsOf(child: ChildProcess, lines: string[]): Promise<TimingSnapshot> {
   return new Promise((resolve) => {
@@ -162,14 +153,13 @@ async function measureOn(server: { url: string; database: string } | null): Prom
               server.database,
             ])
           ).map((r) => Number(r.pid));
-    const serverSeconds = async (pids: number[]) => (await Promise.all(pids.map(processSeconds))).reduce((a, b) => a + b, 0);
     const sample = async () => {
       const pids = await serverPids();
       const before = {
         at: performance.now(),
         clients: process.cpuUsage(),
         backend: await processSeconds(child.pid!),
-        server: await serverSeconds(pids),
+        server: await totalSeconds(pids),
         timings: await timingsOf(child, lines),
       };
       return async () => {
@@ -180,7 +170,7 @@ async function measureOn(server: { url: string; database: string } | null): Prom
           cpu: {
             clients: (clients.user + clients.system) / 1e6 / seconds,
             backend: ((await processSeconds(child.pid!)) - before.backend) / seconds,
-            server: server === null ? null : ((await serverSeconds(pids)) - before.server) / seconds,
+            server: server === null ? null : ((await totalSeconds(pids)) - before.server) / seconds,
           },
           timings,
         };

@@ -16,15 +16,8 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Database } from '../database';
-import { readChange, type RowChange } from './change-feed';
-import type {
-  PresenceDiff,
-  PresenceMember,
-  RelayedBroadcast,
-  RelaySink,
-  TopicPresence,
-  TopicRelay,
-} from './topic-relay';
+import { type RowChange, readChange } from './change-feed';
+import type { PresenceDiff, PresenceMember, RelayedBroadcast, RelaySink, TopicPresence, TopicRelay } from './topic-relay';
 
 const CHANNEL = 'korvane_realtime';
 const CHANGE_BATCH = 500;

@@ -478,9 +478,7 @@ export class RealtimeService {
     channel.tracking = false;
     return this.o.relay
       .untrack(channel.ref)
-      .catch((e: unknown) =>
-        this.o.log(`[realtime] removing presence failed: ${e instanceof Error ? e.message : String(e)}`),
-      );
+      .catch((e: unknown) => this.o.log(`[realtime] removing presence failed: ${e instanceof Error ? e.message : String(e)}`));
   }
 
   private async onBroadcast(conn: Connection, push: BroadcastPush): Promise<void> {
