@@ -10,14 +10,15 @@
  * machine's load is printed before and after, as the figures are only as
  * quiet as it was.
  */
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { onServer, postgresBinaries, startLocalPostgres } from '../test/support/local-postgres';
+import { type BackendProcess, startBackendProcess } from './backend-process';
 import { type BenchScenario, median, percentiles } from './harness';
-import type { InstancesMessage, InstancesTask, Running } from './instances-clients';
+import type { InstancesMessage, InstancesTask } from './instances-clients';
 import { totalSeconds } from './process-seconds';
 
 const SIZES = [1, 2, 4];
@@ -45,29 +46,17 @@ interface Figures {
   cpu: { backends: number; server: number; clients: number };
 }
 
-async function startBackend(databaseUrl: string): Promise<Running & { pid: number; stop(): Promise<void> }> {
+async function startBackend(databaseUrl: string): Promise<BackendProcess> {
   const home = await mkdtemp(join(tmpdir(), 'korvane-bench-instance-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--port', '0'], {
-    env: { ...process.env, KORVANE_HOME: home, KORVANE_BACKEND_DATABASE_URL: databaseUrl, KORVANE_BACKEND_TRUST_PROXY: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const running = await new Promise<Running>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk);
-      const url = /^KORVANE_BACKEND_URL=(.*)$/m.exec(out)?.[1];
-      const key = /^KORVANE_BACKEND_KEY=(.*)$/m.exec(out)?.[1];
-      if (url && key) resolve({ url, key });
-    });
-    child.once('exit', (code) => reject(new Error(`a backend exited with code ${code}`)));
+  const backend = await startBackendProcess({
+    KORVANE_HOME: home,
+    KORVANE_BACKEND_DATABASE_URL: databaseUrl,
+    KORVANE_BACKEND_TRUST_PROXY: '1',
   });
   return {
-    ...running,
-    pid: child.pid!,
+    ...backend,
     stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
+      await backend.stop();
       await rm(home, { recursive: true, force: true });
     },
   };
@@ -135,6 +124,7 @@ async function inClientProcesses<K extends 'calls' | 'broadcast'>(
 async function measure(postgres: { url(database: string): string }, size: number, database: string): Promise<Figures> {
   await onServer(postgres.url('postgres'), `create database ${database}`);
   const backends = await Promise.all(Array.from({ length: size }, () => startBackend(postgres.url(database))));
+  const reach = backends.map(({ url, key }) => ({ url, key }));
   try {
     const share = CALL_CLIENTS / CLIENT_PROCESSES;
     const cpu = { backends: 0, server: 0, clients: 0 };
@@ -164,7 +154,7 @@ async function measure(postgres: { url(database: string): string }, size: number
       'calls',
       Array.from({ length: CLIENT_PROCESSES }, (_, p) => ({
         kind: 'calls' as const,
-        backends,
+        backends: reach,
         first: p * share,
         count: share,
         warmSeconds: WARM_SECONDS,
@@ -178,7 +168,7 @@ async function measure(postgres: { url(database: string): string }, size: number
       'broadcast',
       Array.from({ length: CLIENT_PROCESSES }, (_, p) => ({
         kind: 'broadcast' as const,
-        backends,
+        backends: reach,
         // past the calls' clients, whose addresses have signed up already
         first: CALL_CLIENTS + p * (perProcess.receivers + perProcess.senders),
         ...perProcess,

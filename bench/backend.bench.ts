@@ -20,6 +20,7 @@ import WebSocket from 'ws';
 import type { Stage, TimingSnapshot } from '../backend/call-timings';
 import { onServer, postgresBinaries, startLocalPostgres } from '../test/support/local-postgres';
 import { type BenchScenario, median, percentiles } from './harness';
+import { historyRow } from './instances-clients';
 import { processSeconds, totalSeconds } from './process-seconds';
 
 const CLIENTS = 20;
@@ -50,21 +51,6 @@ function clientOf(backend: Running, n: number): SupabaseClient {
   });
 }
 
-function row(client: number, call: number) {
-  return {
-    profile_id: 'default',
-    source_id: 's0123456789abcdef',
-    kind: 'movie',
-    content_id: `c${client}m${call % 10}`,
-    position_secs: call,
-    duration_secs: 6000,
-    completed: false,
-    updated_at: 1_000 + call,
-    device_id: `dev${client}`,
-    deleted: false,
-  };
-}
-
 /** Signs in the clients, then measures their calls alone. */
 async function load(backend: Running, sample: () => Promise<() => Promise<Omit<Figures, 'callsPerSecond' | 'p95'>>>) {
   const clients = Array.from({ length: CLIENTS }, (_, n) => clientOf(backend, n));
@@ -81,7 +67,7 @@ async function load(backend: Running, sample: () => Promise<() => Promise<Omit<F
         const at = performance.now();
         const { error } =
           call % 2 === 0
-            ? await client.rpc('history_upsert', { p_rows: [row(n, call)] })
+            ? await client.rpc('history_upsert', { p_rows: [historyRow(n, call)] })
             : await client.rpc('history_since', { p_ts: 0 });
         if (error) throw new Error(error.message);
         times.push(performance.now() - at);

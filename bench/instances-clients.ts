@@ -64,7 +64,8 @@ function go(): Promise<number> {
   return new Promise((resolve) => process.once('message', (m: { at: number }) => resolve(m.at)));
 }
 
-function row(client: number, call: number) {
+/** The watch-history row a bench client stores on its `call`th call. */
+export function historyRow(client: number, call: number) {
   return {
     profile_id: 'default',
     source_id: 's0123456789abcdef',
@@ -140,7 +141,7 @@ async function calls(task: Extract<InstancesTask, { kind: 'calls' }>): Promise<v
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       for (let k = 0; clock() < until; k++) {
         const began = clock();
-        if (k % 2 === 0) await call('history_upsert', { p_rows: [row(n, k)] });
+        if (k % 2 === 0) await call('history_upsert', { p_rows: [historyRow(n, k)] });
         else await call('history_since', { p_ts: 0 });
         const ended = clock();
         if (began >= counted && ended <= until) latencies.push(ended - began);

@@ -23,7 +23,7 @@ export interface Reachable {
   publishableKey: string;
 }
 
-export interface InstanceProcess extends Reachable {
+interface InstanceProcess extends Reachable {
   /** Ends the process at once (SIGKILL): no leave, no clean-up, its connections simply drop. */
   kill(): Promise<void>;
 }
