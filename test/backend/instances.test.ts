@@ -175,12 +175,14 @@ describe.skipIf(!onPostgres())('backends on one database', () => {
       await vi.waitFor(() => expect(Object.keys(lateChannel.presenceState()).sort()).toEqual(everyone), WAIT);
       expect(lateChannel.presenceState<{ seat: number }>()['member-2']?.[0]?.seat).toBe(2);
 
-      // a replaced state is seen everywhere as the one state
-      expect(await channels[0]!.track({ seat: 10 })).toBe('ok');
+      // a replaced state is seen everywhere as the one state, a long one too (past what a notification carries)
+      const note = 'z'.repeat(10_000);
+      expect(await channels[0]!.track({ seat: 10, note })).toBe('ok');
       await vi.waitFor(
         () => expect(lateChannel.presenceState<{ seat: number }>()['member-0']?.map((p) => p.seat)).toEqual([10]),
         WAIT,
       );
+      await vi.waitFor(() => expect(channels[2]!.presenceState<{ note: string }>()['member-0']?.[0]?.note).toBe(note), WAIT);
 
       await members[2]!.client.realtime.disconnect();
       for (const ch of [channels[0]!, channels[1]!, lateChannel]) {
