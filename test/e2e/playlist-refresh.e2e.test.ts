@@ -73,7 +73,7 @@ describeInChromium('refreshing the playlist from the settings in Chromium', () =
       expect(await row.textContent()).toContain(en.settingsRefreshRunning);
       await page.locator('[data-refresh-bar][role="progressbar"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-      await toastShown(page, en.settingsRefreshDone(localizedNumber(CHANNELS)));
+      await toastShown(page, en.settingsRefreshDone(CHANNELS));
       await row.locator('[role="progressbar"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       await page.locator('[data-refresh-bar]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       expect(await row.textContent()).toContain(en.secondLastUpdateP(en.secondJustNow));
@@ -114,7 +114,7 @@ describeInChromium('refreshing the playlist from the settings in Chromium', () =
       await page.getByText(en.secondListAndFeed, { exact: true }).click();
       const row = page.locator('[data-key="settings-refresh-list"]');
       await row.click({ timeout: SHOWN_MS });
-      await toastShown(page, en.settingsRefreshDone(localizedNumber(20_003)));
+      await toastShown(page, en.settingsRefreshDone(20_003));
       await row.locator('[role="progressbar"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       // back through the settings' pages with the back key, until the rail takes the films again
       const railFree = () => page.evaluate(() => document.querySelector('[data-tab="2"]')?.closest('[inert]') === null);

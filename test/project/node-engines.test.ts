@@ -42,7 +42,7 @@ function nextOf(version: Version, parts: number): Version {
 }
 
 /** The forms package authors write in engines.node: alternatives of ">=X", "^X" and "X". */
-export function parseRange(range: string): Span[] {
+function parseRange(range: string): Span[] {
   return range.split('||').map((alternative) => {
     const text = alternative.trim().replace(/\s+/g, '');
     if (text.startsWith('>=')) return { from: parseVersion(text.slice(2)).version, to: null };
@@ -57,7 +57,7 @@ export function parseRange(range: string): Span[] {
 }
 
 /** Whether every release of `inner` is in one of the spans of `outer`. */
-export function rangeCovers(outer: readonly Span[], inner: readonly Span[]): boolean {
+function rangeCovers(outer: readonly Span[], inner: readonly Span[]): boolean {
   const merged = [...outer].sort((a, b) => compare(a.from, b.from));
   return inner.every((span) => {
     let reached = span.from;
@@ -103,7 +103,10 @@ describe('the packages the project installs', () => {
     const refusing = Object.entries(lock.packages)
       .filter(([where, entry]) => where !== '' && !Array.isArray(entry.engines) && entry.engines?.node !== undefined)
       .filter(([, entry]) => !rangeCovers(parseRange((entry.engines as { node: string }).node), promised))
-      .map(([where, entry]) => `${where.replace(/^.*node_modules\//, '')}@${entry.version}: ${(entry.engines as { node: string }).node}`);
+      .map(
+        ([where, entry]) =>
+          `${where.replace(/^.*node_modules\//, '')}@${entry.version}: ${(entry.engines as { node: string }).node}`,
+      );
     expect(refusing).toEqual([]);
   });
 });

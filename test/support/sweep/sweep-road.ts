@@ -7,6 +7,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { LONG_MOVE_MS, pressMovingFocus } from '../focus-keys';
 import { paced } from '../pace';
+import { type L10n, lookupL10n } from '../../../src/l10n/l10n';
 import type { SweepMode } from './sweep-modes';
 
 /** How long one step of a road may take before it counts as lost: generous, for a busy machine. */
@@ -29,10 +30,15 @@ interface FocusPlace {
 type Arrow = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
 
 export class Road {
+  /** The texts the application shows in the mode's language, for a road that finds a control by its words. */
+  readonly texts: L10n;
+
   constructor(
     readonly page: Page,
     readonly mode: SweepMode,
-  ) {}
+  ) {
+    this.texts = lookupL10n(mode.locale.split('-')[0]!);
+  }
 
   get tv(): boolean {
     return this.mode.input === 'keys';

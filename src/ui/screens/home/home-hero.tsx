@@ -181,7 +181,7 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
           {source?.name ?? ''}
         </h1>
         <div style={{ marginTop: 6, color: cssColor(colors.textDim) }}>
-          {l10n.secondPLiveChannelReady(localizedNumber(state.library.live.length))}
+          {l10n.secondPLiveChannelReady(state.library.live.length)}
         </div>
         <button
           type="button"

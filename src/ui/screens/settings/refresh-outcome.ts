@@ -16,7 +16,7 @@ function refreshOutcomeText(state: Pick<AppState, 'refreshError' | 'library'>): 
   const l10n = L10nCurrent.value;
   if (state.refreshError !== null) return l10n.settingsRefreshFailed(state.refreshError);
   const library = state.library;
-  return l10n.settingsRefreshDone(localizedNumber(library.live.length + library.movies.length + library.series.length));
+  return l10n.settingsRefreshDone(library.live.length + library.movies.length + library.series.length);
 }
 
 /** Runs a shown refresh (or joins the running one) and tells its outcome as a toast. */

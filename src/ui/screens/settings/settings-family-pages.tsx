@@ -112,7 +112,7 @@ function parentalPage(context: SettingsContext): SettingsElement[] {
               key: 'settings-hidden-channels',
               icon: I.hidden,
               title: l10n.secondHiddenChannels,
-              subtitle: l10n.secondPChannelHiddenTapBringBackAll(localizedNumber(hidden)),
+              subtitle: l10n.secondPChannelHiddenTapBringBackAll(hidden),
               onTap: () => {
                 state.lists.clearHidden();
                 services.toasts.show(L10nCurrent.value.secondHiddenChannelsBroughtBack);
