@@ -44,6 +44,7 @@ import { type GlyphName, KitIcon, TextIcon } from '../../widgets/icons';
 import { TextController } from '../../widgets/text-controller';
 import { TvKeyboard } from '../../widgets/tv-keyboard';
 import { TvTextField } from '../../widgets/tv-text-field';
+import { rightToLeft } from '../../writing-direction';
 import { openPartyHub, partyHubPage } from '../social/social-openers';
 import {
   chooseLayout,
@@ -667,7 +668,7 @@ function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
             onKeyDown={(e) => {
               // the side keyboard takes the brand panel's place, and the button with it
               const partyShown = view.party !== null && view.remoteField === null;
-              const result = modeTileKey(e.key, index, modes, snap.mode, partyShown);
+              const result = modeTileKey(e.key, index, modes, snap.mode, partyShown, rightToLeft(e.currentTarget));
               if (!result.handled) return;
               e.preventDefault();
               e.stopPropagation();
