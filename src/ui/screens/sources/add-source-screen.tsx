@@ -32,12 +32,13 @@ import {
   SESSION_ONLY_NOTICE_MS,
 } from '../../../services/sources/add-source-submission';
 import type { AppState } from '../../../state/app-state';
+import type { Palette } from '../../app-colors';
 import { useAppColors, useAppServices } from '../../app-services';
-import { cssColor, cssColorAt, WHITE } from '../../argb';
+import { cssColor, cssColorAt, WHITE, withOpacity } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { focusOnNothing } from '../../focus-traversal';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
-import { type AppTheme, ThemeScope } from '../../theme';
+import { type AppTheme, ThemeScope, usePalette } from '../../theme';
 import { KorvaneLogo as BrandLogo } from '../../widgets/brand-wordmark';
 import { FocusCard } from '../../widgets/focus-card';
 import { type GlyphName, KitIcon, TextIcon } from '../../widgets/icons';
@@ -77,17 +78,48 @@ import { SourceQrScreen } from './source-qr-screen';
 const KorvaneLogo = memo(BrandLogo);
 
 const ACCENT = BRAND_RED;
-const PAGE_BACKGROUND = 0xff07070a;
+/** The colours of the page on the palette in force: a near-black night with red ribbons, or the light page. */
+interface PageLook {
+  readonly background: number;
+  readonly text: number;
+  /** The form's card, a little lifted from the page. */
+  readonly card: number;
+  /** A mode tile or the party button at rest. */
+  readonly tile: number;
+  /** The outline of the mode switch and the cancel button. */
+  readonly outline: number;
+  /** The glow behind the ribbons. */
+  readonly glow: number;
+}
 
-/** The page's own look over the dark theme: red whatever the accent, and text fields outlined in white. */
+function pageLookOf(palette: Palette): PageLook {
+  if (palette.brightness === 'dark') {
+    return { background: 0xff07070a, text: WHITE, card: 0xd914141a, tile: 0xff1c1d22, outline: 0x99ffffff, glow: 0x662a060c };
+  }
+  return {
+    background: palette.bg,
+    text: palette.text,
+    card: withOpacity(palette.surface, 0.92),
+    tile: palette.surfaceHi,
+    outline: palette.line,
+    glow: withOpacity(BRAND_RED, 0.1),
+  };
+}
+
+function usePageLook(): PageLook {
+  return pageLookOf(usePalette());
+}
+
+/** The page's own look over the theme in force: red whatever the accent, and text fields outlined in the text colour. */
 function addSourceTheme(theme: AppTheme): AppTheme {
+  const ink = theme.textColor;
   return {
     ...theme,
     colorScheme: { ...theme.colorScheme, primary: ACCENT, onPrimary: WHITE },
     textField: {
       ...theme.textField,
-      restingOutline: { color: 0x61ffffff, width: 1.5, outside: false },
-      typingOutline: { color: WHITE, width: 2.5, outside: false },
+      restingOutline: { color: withOpacity(ink, 0.38), width: 1.5, outside: false },
+      typingOutline: { color: ink, width: 2.5, outside: false },
     },
   };
 }
@@ -142,20 +174,18 @@ export interface AddSourceScreenProps {
   clock?: () => Date;
 }
 
-/** The page is dark whatever the theme, and everything on it is drawn so. */
+/** The page follows the theme the user chose, a light one too, with its own red and ribbons. */
 export function AddSourceScreen(props: AddSourceScreenProps) {
   const colors = useAppColors();
-  // A new palette object only when pure black is switched, so the page does not draw again for nothing.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the palette follows the pure-black flag alone
-  const darkPalette = useMemo(() => colors.darkPalette, [colors.amoled]);
   return (
-    <ThemeScope palette={darkPalette} adjust={addSourceTheme}>
+    <ThemeScope palette={colors.palette} adjust={addSourceTheme}>
       <AddSourcePage {...props} />
     </ThemeScope>
   );
 }
 
 function AddSourcePage(props: AddSourceScreenProps) {
+  const look = usePageLook();
   const services = useAppServices();
   const { device, navigator, toasts, supportPage } = services;
   const l10n = useL10n();
@@ -346,7 +376,13 @@ function AddSourcePage(props: AddSourceScreenProps) {
       <div
         data-screen="add"
         data-layout="qr-hub"
-        style={{ position: 'fixed', inset: 0, background: cssColor(PAGE_BACKGROUND), color: cssColor(WHITE), overflow: 'auto' }}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          background: cssColor(look.background),
+          color: cssColor(look.text),
+          overflow: 'auto',
+        }}
       >
         <QrHubScreen onShow={view.openShow} onScan={view.openScan} onBack={() => close()} size={size} />
       </div>
@@ -361,8 +397,8 @@ function AddSourcePage(props: AddSourceScreenProps) {
       style={{
         position: 'fixed',
         inset: 0,
-        background: cssColor(PAGE_BACKGROUND),
-        color: cssColor(WHITE),
+        background: cssColor(look.background),
+        color: cssColor(look.text),
         overflow: 'auto',
         // a sideways drag stays the page's own, for the swipe to watching together; an upright one still scrolls
         touchAction: openWatchTogether === null ? undefined : 'pan-y pinch-zoom',
@@ -509,6 +545,7 @@ function WideLayout({
 
 /** Watching together, the hub's way in from a screen for adding a list: a card for the remote, a text button elsewhere. */
 function PartyButton({ view, compact }: { view: ScreenView; compact: boolean }) {
+  const look = usePageLook();
   const { l10n, party, tv } = view;
   if (party === null) return null;
   const content = (
@@ -550,7 +587,7 @@ function PartyButton({ view, compact }: { view: ScreenView; compact: boolean }) 
         if (!view.tiles.name.requestFocus()) view.modeNodes[view.snap.mode].requestFocus();
       }}
     >
-      <FocusCard focusNode={party.focus} color={0xff1c1d22} borderRadius={12} onTap={party.open} autofocus={false}>
+      <FocusCard focusNode={party.focus} color={look.tile} borderRadius={12} onTap={party.open} autofocus={false}>
         {content}
       </FocusCard>
     </div>
@@ -558,6 +595,7 @@ function PartyButton({ view, compact }: { view: ScreenView; compact: boolean }) 
 }
 
 function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; short: boolean }) {
+  const look = usePageLook();
   const { l10n, snap, editing } = view;
   const mode = snap.mode;
   return (
@@ -571,7 +609,7 @@ function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; shor
         width: '100%',
         maxWidth: 560,
         boxSizing: 'border-box',
-        background: 'rgba(20,20,26,0.85)',
+        background: cssColor(look.card),
         borderRadius: 20,
         padding: short ? 16 : 24,
         display: 'flex',
@@ -651,6 +689,7 @@ function FormFields({ view, wide, short }: { view: ScreenView; wide: boolean; sh
 }
 
 function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
+  const look = usePageLook();
   const { l10n, snap, controller, tv } = view;
   const modes = controller.modes;
   // The first screen of a new user starts on the mode switch.
@@ -679,7 +718,7 @@ function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
           >
             <FocusCard
               focusNode={view.modeNodes[mode]}
-              color={snap.mode === mode ? ACCENT : 0xff1c1d22}
+              color={snap.mode === mode ? ACCENT : look.tile}
               onTap={() => view.selectMode(mode)}
               autofocus={false}
             >
@@ -694,7 +733,10 @@ function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
     );
   }
   return (
-    <div role="tablist" style={{ display: 'flex', borderRadius: 24, overflow: 'hidden', border: '1px solid #444' }}>
+    <div
+      role="tablist"
+      style={{ display: 'flex', borderRadius: 24, overflow: 'hidden', border: `1px solid ${cssColor(look.outline)}` }}
+    >
       {modes.map((mode) => {
         const selected = snap.mode === mode;
         return (
@@ -712,7 +754,7 @@ function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
               flex: 1,
               minHeight: short ? 38 : 48,
               background: selected ? cssColor(ACCENT) : 'transparent',
-              color: cssColor(WHITE),
+              color: cssColor(selected ? WHITE : look.text),
               fontSize: 14,
             }}
           >
@@ -919,6 +961,7 @@ function Buttons({
 
 /** Stops the running add or file read and leaves the form as typed. */
 function CancelButton({ view, wide = true }: { view: ScreenView; wide?: boolean }) {
+  const look = usePageLook();
   return (
     <button
       type="button"
@@ -927,7 +970,7 @@ function CancelButton({ view, wide = true }: { view: ScreenView; wide?: boolean 
       onClick={() => view.controller.cancel()}
       style={{
         ...plainButton,
-        border: '1px solid rgba(255,255,255,0.6)',
+        border: `1px solid ${cssColor(look.outline)}`,
         borderRadius: 14,
         padding: '10px 16px',
         width: wide ? undefined : '100%',
@@ -956,13 +999,14 @@ function Backdrop({ tall }: { tall: boolean }) {
           ],
     [tall],
   );
+  const { glow: glowColor } = usePageLook();
   const glow: CSSProperties = {
     position: 'absolute',
     inset: 0,
     pointerEvents: 'none',
     background: tall
-      ? 'radial-gradient(circle at 0% 0%, rgba(42,6,12,0.4), transparent 130%)'
-      : 'radial-gradient(circle at 5% 55%, rgba(42,6,12,0.4), transparent 100%)',
+      ? `radial-gradient(circle at 0% 0%, ${cssColor(glowColor)}, transparent 130%)`
+      : `radial-gradient(circle at 5% 55%, ${cssColor(glowColor)}, transparent 100%)`,
   };
   return (
     <div aria-hidden style={glow}>
