@@ -165,6 +165,57 @@ describeInChromium('the first run in Chromium', () => {
   );
 
   it(
+    'shows a TV viewer in Arabic the whole language step, mirrored, and walks its three columns with the remote',
+    async () => {
+      home = await makeHome();
+      host = startHost(home, [], { device: 'tv' });
+      const page = await browser().newPage({ viewport: { width: 1920, height: 1080 }, locale: 'ar' });
+      const problems: string[] = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.goto(await host.address);
+      await screenShown(page, 'welcome');
+      await pressOn(page, 'welcome-start', 'Enter');
+      await screenShown(page, 'quick-setup');
+      await expect.poll(() => focusedKey(page), { timeout: paced(5_000) }).toBe('quick-setup-lang-ar');
+
+      const boxes = await page.evaluate(() => {
+        const box = (el: Element | null) => {
+          const r = el?.getBoundingClientRect();
+          return r === undefined ? null : { left: Math.round(r.left), right: Math.round(r.right) };
+        };
+        return {
+          title: box(document.querySelector('[data-screen="quick-setup"] h1')),
+          tiles: [...document.querySelectorAll('[data-key^="quick-setup-lang-"]')].map(box),
+        };
+      });
+      const inside = (b: { left: number; right: number } | null) => b !== null && b.left >= 0 && b.right <= 1920;
+      expect(inside(boxes.title)).toBe(true);
+      expect(boxes.tiles.filter((b) => !inside(b))).toEqual([]);
+      // the page is centred: as much room on its left as on its right
+      const left = Math.min(...boxes.tiles.map((b) => b!.left));
+      const right = 1920 - Math.max(...boxes.tiles.map((b) => b!.right));
+      expect(Math.abs(left - right)).toBeLessThan(40);
+
+      // Arabic stands in the first column, at the right: Left goes on to the second column and the third
+      const column = () =>
+        page.evaluate(() => {
+          const r = document.activeElement?.getBoundingClientRect();
+          return r === undefined ? -1 : Math.round(r.left);
+        });
+      const first = await column();
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(column, SOON).toBeLessThan(first);
+      const second = await column();
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(column, SOON).toBeLessThan(second);
+      expect(await column()).toBe(left);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
+
+  it(
     'finishes the quick setup with the back key on its first step',
     async () => {
       const { page, problems } = await openFresh();

@@ -31,7 +31,14 @@ export const SWEEP_MODES: readonly SweepMode[] = [
   { name: 'desktop-dark', ...DESKTOP, colorScheme: 'dark' },
   { name: 'tv', ...TV, locale: 'en-US' },
   { name: 'tv-rtl', ...TV, locale: 'ar', sameScreensAs: 'tv' },
-  { name: 'phone', device: 'handheld', viewport: { width: 390, height: 844 }, colorScheme: 'light', input: 'touch', locale: 'en-US' },
+  {
+    name: 'phone',
+    device: 'handheld',
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'light',
+    input: 'touch',
+    locale: 'en-US',
+  },
 ];
 
 /** Why `mode` has no such screen, or undefined when it has. */

@@ -5,9 +5,9 @@
  * remote cannot reach fails the walk with the way the focus went.
  */
 import type { Locator, Page } from 'playwright-core';
+import { type L10n, lookupL10n } from '../../../src/l10n/l10n';
 import { LONG_MOVE_MS, pressMovingFocus } from '../focus-keys';
 import { paced } from '../pace';
-import { type L10n, lookupL10n } from '../../../src/l10n/l10n';
 import type { SweepMode } from './sweep-modes';
 
 /** How long one step of a road may take before it counts as lost: generous, for a busy machine. */
@@ -46,6 +46,15 @@ export class Road {
 
   get phone(): boolean {
     return this.mode.input === 'touch';
+  }
+
+  /**
+   * The arrows toward the start and the end of a row as the page is written: Left and Right, the other way
+   * round right to left.
+   */
+  async rowArrows(): Promise<{ start: 'ArrowLeft' | 'ArrowRight'; end: 'ArrowLeft' | 'ArrowRight' }> {
+    const rtl = await this.page.evaluate(() => document.querySelector('[dir]')?.getAttribute('dir') === 'rtl');
+    return rtl ? { start: 'ArrowRight', end: 'ArrowLeft' } : { start: 'ArrowLeft', end: 'ArrowRight' };
   }
 
   locate(target: Target): Locator {

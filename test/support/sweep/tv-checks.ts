@@ -15,9 +15,11 @@ export interface TvFinding {
 }
 
 /**
- * The smallest text a TV shows, in pixels of a 1920 × 1080 screen: the kit's
- * smallest reading step on a TV (the secondary lines of a card or a row, 12.5)
- * at the TV's normal text scale (1.125). Body text at that scale is 18.
+ * The smallest text a TV shows, in pixels of a 1920 × 1080 screen: the
+ * smallest step the TV pages set for words to read (the secondary line of a
+ * feature tile or a row, the caption of a chip); the TV's body text is 18,
+ * the 16 of the desktop at the TV's text scale of 1.125. Badges and the
+ * letters that stand in for a missing logo or avatar are held to it too.
  */
 export const TV_MIN_TEXT_PX = 12;
 
@@ -71,7 +73,10 @@ function focusFrame(): FrameSeen | null {
   for (let a = active.parentElement, depth = 0; a !== null && depth < 3; a = a.parentElement, depth++) {
     const r = rectOf(a);
     const near =
-      base.left - r.left <= REACH && base.top - r.top <= REACH && r.right - base.right <= REACH && r.bottom - base.bottom <= REACH;
+      base.left - r.left <= REACH &&
+      base.top - r.top <= REACH &&
+      r.right - base.right <= REACH &&
+      r.bottom - base.bottom <= REACH;
     if (!near) break;
     const s = getComputedStyle(a);
     const draws =
