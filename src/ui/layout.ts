@@ -24,7 +24,7 @@ export function hasMouse(device: Pick<Device, 'kind'>): boolean {
  * of the phone and desktop layouts (badges, captions under icons, the meta
  * line of a card) grow to it there.
  */
-export const TV_SMALLEST_TEXT = 12;
+const TV_SMALLEST_TEXT = 12;
 
 /** `size` on a phone or a desktop; on a TV, at least the smallest text a TV draws. */
 export function readableTextSize(size: number, tv: boolean): number {

@@ -21,10 +21,10 @@ export interface TvFinding {
  * the 16 of the desktop at the TV's text scale of 1.125. Badges and the
  * letters that stand in for a missing logo or avatar are held to it too.
  */
-export const TV_MIN_TEXT_PX = 12;
+const TV_MIN_TEXT_PX = 12;
 
 /** Texts drawn under the TV's smallest size, once per place and text. */
-export function smallTvTexts(scan: ScanResult): TvFinding[] {
+function smallTvTexts(scan: ScanResult): TvFinding[] {
   const out: TvFinding[] = [];
   const seen = new Set<string>();
   for (const text of scan.texts) {
@@ -121,7 +121,7 @@ function focusFrame(): FrameSeen | null {
 }
 
 /** The focused control's frame must show whole: inside the screen and inside every box that clips it. */
-export async function focusFrameShows(page: Page): Promise<TvFinding[]> {
+async function focusFrameShows(page: Page): Promise<TvFinding[]> {
   const seen = await page.evaluate(focusFrame);
   if (seen === null) return [];
   const { x, y, width, height } = seen.frame;
