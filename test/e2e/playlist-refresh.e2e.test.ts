@@ -6,7 +6,6 @@
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { localizedNumber } from '../../src/l10n/formatters';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';

@@ -7,7 +7,6 @@
  */
 
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Movie } from '../../../models/movie';
 import type { MovieTitle } from '../../../services/catalogue/title-grouping';

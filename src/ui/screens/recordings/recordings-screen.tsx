@@ -7,7 +7,7 @@
  */
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { formatDuration } from '../../../l10n/format-duration';
-import { localizedDateTime, localizedNumber, localizedPercent } from '../../../l10n/formatters';
+import { localizedDateTime, localizedPercent } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import { PlayRequest } from '../../../models/play-request';

@@ -3,7 +3,6 @@
  * the refreshed catalogue, or why it failed. A refresh made stale by another
  * source becoming active says nothing, since its result was never shown.
  */
-import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { AppState } from '../../../state/app-state';
 

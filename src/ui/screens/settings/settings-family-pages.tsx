@@ -7,7 +7,6 @@
  * out, and a group left empty is left out with its header.
  */
 import { useMemo, useSyncExternalStore } from 'react';
-import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { AppState } from '../../../state/app-state';

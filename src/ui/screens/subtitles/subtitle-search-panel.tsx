@@ -7,7 +7,6 @@
  */
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { HttpClient } from '../../../platform/http-client';
 import {
