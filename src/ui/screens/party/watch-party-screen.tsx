@@ -130,7 +130,8 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
         aria-label={l10n.partyLobbyJoinCodeHint}
         onKeyDown={onPadKey}
         style={{
-          fontFamily: 'monospace',
+          // named twice: the lone generic name makes the browser size relative units from its smaller monospace default
+          fontFamily: 'monospace, monospace',
           fontSize: '1.75em',
           letterSpacing: '0.3em',
           padding: '10px 16px',
@@ -180,7 +181,7 @@ function Room({ party }: { party: WatchParty }) {
     >
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
         <span style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenRoomCode}</span>
-        <span data-key="party-room-code" style={{ fontFamily: 'monospace', fontSize: '1.75em', letterSpacing: '0.22em' }}>
+        <span data-key="party-room-code" style={{ fontFamily: 'monospace, monospace', fontSize: '1.75em', letterSpacing: '0.22em' }}>
           {party.roomCode}
         </span>
         {connecting && (

@@ -82,6 +82,8 @@ const ACCENT = BRAND_RED;
 interface PageLook {
   readonly background: number;
   readonly text: number;
+  /** The quiet lines: the notice that the player brings no content, the file hint. */
+  readonly dim: number;
   /** The form's card, a little lifted from the page. */
   readonly card: number;
   /** A mode tile or the party button at rest. */
@@ -94,11 +96,20 @@ interface PageLook {
 
 function pageLookOf(palette: Palette): PageLook {
   if (palette.brightness === 'dark') {
-    return { background: 0xff07070a, text: WHITE, card: 0xd914141a, tile: 0xff1c1d22, outline: 0x99ffffff, glow: 0x662a060c };
+    return {
+      background: 0xff07070a,
+      text: WHITE,
+      dim: withOpacity(WHITE, 0.55),
+      card: 0xd914141a,
+      tile: 0xff1c1d22,
+      outline: 0x99ffffff,
+      glow: 0x662a060c,
+    };
   }
   return {
     background: palette.bg,
     text: palette.text,
+    dim: palette.textDim,
     card: withOpacity(palette.surface, 0.92),
     tile: palette.surfaceHi,
     outline: palette.line,
@@ -422,7 +433,15 @@ function AddSourcePage(props: AddSourceScreenProps) {
           </div>
           <p style={{ textAlign: 'center', opacity: 0.8 }}>{l10n.secondAddYourOwnIptvSource}</p>
           <FormCard view={view} wide={false} short={false} />
-          <p style={{ opacity: 0.55, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <p
+            style={{
+              color: cssColor(look.dim),
+              fontSize: 12,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
             <Icon name="info" size={14} /> {l10n.secondKorvaneDoesNotProvideContentOnlyAddListingsThat}
           </p>
         </div>
@@ -488,6 +507,7 @@ function WideLayout({
   closeKeyboard: (advance: boolean) => void;
 }) {
   const { l10n, remoteField, snap } = view;
+  const look = usePageLook();
   const margin = width >= 1100 ? 56 : short ? 20 : 32;
   return (
     <div
@@ -516,7 +536,7 @@ function WideLayout({
               <Headline l10n={l10n} size={short ? 30 : 46} />
             </div>
             <p style={{ opacity: 0.8 }}>{l10n.secondAddYourOwnIptvSourceAndStartWatching}</p>
-            <p style={{ ...clampLines(short ? 2 : 3), opacity: 0.55, fontSize: 13 }}>
+            <p style={{ ...clampLines(short ? 2 : 3), color: cssColor(look.dim), fontSize: 13 }}>
               {l10n.secondKorvaneIsAPlayerItDoesNotContainAny}
             </p>
             {!short && view.party !== null && <PartyButton view={view} compact={false} />}
@@ -844,9 +864,10 @@ function FormField({ view, name, short }: { view: ScreenView; name: TextFieldNam
 
 function FileBlock({ view }: { view: ScreenView }) {
   const { l10n, snap, controller } = view;
+  const look = usePageLook();
   return (
     <div data-key="add-file-block" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <p style={{ margin: 0, fontSize: 12, opacity: 0.55 }}>{l10n.addSourceFileInfo}</p>
+      <p style={{ margin: 0, fontSize: 12, color: cssColor(look.dim) }}>{l10n.addSourceFileInfo}</p>
       <button
         type="button"
         data-key="add-pick-file"
