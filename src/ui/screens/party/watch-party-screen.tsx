@@ -181,7 +181,10 @@ function Room({ party }: { party: WatchParty }) {
     >
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
         <span style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenRoomCode}</span>
-        <span data-key="party-room-code" style={{ fontFamily: 'monospace, monospace', fontSize: '1.75em', letterSpacing: '0.22em' }}>
+        <span
+          data-key="party-room-code"
+          style={{ fontFamily: 'monospace, monospace', fontSize: '1.75em', letterSpacing: '0.22em' }}
+        >
           {party.roomCode}
         </span>
         {connecting && (
