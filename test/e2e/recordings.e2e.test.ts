@@ -255,6 +255,8 @@ describeInChromium('recordings in Chromium', () => {
       const row = page.locator('[data-key^="recording-"]', { hasText: 'Short News' }).first();
       await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(await row.textContent()).toContain('Complete');
+      // one recording is counted as one: the count takes the word's form for its number
+      expect(await page.locator('[data-recordings-subtitle]').textContent()).toMatch(/^1 recording · \d/);
       // the first row that takes the focus is the recording's own (the finished plan above it has no action)
       await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toMatch(/^recording-[0-9a-f]{40}$/);
       await page.keyboard.press('Enter');

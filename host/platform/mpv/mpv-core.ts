@@ -58,6 +58,8 @@ export interface HostMediaCoreOptions extends MediaCoreOptions {
   enginePath?: RenderPath;
   /** The EGL library of the OpenGL renderer's contexts. */
   eglLibrary?: string;
+  /** Nothing here plays sound: the core opens no sound output unless the caller names one. */
+  noSoundOutput?: boolean;
   onDestroy?: () => void;
 }
 
@@ -101,6 +103,8 @@ export class HostMediaCore implements MediaCore {
     // Video goes to the frame source unless the caller picks another output;
     // any other default would open a window on the host.
     lib.setOptionString(ctx, 'vo', 'libmpv');
+    // with no device to open, mpv's search for one makes the sound libraries write their errors to the terminal
+    if (options.noSoundOutput === true) lib.setOptionString(ctx, 'ao', 'null');
     for (const [name, value] of options.options ?? []) {
       const mapped = this.names.setting(name, value);
       if ('refused' in mapped) {

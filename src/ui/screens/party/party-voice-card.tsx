@@ -100,7 +100,8 @@ function PartyVoiceBar({ roomId }: { roomId: string }) {
             ? l10n.partyVoiceConnectedLive
             : l10n.partyVoiceConnectedMuted
           : l10n.partyVoiceReconnecting;
-  const line = { margin: 0, fontSize: 13, color: cssColor(colors.textDim) };
+  // sizes of the text around the card, so a page read from across the room draws them larger
+  const line = { margin: 0, fontSize: '0.8125em', color: cssColor(colors.textDim) };
   return (
     <div data-key="party-voice-bar" data-connection={connection} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
@@ -236,7 +237,7 @@ export function PartyVoiceCard({ party, selfId, compact = false }: { party: Watc
           >
             <StrokeIcon path={EQUALISER} size={18} color={cssColor(colors.accent)} />
           </span>
-          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>{l10n.partyVoiceTitle}</h2>
+          <h2 style={{ margin: 0, fontSize: '1.25em', fontWeight: 700 }}>{l10n.partyVoiceTitle}</h2>
         </div>
       )}
       <PartyVoiceBar roomId={roomId} />
@@ -267,7 +268,7 @@ export function PartyVoiceCard({ party, selfId, compact = false }: { party: Watc
               </div>
             );
           })}
-          <p style={{ margin: 0, fontSize: 13, color: cssColor(colors.textDim) }}>{l10n.partyVoiceBroadcastNote}</p>
+          <p style={{ margin: 0, fontSize: '0.8125em', color: cssColor(colors.textDim) }}>{l10n.partyVoiceBroadcastNote}</p>
         </>
       )}
     </section>
