@@ -162,7 +162,7 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
 function Room({ party }: { party: WatchParty }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { overlays, toasts, platform, navigator } = useAppServices();
+  const { overlays, toasts, platform, navigator, players } = useAppServices();
   const members: MemberActionContext = { party, overlays, toasts, l10n };
   const connecting = party.status !== 'connected';
   // The host of a persistent room leaves it open for the guests; any other host ends the room.
@@ -266,7 +266,7 @@ function Room({ party }: { party: WatchParty }) {
         <Action
           dataKey="party-internet"
           label={l10n.partyInternet}
-          onTap={() => navigator.push('web-party', () => <WebPartyScreen party={party} />)}
+          onTap={() => players.openVideoServiceScreen('web-party', () => <WebPartyScreen party={party} />)}
         />
       )}
       <Action
