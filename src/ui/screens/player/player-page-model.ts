@@ -64,6 +64,7 @@ import {
 import { PREFS } from '../../../state/preferences/preference-table';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import { viewLongSide } from '../../view-long-side';
+import { type OverlayStack, topLayer } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
 import { PipHandoff } from './pip-handoff';
@@ -83,6 +84,8 @@ export interface PlayerPageDeps {
   /** The run's one cache of addresses the system could not resolve. */
   dns: Pick<FastDns, 'rewrite'> | null;
   stack: PlayerStack;
+  /** The modal layers over the screens: the overlay does not hide itself under an open one. */
+  overlays?: Pick<OverlayStack, 'current'>;
   platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'channels' | 'files' | 'filePicker'>;
   /** The device's network transport and its changes. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
@@ -728,7 +731,11 @@ export class PlayerPageModel extends Listenable {
       timers,
       {
         mounted: () => this.alive,
-        onTop: () => deps.stack.pages.at(-1)?.id === this.routeId,
+        // a sheet over the player holds its controls too: hidden under it, the control that opened it would be
+        // out of reach when the sheet closes and gives the focus back
+        onTop: () =>
+          deps.stack.pages.at(-1)?.id === this.routeId &&
+          (deps.overlays === undefined || topLayer(deps.overlays.current) === null),
         channelPanelOpen: () => this.channelPanelOpen,
         playing: () => session.playing,
       },

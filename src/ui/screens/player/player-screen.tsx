@@ -391,6 +391,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       playerLog,
       dns: screen.dns,
       stack,
+      overlays,
       platform,
       network,
       openSupport: () => {

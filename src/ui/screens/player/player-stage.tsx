@@ -62,6 +62,7 @@ import { Motion, useDisplaySettings } from '../../motion';
 import { EASE_OUT_CUBIC } from '../../page-transitions';
 import { fillHintKind } from '../../widgets/fill-hint';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
+import { topLayer } from '../../widgets/overlay-stack';
 import { VideoCanvas } from '../../widgets/video-canvas';
 import { EpisodeOverlay } from './episode-overlay';
 import { NextItemPrompt } from './next-item-prompt';
@@ -339,11 +340,11 @@ function StageView(props: PlayerStageProps) {
       given ??
       new OverlayVisibility(timers, {
         mounted: () => mounted.current,
-        onTop: () => onTopNow.current(),
+        onTop: () => onTopNow.current() && topLayer(overlays.current) === null,
         channelPanelOpen: () => panelOpenNow.current,
         playing: () => session.playing,
       }),
-    [given, session, timers],
+    [given, session, timers, overlays],
   );
   useSyncExternalStore(session.subscribe, () => snapshotOf(session));
   // an overlay of the stage's own hears of the playback here; a given one, from its owner
