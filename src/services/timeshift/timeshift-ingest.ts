@@ -107,6 +107,8 @@ export class TimeshiftIngest {
   private ended = false;
   private lastSequence: number | null = null;
   private bitrateBps = 0;
+  /** Segments stored since the current connection to the upstream began. */
+  private storedThisAttempt = 0;
 
   constructor(
     readonly store: TimeshiftStore,
@@ -199,6 +201,7 @@ export class TimeshiftIngest {
       while (!this.stopped) {
         try {
           if (ticket !== undefined) this.recovery.opened({ ticket });
+          this.storedThisAttempt = 0;
           if (isHls) await this.hls(address);
           else await this.ts(address);
           if (this.stopped) break;
@@ -234,6 +237,10 @@ export class TimeshiftIngest {
     this.pendingGap = true;
     this.client.abort();
     this.client = new AbortController();
+    // A connection that brought media and then ended is a provider resetting a long connection, which the
+    // player's own stream rides out by reconnecting: its retries start over, as after any stretch of playback.
+    // Only attempts that bring nothing use them up, so an upstream that is really gone still ends the ingest.
+    if (this.storedThisAttempt > 0) this.recovery.reset('live');
     return this.recovery.fail(classifyPlaybackFailure({ status }));
   }
 
@@ -391,6 +398,7 @@ export class TimeshiftIngest {
       await this.onStoreFull?.();
       return;
     }
+    this.storedThisAttempt++;
     this.recovery.progress(segment.end / 1000);
     await this.onSegment?.(segment);
   }
