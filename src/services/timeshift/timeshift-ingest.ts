@@ -133,6 +133,11 @@ export class TimeshiftIngest {
     return !this.stopped;
   }
 
+  /** The HTTP status of the last failure when the upstream answered with one other than 200; null otherwise. */
+  get lastStatus(): number | null {
+    return this.lastError instanceof UpstreamStatusError ? this.lastError.code : null;
+  }
+
   /** The upstream playlist said it is complete. */
   get upstreamEnded(): boolean {
     return this.ended;

@@ -1135,6 +1135,19 @@ export class PlayerPageModel extends Listenable {
     this.focusScreen();
   }
 
+  /**
+   * What the wait for an open's first picture is doing, for the shade under
+   * the title: connecting on the first attempt, then which of recovery's
+   * attempts runs or is due. Null while no open waits for its picture.
+   */
+  get waitLine(): string | null {
+    const session = this.session;
+    if (!session.buffering || session.firstFrame || session.errorShown !== null) return null;
+    const { retries, maxRetries } = session.recovery;
+    const l10n = L10nCurrent.value;
+    return retries === 0 ? l10n.playerOpenConnecting : l10n.playerOpenRetrying(retries + 1, maxRetries + 1);
+  }
+
   /** The stall banner's diagnosis while it shows; its close, its 20 s and every open take it down. */
   get stallError(): StallCode | null {
     return this.stalls.stallError;

@@ -314,6 +314,7 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.partyPanelOpen,
     model.partyPanelKeyboard,
     model.engineVolume ?? '',
+    model.waitLine ?? '',
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -617,6 +618,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       swipe={model.swipe}
       brightness={model.ownBrightness}
       engineVolume={model.engineVolume}
+      waitLine={model.waitLine}
       zapping={model.zapping}
       stage={model.stage}
       app={state}

@@ -180,6 +180,8 @@ export interface PlayerStageProps {
   timeshift?: PlayerTimeshift;
   /** The volume the engine last took from the sound settings, in percent; shown on the stage as its state. */
   engineVolume?: number | null;
+  /** What the wait for the picture is doing (connecting, the attempt of a retry), under the title on the shade. */
+  waitLine?: string | null;
   /** The error view drawn while the session shows an error; the plain text otherwise. */
   errorView?: ReactNode;
   /** Covers the stage while what plays is cast to another device. */
@@ -215,6 +217,15 @@ const SHADE_TITLE: CSSProperties = {
   textAlign: 'center',
   color: cssColor(withOpacity(0xffffffff, 0.7)),
   fontWeight: 600,
+  textShadow: '0 0 6px #000',
+};
+/** The line under the title that says what the wait does: quieter than the title, as long as it needs. */
+const SHADE_STEP: CSSProperties = {
+  marginTop: 6,
+  maxWidth: 320,
+  textAlign: 'center',
+  fontSize: 13,
+  color: cssColor(withOpacity(0xffffffff, 0.7)),
   textShadow: '0 0 6px #000',
 };
 /**
@@ -278,7 +289,17 @@ function channelLine(channel: Channel): string {
 }
 
 /** The shade's centre: it grows in each time an open begins. */
-function ShadeColumn({ title, entryMs, overPicture }: { title: string; entryMs: number; overPicture: boolean }) {
+function ShadeColumn({
+  title,
+  line,
+  entryMs,
+  overPicture,
+}: {
+  title: string;
+  line: string | null;
+  entryMs: number;
+  overPicture: boolean;
+}) {
   const column = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = column.current;
@@ -304,6 +325,11 @@ function ShadeColumn({ title, entryMs, overPicture }: { title: string; entryMs: 
       {title !== '' && (
         <div data-key="player-buffering-title" style={SHADE_TITLE}>
           {title}
+        </div>
+      )}
+      {line !== null && (
+        <div data-key="player-buffering-step" role="status" style={SHADE_STEP}>
+          {line}
         </div>
       )}
     </div>
@@ -826,6 +852,7 @@ function StageView(props: PlayerStageProps) {
             <ShadeColumn
               key={`open-${session.openSeq}`}
               title={nowTitle}
+              line={props.waitLine ?? null}
               entryMs={Motion.of(settings, device, SHADE_ENTRY_MS)}
               overPicture={session.firstFrame}
             />
