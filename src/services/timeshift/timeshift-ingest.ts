@@ -370,10 +370,28 @@ export class TimeshiftIngest {
     const segmenter = new TsSegmenter();
     const response = await this.request(address);
     const reader = response.body.getReader();
+    // A connection that ends, cleanly or not, leaves the start of a segment in the segmenter: it is stored as a
+    // last, shorter segment, so a provider's reset loses only the media sent while the ingest reconnects, not up
+    // to a whole segment before it, and the picture that plays from the buffer jumps that much less.
+    const keepHeld = async () => {
+      const rest = segmenter.flush();
+      if (rest !== null && !this.stopped) await this.save(rest.bytes, rest.duration);
+    };
     try {
       for (;;) {
-        const { done, value } = await reader.read();
-        if (done || this.stopped) return;
+        let read: ReadableStreamReadResult<Uint8Array>;
+        try {
+          read = await reader.read();
+        } catch (error) {
+          await keepHeld();
+          throw error;
+        }
+        const { done, value } = read;
+        if (this.stopped) return;
+        if (done) {
+          await keepHeld();
+          return;
+        }
         for (const chunk of segmenter.add(value)) {
           await this.save(chunk.bytes, chunk.duration);
           if (this.stopped) return;
