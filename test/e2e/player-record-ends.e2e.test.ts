@@ -8,13 +8,12 @@
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { createTestPlatform } from '../../host/testing';
 import { RecordingCatalog } from '../../src/services/recordings/recording-catalog';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { type HostWithPlaylist, startHostWithPlaylist, stopHost } from '../support/e2e-host';
-import { mediaFolderForSuite, openChannelByKeys, playbackToolByKeys, playing } from '../support/e2e-player';
+import { mediaFolderForSuite, openChannelByKeys, playbackToolByKeys, playing, toastShown } from '../support/e2e-player';
 import { pressUntilReached } from '../support/focus-keys';
 import { makeTsFile } from '../support/media';
 import { paced } from '../support/pace';
@@ -25,13 +24,6 @@ const SHOWN_MS = paced(20_000);
 const SECONDS = 180;
 const LIVE = { seconds: SECONDS, burstSeconds: 12 };
 const ENDED = 'Saved to My recordings · Recorded One · Partial (channel changed)';
-
-const toast = (page: Page, text: string) =>
-  page
-    .getByRole('status')
-    .filter({ hasText: text })
-    .first()
-    .waitFor({ state: 'visible', timeout: paced(40_000) });
 
 async function reasonsOf(run: HostWithPlaylist): Promise<[string | undefined, string | null | undefined][]> {
   const test = await createTestPlatform();
@@ -70,7 +62,7 @@ describeInChromium('a recording ended by the viewer moving on, on a TV', () => {
       await openChannelByKeys(page, 'Recorded One');
       await playing(page);
       await playbackToolByKeys(page, 'player-tool-record');
-      await toast(page, 'Recording started');
+      await toastShown(page, 'Recording started');
 
       if (road === 'zap') {
         // with the controls away, down is the next channel
@@ -95,7 +87,7 @@ describeInChromium('a recording ended by the viewer moving on, on a TV', () => {
         expect(await focusedText()).toContain('Watched Two');
         await page.keyboard.press('Enter');
       }
-      await toast(page, ENDED);
+      await toastShown(page, ENDED);
       await playing(page);
       expect(await page.locator('[data-recording-notice]').count()).toBe(0);
       expect(problems).toEqual([]);

@@ -12,7 +12,15 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
-import { focusedKey, framesAdvance, mediaFolderForSuite, openChannelByKeys, playing, playlistOf } from '../support/e2e-player';
+import {
+  focusedKey,
+  framesAdvance,
+  mediaFolderForSuite,
+  openChannelByKeys,
+  playing,
+  playlistOf,
+  toastShown,
+} from '../support/e2e-player';
 import { pressUntilReached } from '../support/focus-keys';
 import { makeTsFile } from '../support/media';
 import { paced } from '../support/pace';
@@ -64,13 +72,6 @@ async function reachTool(page: Page, tab: string, tile: string): Promise<void> {
   expect(await focusedKey(page)).toBe(tile);
 }
 
-const toast = (page: Page, text: string) =>
-  page
-    .getByRole('status')
-    .filter({ hasText: text })
-    .first()
-    .waitFor({ state: 'visible', timeout: paced(40_000) });
-
 /** Once the controls have hidden by themselves, OK on the picture brings them back with play/pause focused. */
 async function remoteStillWorks(page: Page): Promise<void> {
   await overlayShown(page, false);
@@ -103,7 +104,7 @@ describeInChromium('the player tools on a TV at a reading pace', () => {
         {
           tab: 'pictureSound',
           tile: 'player-tool-screen',
-          outcome: () => toast(page, 'Fill screen: on'),
+          outcome: () => toastShown(page, 'Fill screen: on'),
           focus: /^overlay-settings$/,
         },
         {
@@ -129,7 +130,7 @@ describeInChromium('the player tools on a TV at a reading pace', () => {
         {
           tab: 'playback',
           tile: 'player-tool-record',
-          outcome: () => toast(page, 'Recording started'),
+          outcome: () => toastShown(page, 'Recording started'),
           focus: /^overlay-settings$/,
         },
       ];
