@@ -77,8 +77,8 @@ async function remoteStillWorks(page: Page): Promise<void> {
   await overlayShown(page, false);
   expect(await visibleFocus(page)).toBe('player-stage');
   await page.keyboard.press('Enter');
-  await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('player-playPause');
-  expect(await visibleFocus(page)).toBe('player-playPause');
+  // the controls fade in: the focused button is seen once they have begun to
+  await expect.poll(() => visibleFocus(page), { timeout: SHOWN_MS }).toBe('player-playPause');
 }
 
 describeInChromium('the player tools on a TV at a reading pace', () => {
