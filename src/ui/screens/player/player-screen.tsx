@@ -326,6 +326,7 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.partyPanelOpen,
     model.partyPanelKeyboard,
     model.engineVolume ?? '',
+    model.waitLine ?? '',
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -403,6 +404,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       playerLog,
       dns: screen.dns,
       stack,
+      overlays,
       platform,
       network,
       openSupport: () => {
@@ -630,6 +632,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       swipe={model.swipe}
       brightness={model.ownBrightness}
       engineVolume={model.engineVolume}
+      waitLine={model.waitLine}
       zapping={model.zapping}
       stage={model.stage}
       app={state}
