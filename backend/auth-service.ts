@@ -20,7 +20,8 @@ import { IdTokenRefused, type IdTokenVerifier, type VerifiedIdentity } from './i
 import type { Outbox } from './outbox';
 
 const BODY_LIMIT = 64 * 1024;
-const CODE_SECONDS = 3600;
+/** How long a sent code can be used. */
+export const CODE_SECONDS = 3600;
 const MAX_CODE_ATTEMPTS = 5;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

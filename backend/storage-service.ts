@@ -1,6 +1,6 @@
 /**
  * The "/storage/v1/object" endpoints: upload, public and signed-in reads,
- * and removal. Object bytes are files under one folder; which caller may
+ * and removal. Object bytes are kept by an `ObjectStore`; which caller may
  * write what is decided by the row rules on storage.objects, what a bucket
  * keeps by its settings (size limit and allowed types), checked here before
  * anything is written. Objects are served on the backend's own origin, so
@@ -8,13 +8,12 @@
  * type, anything else as a download, all unsniffed and sandboxed.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { dirname, join, resolve, sep } from 'node:path';
 import type { AccessTokens } from './access-tokens';
 import { asCaller, type Caller, identifyCaller } from './caller';
 import { type Database, databaseErrorFields } from './database';
 import { CORS_HEADERS, parseJsonObject, RequestError, readBody, sendJson } from './http-io';
+import type { ObjectStore } from './object-store';
 import { isPictureOf, isPictureType, plainType, typeAllowed } from './object-type-rules';
 
 const OBJECT_SIZE_LIMIT = 50 * 1024 * 1024;
@@ -27,7 +26,7 @@ export interface StorageServiceOptions {
   db: Database;
   tokens: AccessTokens;
   publishableKey: string;
-  root: string;
+  store: ObjectStore;
   now: () => number;
 }
 
@@ -54,11 +53,7 @@ export function objectAddress(path: string): { bucket: string; name: string } | 
 }
 
 export class StorageService {
-  private readonly root: string;
-
-  constructor(private readonly o: StorageServiceOptions) {
-    this.root = resolve(o.root);
-  }
+  constructor(private readonly o: StorageServiceOptions) {}
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const publicRead = /^\/object\/public\/(.+)$/.exec(path);
@@ -91,13 +86,6 @@ export class StorageService {
     return address;
   }
 
-  private fileOf(bucket: string, name: string): string {
-    const file = resolve(join(this.root, bucket, ...name.split('/')));
-    // objectAddress already refuses "..", this only guards against a future change there
-    if (!file.startsWith(this.root + sep)) throw storageError(400, 'InvalidKey', 'Invalid object name');
-    return file;
-  }
-
   private async upload(req: IncomingMessage, res: ServerResponse, caller: Caller, path: string): Promise<void> {
     const { bucket, name } = this.address(path);
     const upsert = req.method === 'PUT' || req.headers['x-upsert'] === 'true';
@@ -118,7 +106,6 @@ export class StorageService {
 
     const id = randomUUID();
     const at = new Date(this.o.now()).toISOString();
-    const file = this.fileOf(bucket, name);
     try {
       await asCaller(this.o.db, caller, async (tx) => {
         const conflict = upsert
@@ -129,11 +116,7 @@ export class StorageService {
            values ($1, $2, $3, auth.uid(), $4, $5, $6, $6) ${conflict}`,
           [id, bucket, name, contentType, bytes.length, at],
         );
-        // written before the row commits, so a failed write leaves no row without bytes
-        await mkdir(dirname(file), { recursive: true });
-        const temp = `${file}.${id}.part`;
-        await writeFile(temp, bytes);
-        await rename(temp, file);
+        await this.o.store.write(tx, { id, bucket, name }, bytes);
       });
     } catch (e) {
       throw storageFailure(e);
@@ -171,12 +154,8 @@ export class StorageService {
     name: string,
     contentType: string,
   ): Promise<void> {
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(this.fileOf(bucket, name));
-    } catch {
-      throw storageError(404, 'not_found', 'Object not found');
-    }
+    const bytes = await this.o.store.read({ bucket, name });
+    if (bytes === null) throw storageError(404, 'not_found', 'Object not found');
     // The stored type is checked again against the bytes: an object kept before the checks may claim anything.
     const type = plainType(contentType);
     const picture = type !== null && isPictureOf(type, bytes);
@@ -259,6 +238,7 @@ export class StorageService {
    * exists is left alone, so a caller cannot remove what the rules keep.
    */
   async dropRemovedFiles(objects: readonly { bucket: string; name: string }[]): Promise<void> {
+    const gone = [];
     for (const { bucket, name } of objects) {
       const address = objectAddress(`${bucket}/${name}`);
       if (address === null) continue;
@@ -266,8 +246,9 @@ export class StorageService {
         address.bucket,
         address.name,
       ]);
-      if (kept.length === 0) await rm(this.fileOf(address.bucket, address.name), { force: true });
+      if (kept.length === 0) gone.push(address);
     }
+    await this.o.store.dropRemoved(gone);
   }
 
   private async remove(req: IncomingMessage, res: ServerResponse, caller: Caller, bucket: string): Promise<void> {
@@ -288,7 +269,7 @@ export class StorageService {
         [bucket, names],
       ),
     );
-    for (const row of removed) await rm(this.fileOf(bucket, row.name), { force: true });
+    await this.o.store.dropRemoved(removed.map((row) => ({ bucket, name: row.name })));
     sendJson(res, 200, removed);
   }
 }

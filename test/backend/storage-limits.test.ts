@@ -5,8 +5,6 @@
  * served so that no browser runs it as a page on the backend's origin; and
  * one user holds a bounded number of objects in a bucket.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Fixture, startFixture } from './backend-fixture';
 
@@ -123,8 +121,7 @@ describe('serving objects', () => {
          values (gen_random_uuid(), 'avatars', $1, $2, $3, $4, now(), now())`,
         [objectName, userId, type, page.length],
       );
-      await mkdir(join(f.dir, 'storage', 'avatars', userId), { recursive: true });
-      await writeFile(join(f.dir, 'storage', 'avatars', ...objectName.split('/')), page);
+      await f.keepObjectBytes('avatars', objectName, page);
       const res = await fetch(`${f.backend.url}/storage/v1/object/public/avatars/${objectName}`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-disposition')).toBe('attachment');

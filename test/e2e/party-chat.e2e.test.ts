@@ -4,9 +4,10 @@
  * on, a line the other member writes while the party panel is closed floats
  * over the picture and goes again; turned off in the room's settings, the
  * next line comes only to the chat. On the room screen a line shows as it
- * was typed, its runs of spaces kept, a host without a name is named there
- * as the roster names them, and 600 characters pasted into the message
- * field leave its first 500 there with a word that says why.
+ * was typed, its runs of spaces kept, under one divider with today's time,
+ * a host without a name is named there as the roster names them, and 600
+ * characters pasted into the message field leave its first 500 there with a
+ * word that says why.
  */
 import type { Page } from 'playwright-core';
 import { expect, it, vi } from 'vitest';
@@ -76,7 +77,7 @@ describeInChromium('the room’s chat lines', () => {
   );
 
   it(
-    'shows a line as typed, names a host without a name as the roster does, and keeps 500 of 600 pasted characters',
+    'shows a line as typed under the time divider, names a host without a name as the roster does, and keeps 500 of 600 pasted characters',
     async () => {
       const { address, other } = await start('desktop');
       await other.setNickname('');
@@ -100,6 +101,12 @@ describeInChromium('the room’s chat lines', () => {
         await hostRow.locator('span').first().innerText(),
       );
       expect(await first.locator('[data-key="party-chat-avatar"]').isVisible()).toBe(true);
+      // today's talk stands under one time divider: the word for today and the first line's clock time
+      const divider = page.locator('[data-key="party-chat"] [data-key="party-chat-divider"]');
+      expect(await divider.count()).toBe(1);
+      expect(await divider.innerText()).toMatch(new RegExp(`^${en.partyChatToday} \\d{1,2}[:.]\\d{2}`));
+      const [dividerBox, firstBox] = await Promise.all([divider.boundingBox(), first.boundingBox()]);
+      expect(dividerBox!.y + dividerBox!.height).toBeLessThanOrEqual(firstBox!.y + 0.5);
       // a word longer than the chat is wide breaks inside it rather than running out of it
       const [chatBox, wideBox] = await Promise.all([
         page.locator('[data-key="party-chat"]').boundingBox(),

@@ -1,11 +1,14 @@
 /**
  * The room's chat, one piece for every place that shows it (the room
  * screen, the panel beside a video, the pane beside a web page): the lines,
- * newest at the bottom and kept in view as they come, the reaction bar, and
- * the field that sends a line. While the pane is shown the room counts no
- * line as unread. A failed send says why in a toast and keeps the text.
+ * newest at the bottom and kept in view as they come, today's under a time
+ * divider, the reaction bar, and the field that sends a line with the
+ * microphone button beside it (while the room has voice). While the pane is
+ * shown the room counts no line as unread. A failed send says why in a toast
+ * and keeps the text.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { localizedClock } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import { partyErrorText } from '../../../services/party/party-error-text';
 import type { WatchParty } from '../../../services/party/watch-party';
@@ -14,11 +17,30 @@ import { cssColor } from '../../argb';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { PartyChatLine } from './party-chat-line';
+import { todayDividerIndex } from './party-chat-rules';
 import { PartyReactionBar } from './party-reaction-bar';
+import { PartyChatMicrophone } from './party-voice-card';
 import { usePartyVersion } from './use-party-version';
 
 /** The most a line holds, as the room's server keeps it. */
 const LINE_MAX = 500;
+
+/** The line over today's first message: the word for today and the message's local clock time. */
+function TimeDivider({ at }: { at: Date }) {
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const rule = { flex: 1, height: 1, background: cssColor(colors.palette.line) };
+  return (
+    <li
+      data-key="party-chat-divider"
+      style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 12, color: cssColor(colors.textDim) }}
+    >
+      <span style={rule} />
+      <span style={{ whiteSpace: 'nowrap' }}>{`${l10n.partyChatToday} ${localizedClock(at)}`}</span>
+      <span style={rule} />
+    </li>
+  );
+}
 
 export function PartyChatPane({
   party,
@@ -37,7 +59,7 @@ export function PartyChatPane({
   usePartyVersion(party);
   const l10n = useL10n();
   const colors = useAppColors();
-  const { toasts } = useAppServices();
+  const { toasts, clock } = useAppServices();
   const [draft] = useState(() => new TextController());
   const sending = useRef(false);
   const list = useRef<HTMLOListElement>(null);
@@ -46,6 +68,7 @@ export function PartyChatPane({
     return () => party.setChatOpen(false);
   }, [party]);
   const lines = latest === undefined ? party.messages : party.messages.slice(-latest);
+  const divider = todayDividerIndex(lines, new Date(clock.now()));
   const newest = lines.at(-1)?.id ?? null;
   // a new line comes in at the bottom, where the list is held
   useLayoutEffect(() => {
@@ -86,20 +109,26 @@ export function PartyChatPane({
         {lines.length === 0 && (
           <li style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenNoMessagesYetSendTheFirstOne}</li>
         )}
-        {lines.map((line) => (
-          <PartyChatLine key={line.id} line={line} party={party} />
+        {lines.map((line, i) => (
+          <Fragment key={line.id}>
+            {i === divider && <TimeDivider at={line.at} />}
+            <PartyChatLine line={line} party={party} />
+          </Fragment>
         ))}
       </ol>
       <PartyReactionBar party={party} />
-      <div data-key={`${keyPrefix}-chat-input`}>
-        <TvTextField
-          controller={draft}
-          maxLength={LINE_MAX}
-          lengthNote={l10n.partyChatTooLong}
-          textInputAction="send"
-          decoration={{ hintText: l10n.partyScreenWriteAMessage, dense: true }}
-          onSubmitted={() => void send()}
-        />
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
+        <div data-key={`${keyPrefix}-chat-input`} style={{ flex: 1, minWidth: 0 }}>
+          <TvTextField
+            controller={draft}
+            maxLength={LINE_MAX}
+            lengthNote={l10n.partyChatTooLong}
+            textInputAction="send"
+            decoration={{ hintText: l10n.partyScreenWriteAMessage, dense: true }}
+            onSubmitted={() => void send()}
+          />
+        </div>
+        <PartyChatMicrophone party={party} dataKey={`${keyPrefix}-chat-mic`} />
       </div>
     </div>
   );

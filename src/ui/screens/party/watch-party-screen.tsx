@@ -6,7 +6,7 @@
  * can type it; the chat is written with the TV keyboard there.
  */
 
-import { type KeyboardEvent, useEffect, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import {
   appendPartyCodeCharacter,
@@ -15,7 +15,7 @@ import {
   removePartyCodeCharacter,
 } from '../../../services/party/party-code-rules';
 import type { WatchParty } from '../../../services/party/watch-party';
-import { useAppColors, useAppServices } from '../../app-services';
+import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
@@ -59,15 +59,34 @@ export function WatchPartyScreen({ party, initialCode }: { party: WatchParty; in
   const l10n = useL10n();
   const { toasts } = useAppServices();
   useEffect(() => party.onNotice((message) => toasts.show(message)), [party, toasts]);
+  const tv = useDevice().kind === 'tv';
   return (
     <main data-screen="watch-party" style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
-      <PageBar title={l10n.partyScreenWatchTogether} />
-      <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        {party.inRoom ? <Room party={party} /> : <Lobby party={party} initialCode={initialCode ?? ''} />}
+      <div style={tv ? TV_COLUMN : PAGE_COLUMN}>
+        <PageBar title={l10n.partyScreenWatchTogether} />
+        <div style={{ padding: tv ? '8px 0 48px' : '0 24px 24px', display: 'flex', flexDirection: 'column', gap: tv ? 22 : 16 }}>
+          {party.inRoom ? <Room party={party} /> : <Lobby party={party} initialCode={initialCode ?? ''} />}
+        </div>
       </div>
     </main>
   );
 }
+
+const PAGE_COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column' };
+
+/**
+ * Read from across the room: a centred column of large text, and room at its
+ * sides for a focused card's grown frame, as the other TV pages have.
+ */
+const TV_COLUMN: CSSProperties = {
+  ...PAGE_COLUMN,
+  width: '100%',
+  maxWidth: 1120,
+  margin: '0 auto',
+  padding: '24px 56px 0',
+  boxSizing: 'border-box',
+  fontSize: 22,
+};
 
 function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string }) {
   const l10n = useL10n();
@@ -102,7 +121,7 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
     <section data-key="party-lobby" aria-busy={busy} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <p style={{ margin: 0, color: cssColor(colors.textDim) }}>{l10n.partyLobbySubtitle}</p>
       <Action dataKey="party-create" label={l10n.partyScreenCreateRoom} autofocus={!linked} onTap={() => void run('new')} />
-      <h2 style={{ margin: 0, fontSize: 18 }}>{l10n.partyScreenJoinRoom}</h2>
+      <h2 style={{ margin: 0, fontSize: '1.125em' }}>{l10n.partyScreenJoinRoom}</h2>
       {/* biome-ignore lint/a11y/useSemanticElements: a pad of single keys, not a text field */}
       <div
         role="textbox"
@@ -111,16 +130,17 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
         aria-label={l10n.partyLobbyJoinCodeHint}
         onKeyDown={onPadKey}
         style={{
-          fontFamily: 'monospace',
-          fontSize: 28,
-          letterSpacing: 8,
+          // named twice: the lone generic name makes the browser size relative units from its smaller monospace default
+          fontFamily: 'monospace, monospace',
+          fontSize: '1.75em',
+          letterSpacing: '0.3em',
           padding: '10px 16px',
           borderRadius: 12,
           border: `2px solid ${cssColor(colors.textDim)}`,
           minHeight: 40,
         }}
       >
-        {code === '' ? <span style={{ fontSize: 16, letterSpacing: 0 }}>{l10n.partyLobbyJoinCodeHint}</span> : code}
+        {code === '' ? <span style={{ fontSize: '0.57em', letterSpacing: 0 }}>{l10n.partyLobbyJoinCodeHint}</span> : code}
       </div>
       <Action dataKey="party-join" label={l10n.partyScreenJoin} autofocus={linked} onTap={() => void run({ code })} />
       <div data-key="party-my-rooms-open" style={{ alignSelf: 'flex-start' }}>
@@ -131,7 +151,7 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
         >
           <div style={{ padding: '10px 16px', display: 'flex', flexDirection: 'column', gap: 2 }}>
             <span style={{ fontWeight: 600 }}>{l10n.friendsMyRooms}</span>
-            <span style={{ fontSize: 13, color: cssColor(colors.textDim) }}>{l10n.friendsRoomsHint}</span>
+            <span style={{ fontSize: '0.8125em', color: cssColor(colors.textDim) }}>{l10n.friendsRoomsHint}</span>
           </div>
         </FocusCard>
       </div>
@@ -142,7 +162,7 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
 function Room({ party }: { party: WatchParty }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { overlays, toasts, platform, navigator } = useAppServices();
+  const { overlays, toasts, platform, navigator, players } = useAppServices();
   const members: MemberActionContext = { party, overlays, toasts, l10n };
   const connecting = party.status !== 'connected';
   // The host of a persistent room leaves it open for the guests; any other host ends the room.
@@ -161,7 +181,10 @@ function Room({ party }: { party: WatchParty }) {
     >
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
         <span style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenRoomCode}</span>
-        <span data-key="party-room-code" style={{ fontFamily: 'monospace', fontSize: 28, letterSpacing: 6 }}>
+        <span
+          data-key="party-room-code"
+          style={{ fontFamily: 'monospace, monospace', fontSize: '1.75em', letterSpacing: '0.22em' }}
+        >
           {party.roomCode}
         </span>
         {connecting && (
@@ -243,7 +266,7 @@ function Room({ party }: { party: WatchParty }) {
         <Action
           dataKey="party-internet"
           label={l10n.partyInternet}
-          onTap={() => navigator.push('web-party', () => <WebPartyScreen party={party} />)}
+          onTap={() => players.openVideoServiceScreen('web-party', () => <WebPartyScreen party={party} />)}
         />
       )}
       <Action

@@ -84,7 +84,7 @@ import { PortraitBrowseSlot } from './portrait-browse-slot';
 export interface PlayerScreenOptions {
   state: AppState;
   /** The application's page stack. */
-  stack: PlayerStack;
+  stack: PlayerStack<HTMLElement>;
   platform: Pick<
     Platform,
     | 'media'
@@ -239,16 +239,20 @@ export class PlayerScreen implements PlayerOpeners {
    * place: it replaces a shown player or such a screen, and is replaced the
    * same way by the next room content.
    */
-  openVideoServiceScreen(screen: 'youtube' | 'web-party', build: () => ReactNode): void {
-    const route = this.route;
-    const id = route.show(this.options.stack, screen, () => build(), route.activeRoute ?? route.videoServiceRoute);
-    if (route.activeRoute === id) route.activeRoute = null;
+  openVideoServiceScreen(screen: 'youtube' | 'web-party', build: () => ReactNode, replaceCurrent = false): void {
+    const { route } = this;
+    const { stack } = this.options;
+    const player = route.activeRoute;
+    const replace = replaceCurrent ? (stack.pages.at(-1)?.id ?? null) : (player ?? route.videoServiceRoute);
+    const id = route.show(stack, screen, () => build(), replace);
+    // a player the screen took the place of has closed; one left under a page the screen replaced keeps its slot
+    route.activeRoute = player !== null && stack.pages.some((page) => page.id === player) ? player : null;
     route.videoServiceRoute = id;
   }
 
-  openQueueItem(content: ContentRef): void {
+  openQueueItem(content: ContentRef, replaceCurrent = false): void {
     const room = this.options.room;
-    if (room != null) openRoomQueueItem(this, room, content);
+    if (room != null) openRoomQueueItem(this, room, content, replaceCurrent);
   }
 
   /** The room's content picker, pushed over a screen of room content. */
@@ -322,6 +326,7 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.partyPanelOpen,
     model.partyPanelKeyboard,
     model.engineVolume ?? '',
+    model.waitLine ?? '',
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -399,6 +404,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       playerLog,
       dns: screen.dns,
       stack,
+      overlays,
       platform,
       network,
       openSupport: () => {
@@ -626,6 +632,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       swipe={model.swipe}
       brightness={model.ownBrightness}
       engineVolume={model.engineVolume}
+      waitLine={model.waitLine}
       zapping={model.zapping}
       stage={model.stage}
       app={state}

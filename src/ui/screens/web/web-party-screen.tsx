@@ -209,7 +209,7 @@ export function WebPartyScreen({
       )
         return;
       const next = party.sync.queueAdvance();
-      if (next !== null) players.openQueueItem(next);
+      if (next !== null) players.openQueueItem(next, true);
     }
   };
 
@@ -806,7 +806,8 @@ function SlotRow({ slot, label, onChosen }: { slot: number; label: string; onCho
       onClick={onChosen}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={{ ...slotRowStyle, ...ring }}
+      // the choice list clips its rows to its rounded box: the ring is drawn inside the row's edge
+      style={{ ...slotRowStyle, ...ring, ...(ring.outline === undefined ? {} : { outlineOffset: -3 }) }}
     >
       {label}
     </button>
