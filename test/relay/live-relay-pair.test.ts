@@ -12,13 +12,12 @@ import type { MediaCore } from '../../src/platform/media-engine';
 import type { PlayerLogLines } from '../../src/services/playback/player-log';
 import { LiveRelayFollower } from '../../src/services/relay/live-relay-follow';
 import { LiveRelayGuestSlot, PartyRelayGuest } from '../../src/services/relay/live-relay-guest';
-import { PartyRelayHost } from '../../src/services/relay/live-relay-host';
-import { LiveRelayPlayerHost } from '../../src/services/relay/live-relay-player-host';
+import type { PartyRelayHost } from '../../src/services/relay/live-relay-host';
 import { webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
-import { TimeshiftSession } from '../../src/services/timeshift/timeshift-session';
+import type { TimeshiftSession } from '../../src/services/timeshift/timeshift-session';
 import { isType, waitFor } from '../support/mpv-engine-fixture';
 import { paced } from '../support/pace';
-import { MemoryRoom } from '../support/relay-bed';
+import { MemoryRoom, timeshiftRelayHost } from '../support/relay-bed';
 import { makeLiveTs, makeMediaFolder, removeMediaFolder, sendLive, serveUpstream, type Upstream } from '../support/ts-media';
 import { waitUntil } from '../support/wait-until';
 
@@ -95,7 +94,6 @@ describe('live channel relay between two peers', () => {
   it(
     "plays the host's timeshift segments on the guest, kept with the host",
     async () => {
-      const { files, http, loopback } = hostPlatform.platform;
       // the host's player plays the channel directly until a guest asks for it
       const hostCore = await engine.create({
         options: [
@@ -112,44 +110,25 @@ describe('live channel relay between two peers', () => {
       let openedId = 0;
       const peers = new NodePeerConnections();
       const peerFactory = webRtcVodRelayPeerFactory(peers, async () => ({ iceServers: [] }));
-      const binding = new LiveRelayPlayerHost(
-        room.view('host-user'),
-        {
-          isMounted: () => true,
-          liveMode: () => true,
-          timeshiftSupported: () => true,
-          timeshiftSource: () => session?.relaySource ?? null,
-          playhead: () =>
-            session === null || hostState.positionS === null
-              ? null
-              : session.relayPlayheadAtSessionTime(session.sessionTime(openedAt, Math.round(hostState.positionS * 1_000_000))),
-          // the player's reopen with a buffer: the session starts, the engine plays it from its oldest segment
-          reopenChannel: () => {
-            void (async () => {
-              const started = await TimeshiftSession.start(
-                upstream.url,
-                {},
-                {
-                  files,
-                  http,
-                  loopback,
-                  playerLog,
-                  device: { kind: 'desktop', lowPower: false },
-                },
-              );
-              if (started === null) return;
-              session = started;
-              openedId = started.oldestId;
-              openedAt = started.startOf(openedId);
-              hostState.positionS = null;
-              await hostCore.load(started.uriFrom(openedId), 'network');
-              binding.sourceChanged();
-            })();
-          },
-          playerLog: (line) => logs.push(line),
+      const host = timeshiftRelayHost({
+        room,
+        upstreamUrl: upstream.url,
+        platform: hostPlatform.platform,
+        peerFactory,
+        log,
+        playerLog,
+        shownAt: (buffer) =>
+          hostState.positionS === null ? null : buffer.sessionTime(openedAt, Math.round(hostState.positionS * 1_000_000)),
+        // the player's reopen with a buffer: the engine plays it from its oldest segment
+        play: async (buffer) => {
+          session = buffer;
+          openedId = buffer.oldestId;
+          openedAt = buffer.startOf(openedId);
+          hostState.positionS = null;
+          await hostCore.load(buffer.uriFrom(openedId), 'network');
         },
-        () => new PartyRelayHost(room.view('host-user'), { log, peerFactory }),
-      );
+      });
+      const binding = host.binding;
       binding.sync();
       const running = binding.running;
       expect(running).not.toBeNull();

@@ -14,14 +14,11 @@ import type { MediaCore } from '../../src/platform/media-engine';
 import { discardedPlayerLog, type PlayerLogLines } from '../../src/services/playback/player-log';
 import { LIVE_RELAY_FOLLOW_EVERY_MS, LiveRelayFollower } from '../../src/services/relay/live-relay-follow';
 import { LiveRelayGuestSlot, PartyRelayGuest } from '../../src/services/relay/live-relay-guest';
-import { PartyRelayHost } from '../../src/services/relay/live-relay-host';
-import { LiveRelayPlayerHost } from '../../src/services/relay/live-relay-player-host';
 import { webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
-import { TimeshiftSession } from '../../src/services/timeshift/timeshift-session';
 import { PlayerSession } from '../../src/state/player/player-session';
 import { FrameNumberReader } from './engine-frame-numbers';
 import { makeTsFile } from './media';
-import { MemoryRoom } from './relay-bed';
+import { MemoryRoom, timeshiftRelayHost } from './relay-bed';
 import { sessionApp } from './session-app';
 import { sendLive, serveUpstream, type Upstream } from './ts-media';
 import { waitUntil } from './wait-until';
@@ -82,7 +79,6 @@ export async function startLiveRelayRoom(upstream: Upstream): Promise<LiveRelayR
   const room = new MemoryRoom('host-user');
   let hostPlaying = true;
   let guestSeesPlaying = true;
-  let timeshift: TimeshiftSession | null = null;
   let openedAt = 0;
   const hostCore = await engine.create({
     options: [
@@ -93,44 +89,27 @@ export async function startLiveRelayRoom(upstream: Upstream): Promise<LiveRelayR
   const hostTime = watchTime(hostCore);
   await hostCore.observeProperty('time-pos', 'double');
   const hostFrames = new FrameNumberReader(hostCore.frames, WIDTH, HEIGHT);
-  const loadHost = async (id: number) => {
-    const buffer = timeshift as TimeshiftSession;
-    openedAt = buffer.startOf(id);
-    hostTime.positionS = null;
-    // as the player opens its buffer: from the segment asked for, not the playlist's live edge
-    await hostCore.setProperties([['demuxer-lavf-o', 'live_start_index=0']]);
-    await hostCore.load(buffer.uriFrom(id), 'network');
-  };
   const peers = new NodePeerConnections();
   const peerFactory = webRtcVodRelayPeerFactory(peers, async () => ({ iceServers: [] }));
-  const binding = new LiveRelayPlayerHost(
-    room.view('host-user'),
-    {
-      isMounted: () => true,
-      liveMode: () => true,
-      timeshiftSupported: () => true,
-      timeshiftSource: () => timeshift?.relaySource ?? null,
-      playhead: () =>
-        timeshift === null || hostTime.positionS === null
-          ? null
-          : timeshift.relayPlayheadAtSessionTime(timeshift.sessionTime(openedAt, Math.round(hostTime.positionS * 1_000_000))),
-      reopenChannel: () => {
-        void (async () => {
-          const started = await TimeshiftSession.start(
-            upstream.url,
-            {},
-            { ...hostPlatform.platform, playerLog, device: { kind: 'desktop', lowPower: false } },
-          );
-          if (started === null) return;
-          timeshift = started;
-          await loadHost(started.liveStartId);
-          binding.sourceChanged();
-        })();
-      },
-      playerLog: (line) => logs.push(line),
+  const host = timeshiftRelayHost({
+    room,
+    upstreamUrl: upstream.url,
+    platform: hostPlatform.platform,
+    peerFactory,
+    log,
+    playerLog,
+    shownAt: (buffer) =>
+      hostTime.positionS === null ? null : buffer.sessionTime(openedAt, Math.round(hostTime.positionS * 1_000_000)),
+    play: async (buffer) => {
+      const id = buffer.liveStartId;
+      openedAt = buffer.startOf(id);
+      hostTime.positionS = null;
+      // as the player opens its buffer: from the segment asked for, not the playlist's live edge
+      await hostCore.setProperties([['demuxer-lavf-o', 'live_start_index=0']]);
+      await hostCore.load(buffer.uriFrom(id), 'network');
     },
-    () => new PartyRelayHost(room.view('host-user'), { log, peerFactory }),
-  );
+  });
+  const binding = host.binding;
   await hostCore.load(upstream.url, 'network');
   await waitUntil('the host to play the channel', () => (hostTime.positionS ?? 0) > 0.5, 60_000, 50);
   binding.sync();
@@ -198,7 +177,7 @@ export async function startLiveRelayRoom(upstream: Upstream): Promise<LiveRelayR
     describe: () =>
       `playing=${player.playing} buffering=${player.buffering} pos=${player.position} rate=${follower.rate} host=${hostTime.positionS?.toFixed(2)}`,
     async rewind(ms) {
-      const buffer = timeshift;
+      const buffer = host.buffer();
       const here = hostTime.positionS;
       if (buffer === null || here === null) return;
       const time = buffer.sessionTime(openedAt, Math.round(here * 1_000_000)) - ms * 1000;
@@ -233,7 +212,7 @@ export async function startLiveRelayRoom(upstream: Upstream): Promise<LiveRelayR
       await binding.stop();
       await hostCore.destroy();
       await engine.dispose();
-      await (timeshift as TimeshiftSession | null)?.stop();
+      await host.buffer()?.stop();
       await guestPlatform.dispose();
       await hostPlatform.dispose();
     },

@@ -11,13 +11,18 @@ import http from 'node:http';
 import path from 'node:path';
 import { NodePeerConnections } from '../../host/platform/node-peer-connections';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
+import type { DebugLog } from '../../src/platform/debug-log';
 import type { IceServerEntry } from '../../src/platform/peer-connections';
+import type { PlayerLogLines } from '../../src/services/playback/player-log';
+import { PartyRelayHost } from '../../src/services/relay/live-relay-host';
+import { LiveRelayPlayerHost } from '../../src/services/relay/live-relay-player-host';
 import type { RelaySignals } from '../../src/services/relay/party-relay';
 import { VodRangeProxy, VodRelayFolders } from '../../src/services/relay/vod-range-proxy';
 import { VodRelayGuest } from '../../src/services/relay/vod-relay-guest';
 import { VodRelayHost } from '../../src/services/relay/vod-relay-host';
-import { webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
+import { type VodRelayPeerFactory, webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
 import { GenerationSource } from '../../src/services/relay/vod-relay-protocol';
+import { TimeshiftSession, type TimeshiftSessionDeps } from '../../src/services/timeshift/timeshift-session';
 import { listenLocal } from './media';
 import { paced } from './pace';
 
@@ -160,6 +165,61 @@ export class MemoryRoom {
       isMember: (id) => this.members.has(id),
     };
   }
+}
+
+/** A live relay's host as the player binds it: its engine plays the channel, then its buffer once a guest asks. */
+export interface TimeshiftRelayHost {
+  binding: LiveRelayPlayerHost;
+  /** The host's buffer, from the guest's first ask on; null before. */
+  buffer(): TimeshiftSession | null;
+}
+
+export interface TimeshiftRelayHostOptions {
+  room: MemoryRoom;
+  upstreamUrl: string;
+  platform: Pick<TimeshiftSessionDeps, 'files' | 'http' | 'loopback'>;
+  peerFactory: VodRelayPeerFactory;
+  log: DebugLog;
+  playerLog: PlayerLogLines;
+  /** Where in the buffer's session time the host's engine shows its picture now; null while it cannot tell. */
+  shownAt(buffer: TimeshiftSession): number | null;
+  /** The host's engine goes on to play the buffer that has just started, as the player reopens with one. */
+  play(buffer: TimeshiftSession): Promise<void>;
+}
+
+/** The host's player binding of the live relay, with a real timeshift buffer on the upstream. */
+export function timeshiftRelayHost(options: TimeshiftRelayHostOptions): TimeshiftRelayHost {
+  const { room, log, peerFactory } = options;
+  let buffer: TimeshiftSession | null = null;
+  const binding: LiveRelayPlayerHost = new LiveRelayPlayerHost(
+    room.view(room.hostId),
+    {
+      isMounted: () => true,
+      liveMode: () => true,
+      timeshiftSupported: () => true,
+      timeshiftSource: () => buffer?.relaySource ?? null,
+      playhead: () => {
+        const time = buffer === null ? null : options.shownAt(buffer);
+        return buffer === null || time === null ? null : buffer.relayPlayheadAtSessionTime(time);
+      },
+      reopenChannel: () => {
+        void (async () => {
+          const started = await TimeshiftSession.start(
+            options.upstreamUrl,
+            {},
+            { ...options.platform, playerLog: options.playerLog, device: { kind: 'desktop', lowPower: false } },
+          );
+          if (started === null) return;
+          buffer = started;
+          await options.play(started);
+          binding.sourceChanged();
+        })();
+      },
+      playerLog: (line) => log.log(line),
+    },
+    () => new PartyRelayHost(room.view(room.hostId), { log, peerFactory }),
+  );
+  return { binding, buffer: () => buffer };
 }
 
 export interface RelayPair {
