@@ -108,17 +108,14 @@ describe('live channel relay between two peers', () => {
 
       let openedAt = 0;
       let openedId = 0;
-      const peers = new NodePeerConnections();
-      const peerFactory = webRtcVodRelayPeerFactory(peers, async () => ({ iceServers: [] }));
       const host = timeshiftRelayHost({
         room,
         upstreamUrl: upstream.url,
         platform: hostPlatform.platform,
-        peerFactory,
         log,
         playerLog,
-        shownAt: (buffer) =>
-          hostState.positionS === null ? null : buffer.sessionTime(openedAt, Math.round(hostState.positionS * 1_000_000)),
+        positionS: () => hostState.positionS,
+        openedAt: () => openedAt,
         // the player's reopen with a buffer: the engine plays it from its oldest segment
         play: async (buffer) => {
           session = buffer;
@@ -128,7 +125,7 @@ describe('live channel relay between two peers', () => {
           await hostCore.load(buffer.uriFrom(openedId), 'network');
         },
       });
-      const binding = host.binding;
+      const { binding, peerFactory } = host;
       binding.sync();
       const running = binding.running;
       expect(running).not.toBeNull();

@@ -7,14 +7,12 @@
  * as a viewer sees them. The host can rewind, pause and resume.
  */
 import { MpvEngine } from '../../host/platform/mpv/mpv-engine';
-import { NodePeerConnections } from '../../host/platform/node-peer-connections';
 import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import { Channel } from '../../src/models/channel';
 import type { MediaCore } from '../../src/platform/media-engine';
 import { discardedPlayerLog, type PlayerLogLines } from '../../src/services/playback/player-log';
 import { LIVE_RELAY_FOLLOW_EVERY_MS, LiveRelayFollower } from '../../src/services/relay/live-relay-follow';
 import { LiveRelayGuestSlot, PartyRelayGuest } from '../../src/services/relay/live-relay-guest';
-import { webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
 import { PlayerSession } from '../../src/state/player/player-session';
 import { FrameNumberReader } from './engine-frame-numbers';
 import { makeTsFile } from './media';
@@ -89,17 +87,14 @@ export async function startLiveRelayRoom(upstream: Upstream): Promise<LiveRelayR
   const hostTime = watchTime(hostCore);
   await hostCore.observeProperty('time-pos', 'double');
   const hostFrames = new FrameNumberReader(hostCore.frames, WIDTH, HEIGHT);
-  const peers = new NodePeerConnections();
-  const peerFactory = webRtcVodRelayPeerFactory(peers, async () => ({ iceServers: [] }));
   const host = timeshiftRelayHost({
     room,
     upstreamUrl: upstream.url,
     platform: hostPlatform.platform,
-    peerFactory,
     log,
     playerLog,
-    shownAt: (buffer) =>
-      hostTime.positionS === null ? null : buffer.sessionTime(openedAt, Math.round(hostTime.positionS * 1_000_000)),
+    positionS: () => hostTime.positionS,
+    openedAt: () => openedAt,
     play: async (buffer) => {
       const id = buffer.liveStartId;
       openedAt = buffer.startOf(id);
@@ -109,7 +104,7 @@ export async function startLiveRelayRoom(upstream: Upstream): Promise<LiveRelayR
       await hostCore.load(buffer.uriFrom(id), 'network');
     },
   });
-  const binding = host.binding;
+  const { binding, peerFactory } = host;
   await hostCore.load(upstream.url, 'network');
   await waitUntil('the host to play the channel', () => (hostTime.positionS ?? 0) > 0.5, 60_000, 50);
   binding.sync();

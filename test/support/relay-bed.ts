@@ -170,6 +170,8 @@ export class MemoryRoom {
 /** A live relay's host as the player binds it: its engine plays the channel, then its buffer once a guest asks. */
 export interface TimeshiftRelayHost {
   binding: LiveRelayPlayerHost;
+  /** Real peer connections on loopback, for the guests too. */
+  peerFactory: VodRelayPeerFactory;
   /** The host's buffer, from the guest's first ask on; null before. */
   buffer(): TimeshiftSession | null;
 }
@@ -178,18 +180,20 @@ export interface TimeshiftRelayHostOptions {
   room: MemoryRoom;
   upstreamUrl: string;
   platform: Pick<TimeshiftSessionDeps, 'files' | 'http' | 'loopback'>;
-  peerFactory: VodRelayPeerFactory;
   log: DebugLog;
   playerLog: PlayerLogLines;
-  /** Where in the buffer's session time the host's engine shows its picture now; null while it cannot tell. */
-  shownAt(buffer: TimeshiftSession): number | null;
+  /** The host's engine's position in what it plays, in seconds; null while it cannot tell. */
+  positionS(): number | null;
+  /** The session time of the buffer's segment the engine's playlist starts at. */
+  openedAt(): number;
   /** The host's engine goes on to play the buffer that has just started, as the player reopens with one. */
   play(buffer: TimeshiftSession): Promise<void>;
 }
 
 /** The host's player binding of the live relay, with a real timeshift buffer on the upstream. */
 export function timeshiftRelayHost(options: TimeshiftRelayHostOptions): TimeshiftRelayHost {
-  const { room, log, peerFactory } = options;
+  const { room, log } = options;
+  const peerFactory = webRtcVodRelayPeerFactory(new NodePeerConnections(), async () => ({ iceServers: [] }));
   let buffer: TimeshiftSession | null = null;
   const binding: LiveRelayPlayerHost = new LiveRelayPlayerHost(
     room.view(room.hostId),
@@ -199,8 +203,9 @@ export function timeshiftRelayHost(options: TimeshiftRelayHostOptions): Timeshif
       timeshiftSupported: () => true,
       timeshiftSource: () => buffer?.relaySource ?? null,
       playhead: () => {
-        const time = buffer === null ? null : options.shownAt(buffer);
-        return buffer === null || time === null ? null : buffer.relayPlayheadAtSessionTime(time);
+        const positionS = options.positionS();
+        if (buffer === null || positionS === null) return null;
+        return buffer.relayPlayheadAtSessionTime(buffer.sessionTime(options.openedAt(), Math.round(positionS * 1_000_000)));
       },
       reopenChannel: () => {
         void (async () => {
@@ -219,7 +224,7 @@ export function timeshiftRelayHost(options: TimeshiftRelayHostOptions): Timeshif
     },
     () => new PartyRelayHost(room.view(room.hostId), { log, peerFactory }),
   );
-  return { binding, buffer: () => buffer };
+  return { binding, peerFactory, buffer: () => buffer };
 }
 
 export interface RelayPair {
