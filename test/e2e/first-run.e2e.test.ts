@@ -196,19 +196,25 @@ describeInChromium('the first run in Chromium', () => {
       const right = 1920 - Math.max(...boxes.tiles.map((b) => b!.right));
       expect(Math.abs(left - right)).toBeLessThan(40);
 
-      // Arabic stands in the first column, at the right: Left goes on to the second column and the third
+      // Arabic is the ninth language, in the third column, which the mirrored grid puts at its left edge: Right walks
+      // back along its row through the second column to the first, at the right edge. The column is read from the
+      // tile's slot in the grid: the focused card inside it grows and thickens its border over a short animation,
+      // so its own box stands a few pixels off the slot until that has run
       const column = () =>
         page.evaluate(() => {
-          const r = document.activeElement?.getBoundingClientRect();
+          const r = document.activeElement?.closest('[data-key^="quick-setup-lang-"]')?.getBoundingClientRect();
           return r === undefined ? -1 : Math.round(r.left);
         });
-      const first = await column();
-      await page.keyboard.press('ArrowLeft');
-      await expect.poll(column, SOON).toBeLessThan(first);
-      const second = await column();
-      await page.keyboard.press('ArrowLeft');
-      await expect.poll(column, SOON).toBeLessThan(second);
+      const lastColumn = Math.max(...boxes.tiles.map((b) => b!.left));
       expect(await column()).toBe(left);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(column, SOON).toBeGreaterThan(left);
+      expect(await focusedKey(page)).toBe('quick-setup-lang-ru');
+      const second = await column();
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(column, SOON).toBeGreaterThan(second);
+      expect(await column()).toBe(lastColumn);
+      expect(await focusedKey(page)).toBe('quick-setup-lang-pt');
       expect(problems).toEqual([]);
       await page.close();
     },

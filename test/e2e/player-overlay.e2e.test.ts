@@ -387,10 +387,13 @@ describeInChromium('the player overlay in Chromium', () => {
       await page
         .locator('[data-key="settings-sheet"] [data-key="player-tool-channels"]')
         .waitFor({ state: 'visible', timeout: SHOWN_MS });
-      // down from the tab lands on the tile under it, and left on the one before
+      // down from the tab lands on the tile best aligned under it, Channels (Multiview only reaches under the tab's
+      // right end), and left and right walk the row from there
       await page.keyboard.press('ArrowDown');
-      expect(await focusedKey(page)).toBe('player-tool-multiview');
+      expect(await focusedKey(page)).toBe('player-tool-channels');
       await page.keyboard.press('ArrowLeft');
+      expect(await focusedKey(page)).toBe('player-tool-guide');
+      await page.keyboard.press('ArrowRight');
       expect(await focusedKey(page)).toBe('player-tool-channels');
 
       // its Channels tile closes the sheet and opens the panel, which Back closes again on a TV

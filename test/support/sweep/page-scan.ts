@@ -153,6 +153,8 @@ export function scanPage(input: ScanInput): ScanResult {
     box: Box;
     where: string;
     kind: 'text' | 'control';
+    /** A text's words, so a finding says which text it is when its path names no keyed element (a toast). */
+    words?: string;
   }
   const drawn: Drawn[] = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -325,7 +327,7 @@ export function scanPage(input: ScanInput): ScanResult {
         });
     }
     const owner = controlOf(parent) ?? parent;
-    for (const line of visibleLines) drawn.push({ owner, box: line, where, kind: 'text' });
+    for (const line of visibleLines) drawn.push({ owner, box: line, where, kind: 'text', words: text.slice(0, 40) });
   }
 
   // Controls: what can be pressed or focused, where it shows.
@@ -382,7 +384,8 @@ export function scanPage(input: ScanInput): ScanResult {
       const key = [a.where, b.where].sort().join(' | ');
       if (reported.has(key)) continue;
       reported.add(key);
-      findings.push({ check: 'overlap', where: a.where, detail: `${a.kind} drawn over ${b.kind} ${b.where}` });
+      const named = (d: Drawn) => (d.words === undefined ? d.kind : `${d.kind} "${d.words}"`);
+      findings.push({ check: 'overlap', where: a.where, detail: `${named(a)} drawn over ${named(b)} ${b.where}` });
     }
   }
 
