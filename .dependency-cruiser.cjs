@@ -3,8 +3,9 @@
  *
  *   platform  <-  l10n  <-  models  <-  services  <-  state  <-  ui  <-  src/*.ts(x) (the start-up)
  *
- * The page never imports Node's built-ins or the host, and no module of the
- * application imports itself back through others. Tests may reach any layer
+ * The page never imports Node's built-ins or the host, the backend never
+ * imports the host, and no module of the application imports itself back
+ * through others. Tests may reach any layer
  * and the host's test helpers.
  */
 const NOT_TEST = '\\.test\\.tsx?$';
@@ -42,6 +43,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/', pathNot: NOT_TEST },
       to: { path: '^(host|backend|test|bench)/' },
+    },
+    {
+      name: 'backend-below-host',
+      comment: 'the host starts the backend, and the backend also runs on its own: it never reaches up into the host or the page',
+      severity: 'error',
+      from: { path: '^backend/', pathNot: NOT_TEST },
+      to: { path: '^(host|src|test|bench)/' },
     },
     {
       name: 'no-circular',

@@ -1,6 +1,8 @@
 /**
- * Where the host keeps its data. `KORVANE_HOME` wins so that tests and
- * several instances never share one folder; otherwise the XDG data home.
+ * Where the application keeps its data: the host's folder, and the
+ * backend's inside it, whether the host starts the backend or it runs on its
+ * own. `KORVANE_HOME` wins so that tests and several instances never share
+ * one folder; otherwise the XDG data home.
  */
 export function resolveDataHome(env: Readonly<Record<string, string | undefined>>, homeDir: string): string {
   const explicit = env.KORVANE_HOME;

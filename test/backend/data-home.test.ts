@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveDataHome } from './data-home';
+import { resolveDataHome } from '../../backend/data-home';
 
 describe('resolveDataHome', () => {
   it.each([
