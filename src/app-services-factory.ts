@@ -1,9 +1,9 @@
 /**
  * Builds the application's one set of services from what the start-up has
  * made: the interface's stacks, messenger and memories, the player openers
- * over the page stack, the link listener, and the stand-ins of the features
- * not built yet. The result is provided around the root; nothing is reached
- * through a module's own value afterwards.
+ * over the page stack, the link listener and every feature's services. The
+ * result is provided around the root; nothing is reached through a module's
+ * own value afterwards.
  */
 
 import { L10nCurrent } from './l10n/l10n';
@@ -61,7 +61,6 @@ import { PlayerPartyRelays } from './state/party/player-party-relays';
 import { PlayerVodRelay } from './state/party/player-vod-relay';
 import { watchPartyRelayRoom } from './state/party/watch-party-relay-room';
 import { partyContentOf } from './state/player/player-party-link';
-import type { StartupSteps } from './state/startup-steps';
 import type { AppColors } from './ui/app-colors';
 import {
   type AppClock,
@@ -100,9 +99,9 @@ import { TvFocusMemory } from './ui/widgets/tv-focus-memory';
 import { Voice } from './ui/widgets/voice';
 
 /** What a link may open of the watch party. */
-export type PartyLinks = Pick<DeepLinkNavigation, 'openParty' | 'openPairing' | 'allowPartyHere'>;
+type PartyLinks = Pick<DeepLinkNavigation, 'openParty' | 'openPairing' | 'allowPartyHere'>;
 
-/** The watch-party and pairing screens and the lean-TV gate come with their own work. */
+/** Without a watch party a room link opens nothing and no room is allowed here. */
 const noPartyLinks: PartyLinks = Object.freeze({
   openParty: () => {},
   openPairing: () => {},
@@ -119,8 +118,6 @@ export interface AppServiceParts {
   modality: InputModality;
   licenses: LicenseRegistry;
   brightness: PlatformBrightness;
-  steps: StartupSteps;
-  partyLinks?: PartyLinks;
   /** Milliseconds of a monotonic clock, for the link listener. */
   linkClock: () => number;
   nextFrame: () => Promise<void>;
@@ -276,10 +273,9 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     });
   }
   const partyLinks =
-    parts.partyLinks ??
-    (watchParty === null
+    watchParty === null
       ? noPartyLinks
-      : roomLinksOf(watchParty, navigator, () => allowPartyHere({ device, watchParty, overlays, state })));
+      : roomLinksOf(watchParty, navigator, () => allowPartyHere({ device, watchParty, overlays, state }));
   const navigation: DeepLinkNavigation = {
     get ready() {
       return navigator.hasState;
@@ -477,7 +473,6 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     tourRestart: new TourRestartSlot(),
     social,
     lifecycleHooks,
-    steps: parts.steps,
     links,
     watchNext,
     playerLog,
