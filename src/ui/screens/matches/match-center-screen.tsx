@@ -21,6 +21,7 @@ import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { readableTextSize } from '../../layout';
 import { useStateVersion } from '../../state-version';
+import { ChoiceChip } from '../../widgets/choice-chip';
 import { isWide } from '../../widgets/display-breakpoints';
 import { FocusCard } from '../../widgets/focus-card';
 import { IconButton } from '../../widgets/icon-button';
@@ -39,7 +40,6 @@ import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
-import { ChoiceChip } from '../vod/detail-parts';
 import { MatchDetailPanel, MatchDetailScreen, useMatchLabelColors } from './match-detail';
 import {
   dayLabel,

@@ -3,10 +3,10 @@
  * its colour, inside the frame's ring.
  */
 import { useEffect, useState } from 'react';
-import { type AccountAvatarSelection, AVATAR_COLORS, type AvatarFrame } from '../../../models/account-avatar';
-import { useAppServices } from '../../app-services';
-import { cssColor } from '../../argb';
-import { GLYPHS, type GlyphName } from '../../widgets/icons';
+import { type AccountAvatarSelection, AVATAR_COLORS, type AvatarFrame } from '../../models/account-avatar';
+import { useAppServices } from '../app-services';
+import { cssColor } from '../argb';
+import { GLYPHS, type GlyphName } from './icons';
 
 const AVATAR_GLYPHS: readonly GlyphName[] = [
   'avatarPerson',

@@ -12,10 +12,10 @@ import type { WatchParty } from '../../../services/party/watch-party';
 import type { PartyVoiceController } from '../../../services/voice/party-voice-controller';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
-import { FocusCard } from '../../widgets/focus-card';
-import { IconButton } from '../../widgets/icon-button';
-import { GLYPHS, StrokeIcon } from '../../widgets/icons';
-import { RemoteSlider } from '../../widgets/remote-slider';
+import { FocusCard } from '../focus-card';
+import { IconButton } from '../icon-button';
+import { GLYPHS, StrokeIcon } from '../icons';
+import { RemoteSlider } from '../remote-slider';
 import { usePartyVersion } from './use-party-version';
 
 const MIC_OFF = `${GLYPHS.mic}M3 3l18 18`;

@@ -8,7 +8,7 @@
 import { useL10n } from '../../../l10n/l10n-context';
 import { PARTY_REACTIONS, type WatchParty } from '../../../services/party/watch-party';
 import type { Palette } from '../../app-colors';
-import { FocusCard } from '../../widgets/focus-card';
+import { FocusCard } from '../focus-card';
 
 export function PartyReactionBar({
   party,

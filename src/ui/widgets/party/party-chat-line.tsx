@@ -10,7 +10,7 @@ import { AccountAvatarSelection } from '../../../models/account-avatar';
 import type { PartyMessage, WatchParty } from '../../../services/party/watch-party';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
-import { AvatarMark } from '../account/avatar-mark';
+import { AvatarMark } from '../avatar-mark';
 import { lineSenderLabel, systemLineText } from './party-member-names';
 
 const AVATAR_SIZE = 28;

@@ -1,13 +1,13 @@
-/** The bar of a pushed page: a back button and the page's title on one line. */
-import { useL10n } from '../../../l10n/l10n-context';
-import { useAppColors, useAppServices } from '../../app-services';
-import { cssColor } from '../../argb';
-import { StrokeIcon } from '../../widgets/icons';
+/** The plain bar of a pushed page: a back button and the page's title on one line, without the page bar's actions or insets. */
+import { useL10n } from '../../l10n/l10n-context';
+import { useAppColors, useAppServices } from '../app-services';
+import { cssColor } from '../argb';
+import { StrokeIcon } from './icons';
 
 const BACK = 'M19 12H5m6-6-6 6 6 6';
 
 /** `onBack` defaults to popping the page. */
-export function PageBar({ title, onBack }: { title: string; onBack?: () => void }) {
+export function PlainPageBar({ title, onBack }: { title: string; onBack?: () => void }) {
   const { navigator } = useAppServices();
   const colors = useAppColors();
   const l10n = useL10n();

@@ -12,10 +12,10 @@ import { L10nCurrent } from '../../../l10n/l10n';
 import type { WatchParty } from '../../../services/party/watch-party';
 import { useAppColors } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
-import { FocusCard } from '../../widgets/focus-card';
-import { PartyChatPane } from '../party/party-chat-pane';
-import { memberLabel, memberName } from '../party/party-member-names';
-import { usePartyVersion } from '../party/use-party-version';
+import { FocusCard } from '../focus-card';
+import { PartyChatPane } from './party-chat-pane';
+import { memberLabel, memberName } from './party-member-names';
+import { usePartyVersion } from './use-party-version';
 
 const CHAT_LINES = 12;
 
