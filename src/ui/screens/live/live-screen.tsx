@@ -20,6 +20,7 @@ import { isShort, isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
 import { CalendarWeekIcon, ErrorIcon, ListIcon, LiveTvIcon } from '../../widgets/icons';
+import { type LivePageStorage, pageStorageOf } from '../../widgets/live-page-storage';
 import { SearchField } from '../../widgets/search-field';
 import { EpgGrid } from '../guide/epg-grid';
 import {
@@ -35,7 +36,6 @@ import { ChannelList } from './live-channel-list';
 import type { ChannelMenuSeams } from './live-channel-menu';
 import { HeaderMenuButton } from './live-layout-menu';
 import { livePageBox } from './live-page-box';
-import { type LivePageStorage, pageStorageOf } from './live-page-storage';
 import { LivePhoneLayout } from './live-phone-layout';
 import { LiveScreenModel } from './live-screen-model';
 import { guideChannels, liveLayoutFlags } from './live-screen-rules';

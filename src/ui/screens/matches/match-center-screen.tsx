@@ -36,11 +36,6 @@ import {
   TvIcon,
 } from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
-import { NetImage } from '../../widgets/network-image';
-import { PageBar } from '../../widgets/page-bar';
-import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
-import { MatchDetailPanel, MatchDetailScreen, useMatchLabelColors } from './match-detail';
 import {
   dayLabel,
   LIVE_BADGE,
@@ -51,7 +46,12 @@ import {
   matchStatusLabel,
   regionName,
   scoreText,
-} from './match-labels';
+} from '../../widgets/match-labels';
+import { NetImage } from '../../widgets/network-image';
+import { PageBar } from '../../widgets/page-bar';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
+import { MatchDetailPanel, MatchDetailScreen, useMatchLabelColors } from './match-detail';
 
 const FILTERS = ['all', 'live', 'today', 'mine'] as const;
 type Filter = (typeof FILTERS)[number];

@@ -20,10 +20,18 @@ import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
 import { IconButton, TextButton } from '../../widgets/icon-button';
 import { GLYPHS, HeartFilledIcon, HeartIcon, LineIcon, PlayLineIcon, TuneIcon } from '../../widgets/icons';
+import {
+  dayLabel,
+  leagueName,
+  liveRedFor,
+  matchId,
+  matchNoticeColor,
+  matchStatusLabel,
+  scoreText,
+} from '../../widgets/match-labels';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
 import { showMatchChannelPicker } from './match-channel-picker';
-import { dayLabel, leagueName, liveRedFor, matchId, matchNoticeColor, matchStatusLabel, scoreText } from './match-labels';
 
 const TEAM_KEY_MIN = 3;
 

@@ -44,7 +44,7 @@ import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
 import { showPartyRoomSettings } from '../party/party-room-settings-sheet';
 import { PartyVideoPickerScreen } from '../party/party-video-picker-screen';
-import { openRoomQueueItem } from '../party/room-queue-item';
+import { openRoomQueueItem } from '../party/room-queue-openers';
 import { showPictureModeSheet } from './picture-sheets';
 import type { PipHandoff } from './pip-handoff';
 import { CastOverlay, showCastSheet } from './player-cast';

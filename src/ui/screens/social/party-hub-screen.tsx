@@ -13,7 +13,7 @@ import { type AccountFeature, type SocialFeature, useAppServices } from '../../a
 import { AvatarMark } from '../../widgets/avatar-mark';
 import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
-import { ensureAccount } from '../account/ensure-account';
+import { ensureAccount } from '../account/account-openers';
 import { FriendsPanel } from './friends-panel';
 import { InvitesPanel } from './invites-panel';
 import { PlansPanel } from './plans-panel';

@@ -4,9 +4,9 @@
  * inside the application still comes, but nothing reaches the desktop.
  */
 import { useEffect, useState } from 'react';
-import { useL10n } from '../../../l10n/l10n-context';
-import type { RemindersService } from '../../../services/reminders/reminders-service';
-import { cssColor, withOpacity } from '../../argb';
+import { useL10n } from '../../l10n/l10n-context';
+import type { RemindersService } from '../../services/reminders/reminders-service';
+import { cssColor, withOpacity } from '../argb';
 
 export function PermissionBanner({ reminders }: { reminders: RemindersService }) {
   const l10n = useL10n();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { L10nCurrent } from '../../../l10n/l10n';
-import { Library } from '../../../models/library';
-import { Source } from '../../../models/source';
-import type { AppState } from '../../../state/app-state';
+import { L10nCurrent } from '../l10n/l10n';
+import { Library } from '../models/library';
+import { Source } from '../models/source';
+import type { AppState } from '../state/app-state';
 import { refreshWithOutcome } from './refresh-outcome';
 
 const A = new Source({ id: 'a', name: 'A', type: 'm3u', url: 'http://127.0.0.1:9/a.m3u' });

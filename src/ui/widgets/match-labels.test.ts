@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AccentChoice } from '../../../models/accent-choice';
-import { Palette } from '../../app-colors';
+import { AccentChoice } from '../../models/accent-choice';
+import { Palette } from '../app-colors';
 import { LIVE_BADGE, liveRedFor } from './match-labels';
 
 describe('the live red', () => {

@@ -3,10 +3,10 @@
  * day label of a date, league names and scores. The home match section and
  * the match centre share them, so one match reads the same in both.
  */
-import { formatLocale, localizedNumber } from '../../../l10n/formatters';
-import type { L10n } from '../../../l10n/l10n';
-import type { Fixture, League } from '../../../services/matches/fixture-service';
-import type { RegionCode } from '../../../services/matches/match-region';
+import { formatLocale, localizedNumber } from '../../l10n/formatters';
+import type { L10n } from '../../l10n/l10n';
+import type { Fixture, League } from '../../services/matches/fixture-service';
+import type { RegionCode } from '../../services/matches/match-region';
 
 /** The red of a match on the air as text on the dark palette, where it reads. */
 export const LIVE_RED = 0xffff4d4d;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { AccountFeature } from '../../app-services';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
-import { ensureAccount } from './ensure-account';
+import { ensureAccount } from './account-openers';
 
 /** The texts the function reads: the language the application runs in. */
 const current = () => L10nCurrent.value;

@@ -3,8 +3,8 @@
  * the refreshed catalogue, or why it failed. A refresh made stale by another
  * source becoming active says nothing, since its result was never shown.
  */
-import { L10nCurrent } from '../../../l10n/l10n';
-import type { AppState } from '../../../state/app-state';
+import { L10nCurrent } from '../l10n/l10n';
+import type { AppState } from '../state/app-state';
 
 /** How long the outcome stays; a failure's text is longer to read. */
 const DONE_MS = 3500;

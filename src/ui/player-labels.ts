@@ -1,5 +1,5 @@
 /** The labels of stored player choices, as the settings and a viewer's preferences show them. */
-import type { L10n } from '../../../l10n/l10n';
+import type { L10n } from '../l10n/l10n';
 
 /** The label of an audio or subtitle code; anything else (including "auto") is the stream's default. */
 export function languageLabel(l10n: L10n, code: string): string {
