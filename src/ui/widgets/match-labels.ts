@@ -7,6 +7,7 @@ import { formatLocale, localizedNumber } from '../../l10n/formatters';
 import type { L10n } from '../../l10n/l10n';
 import type { Fixture, League } from '../../services/matches/fixture-service';
 import type { RegionCode } from '../../services/matches/match-region';
+import { useAppColors } from '../app-services';
 
 /** The red of a match on the air as text on the dark palette, where it reads. */
 export const LIVE_RED = 0xffff4d4d;
@@ -119,4 +120,10 @@ export function scoreText(score: string | null): string {
 /** The same match keeps its id across loads: the names shown and the start. */
 export function matchId(entry: { readonly home: string; readonly away: string; readonly start: Date }): string {
   return `${entry.home}|${entry.away}|${entry.start.getTime()}`;
+}
+
+/** The colours of the labels in force: the dim text, the live red and the notice colour of the theme. */
+export function useMatchLabelColors() {
+  const colors = useAppColors();
+  return { textDim: colors.textDim, live: liveRedFor(colors.isLight), notice: matchNoticeColor(colors.isLight, colors.accent2) };
 }

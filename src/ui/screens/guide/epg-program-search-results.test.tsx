@@ -10,6 +10,7 @@ import type { BackgroundWorker } from '../../../platform/background-worker';
 import type { TaskPlatform } from '../../../platform/platform';
 import { backgroundTasks } from '../../../services/core/background-tasks';
 import { EpgData } from '../../../services/guide/epg-data';
+import type { ReminderSheetRequest } from '../../programme-reminders';
 import {
   type EpgProgramSearchResult,
   EpgProgramSearchResults,
@@ -17,7 +18,6 @@ import {
   epgProgramReminderRequest,
   showEpgProgramReminderSheet,
 } from './epg-program-search-results';
-import type { ReminderSheetRequest } from './programme-reminders';
 
 const bed = servicesPerTest();
 const render = bed.render;

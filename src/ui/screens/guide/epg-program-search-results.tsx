@@ -12,12 +12,12 @@ import type { EpgData } from '../../../services/guide/epg-data';
 import { type EpgSearchRow, searchEpgPrograms } from '../../../services/guide/programme-search';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import type { ReminderSheetRequest, ShowReminderSheet } from '../../programme-reminders';
 import { directionOf, logicalKeyOf } from '../../remote-keys';
 import { FocusCard } from '../../widgets/focus-card';
 import { useFocusRing } from '../../widgets/icon-button';
 import { BellIcon } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
-import type { ReminderSheetRequest, ShowReminderSheet } from './programme-reminders';
 
 /** One matching programme; start and stop in milliseconds since the epoch. */
 export interface EpgProgramSearchResult {

@@ -17,6 +17,7 @@ import { FeatureTile } from '../../widgets/feature-tile';
 import { FocusCard } from '../../widgets/focus-card';
 import { HScroller } from '../../widgets/h-scroller';
 import { DiceIcon, SparkleIcon, TextIcon } from '../../widgets/icons';
+import { clamp } from '../../widgets/line-clamp';
 import { NetImage } from '../../widgets/network-image';
 import { PosterCard } from '../vod/poster-card';
 
@@ -261,14 +262,4 @@ export function WatchSummaryCard({ onTap }: { onTap: () => void }) {
       />
     </div>
   );
-}
-
-export function clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical' as const,
-    overflow: 'hidden',
-    wordBreak: 'break-word' as const,
-  };
 }

@@ -14,12 +14,12 @@ import { useAppColors } from '../../app-services';
 import { alphaBlend, cssColor, withOpacity } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { TextIcon } from '../../widgets/icons';
+import { clamp } from '../../widgets/line-clamp';
 import { PageBar } from '../../widgets/page-bar';
 import { askPin } from '../../widgets/pin-dialog';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { RingButton } from '../../widgets/ring-button';
 import { pushFromSettings, type SettingsContext } from '../settings/settings-kit';
-import { clamp } from './home-rails';
 
 /** The display title of a section. */
 function homeShelfTitle(l10n: L10n, shelf: HomeShelf): string {

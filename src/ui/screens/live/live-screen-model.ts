@@ -21,6 +21,7 @@ import { type PastProgrammeAnswer, pastProgrammeAnswer } from '../../../state/pl
 import type { ArchiveProgramme } from '../../../state/player/player-session';
 import { ensureUnlocked, FAVORITES_CATEGORY, type LockContext, type LockPrompts } from '../../catalog-filter';
 import { FocusNode } from '../../focus-node';
+import { type LivePageActions, noLivePageActions } from '../../live-page-actions';
 import type { LivePageStorage } from '../../widgets/live-page-storage';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { TextController } from '../../widgets/text-controller';
@@ -32,7 +33,6 @@ import { LiveBackWindow } from './live-back-window';
 import { showCategorySheet } from './live-category-sheet';
 import { ChannelListScroll, liveRowExtent } from './live-channel-list';
 import { showFollowingDialog, showHeaderMenu, showLayoutSheet } from './live-layout-menu';
-import { type LivePageActions, noLivePageActions } from './live-page-actions';
 import {
   categoryRowIndex,
   categoryRowOffset,

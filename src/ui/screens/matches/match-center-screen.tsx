@@ -46,12 +46,13 @@ import {
   matchStatusLabel,
   regionName,
   scoreText,
+  useMatchLabelColors,
 } from '../../widgets/match-labels';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
-import { MatchDetailPanel, MatchDetailScreen, useMatchLabelColors } from './match-detail';
+import { MatchDetailPanel, MatchDetailScreen } from './match-detail';
 
 const FILTERS = ['all', 'live', 'today', 'mine'] as const;
 type Filter = (typeof FILTERS)[number];

@@ -25,9 +25,9 @@ import {
   leagueName,
   liveRedFor,
   matchId,
-  matchNoticeColor,
   matchStatusLabel,
   scoreText,
+  useMatchLabelColors,
 } from '../../widgets/match-labels';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
@@ -39,11 +39,6 @@ const TEAM_KEY_MIN = 3;
 function currentEntry(state: AppState, entry: MatchItem): MatchItem {
   const id = matchId(entry);
   return state.matchState.matchCenter.find((e) => matchId(e) === id) ?? entry;
-}
-
-export function useMatchLabelColors() {
-  const colors = useAppColors();
-  return { textDim: colors.textDim, live: liveRedFor(colors.isLight), notice: matchNoticeColor(colors.isLight, colors.accent2) };
 }
 
 /**

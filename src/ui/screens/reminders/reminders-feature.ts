@@ -16,9 +16,9 @@ import {
 } from '../../../services/reminders/reminder-notifier';
 import { RemindersService } from '../../../services/reminders/reminders-service';
 import type { AppClock, RemindersFeature } from '../../app-services';
+import type { ProgrammeReminders } from '../../programme-reminders';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
-import type { ProgrammeReminders } from '../guide/programme-reminders';
 import { showReminderSheet } from './reminder-sheet';
 
 export interface RemindersFeatureParts {

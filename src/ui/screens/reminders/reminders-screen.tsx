@@ -29,7 +29,7 @@ import {
 import { PageBar } from '../../widgets/page-bar';
 import { PermissionBanner } from '../../widgets/permission-banner';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
-import { AnnouncementsSection } from '../config/announcements';
+import { AnnouncementsSection } from '../config/announcements-screen';
 import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
 import { kindLabel, leadLabel } from './reminder-labels';
 import { showReminderSheet } from './reminder-sheet';

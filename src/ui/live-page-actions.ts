@@ -3,9 +3,9 @@
  * such a feature exists its action is none, and the control that would run
  * it is not shown.
  */
-import type { Channel } from '../../../models/channel';
-import type { EpgProgram } from '../../../models/epg-program';
-import type { AppState } from '../../../state/app-state';
+import type { Channel } from '../models/channel';
+import type { EpgProgram } from '../models/epg-program';
+import type { AppState } from '../state/app-state';
 
 export interface LivePageActions {
   /** Schedules a recording of a programme from the guide grid; none means the grid's cells have no long press. */
