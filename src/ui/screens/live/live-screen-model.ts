@@ -21,6 +21,7 @@ import { type PastProgrammeAnswer, pastProgrammeAnswer } from '../../../state/pl
 import type { ArchiveProgramme } from '../../../state/player/player-session';
 import { ensureUnlocked, FAVORITES_CATEGORY, type LockContext, type LockPrompts } from '../../catalog-filter';
 import { FocusNode } from '../../focus-node';
+import { LiveBackWindow } from '../../live-back-window';
 import { type LivePageActions, noLivePageActions } from '../../live-page-actions';
 import type { LivePageStorage } from '../../widgets/live-page-storage';
 import type { OverlayStack } from '../../widgets/overlay-stack';
@@ -29,7 +30,6 @@ import type { ProgrammeRecording } from '../guide/epg-grid';
 import type { ShownPlayer } from '../player/player-openers';
 import { ChannelMovePanel } from './channel-move-panel';
 import { organizationName, organizationOutcome } from './channel-organization-menu';
-import { LiveBackWindow } from './live-back-window';
 import { showCategorySheet } from './live-category-sheet';
 import { ChannelListScroll, liveRowExtent } from './live-channel-list';
 import { showFollowingDialog, showHeaderMenu, showLayoutSheet } from './live-layout-menu';

@@ -15,6 +15,7 @@ import { type AppServices, useAppColors, useAppServices } from '../../app-servic
 import { cssColor } from '../../argb';
 import { FAVORITES_CATEGORY, kitLockPrompts, lockedEmptyState } from '../../catalog-filter';
 import { useFocusScopeNode } from '../../focus-scope';
+import type { LiveBackWindow } from '../../live-back-window';
 import { coachTourRunning } from '../../widgets/coach-tour';
 import { isShort, isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
@@ -31,7 +32,6 @@ import {
 import { openEpgMappingScreen } from '../guide/guide-mapping-screen';
 import { showReminderSheet } from '../reminders/reminder-sheet';
 import { showChannelOrganizationMenu } from './channel-organization-menu';
-import type { LiveBackWindow } from './live-back-window';
 import { ChannelList } from './live-channel-list';
 import type { ChannelMenuSeams } from './live-channel-menu';
 import { HeaderMenuButton } from './live-layout-menu';

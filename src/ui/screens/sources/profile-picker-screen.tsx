@@ -18,7 +18,7 @@ import type { RootNavigator } from '../../root-navigator';
 import { FocusCard } from '../../widgets/focus-card';
 import { StrokeIcon } from '../../widgets/icons';
 import { PlainPageBar } from '../../widgets/plain-page-bar';
-import { avatarLetterColor, firstGrapheme } from '../viewers/viewer-screen-rules';
+import { avatarLetterColor, firstGrapheme } from '../../widgets/viewer-avatar-rules';
 import { AddSourceScreen } from './add-source-screen';
 import { avatarColor, initialFocusIndex, profileSubtitle, profileTitle } from './profile-picker-rules';
 

@@ -24,12 +24,11 @@ import { askPin } from '../../widgets/pin-dialog';
 import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
+import { avatarLetterColor, VIEWER_COLORS } from '../../widgets/viewer-avatar-rules';
 import { openViewerPreferences } from './viewer-preferences-screen';
 import {
   avatarLetter,
-  avatarLetterColor,
   randomViewerColor,
-  VIEWER_COLORS,
   VIEWER_DIALOG_NAME_MAX,
   VIEWER_DIALOG_PIN_MAX,
   type ViewerEdit,

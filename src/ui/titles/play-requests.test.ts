@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../../../host/testing';
-import { activateWith } from '../../../../test/support/active-catalogue';
-import { L10nCurrent } from '../../../l10n/l10n';
-import { Library } from '../../../models/library';
-import { Movie } from '../../../models/movie';
-import type { PlayRequest } from '../../../models/play-request';
-import { Source } from '../../../models/source';
-import { groupMovies } from '../../../services/catalogue/title-grouping';
-import { Storage } from '../../../services/core/storage';
-import { AppState } from '../../../state/app-state';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing';
+import { activateWith } from '../../../test/support/active-catalogue';
+import { L10nCurrent } from '../../l10n/l10n';
+import { Library } from '../../models/library';
+import { Movie } from '../../models/movie';
+import type { PlayRequest } from '../../models/play-request';
+import { Source } from '../../models/source';
+import { groupMovies } from '../../services/catalogue/title-grouping';
+import { Storage } from '../../services/core/storage';
+import { AppState } from '../../state/app-state';
 import { type MovieStartContext, movieRequest, startMovie, vodDisplayTitle } from './play-requests';
 
 /** One film in three versions; the second sits in a locked group. */

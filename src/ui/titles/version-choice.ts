@@ -5,7 +5,7 @@
  * avoids UHD and prefers full HD over HD over SD, and among versions of
  * unknown quality an AVC one, which every decoder plays.
  */
-import type { VersionFacts } from '../../../services/catalogue/title-parser';
+import type { VersionFacts } from '../../services/catalogue/title-parser';
 
 const UHD = /\b(?:4k|uhd|2160p?|8k)\b/i;
 const FULL_HD = /\b(?:fhd|1080[pi]?|full ?hd)\b/i;

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { L10nCurrent } from '../../../l10n/l10n';
-import { Movie } from '../../../models/movie';
-import { SeriesItem } from '../../../models/series-item';
+import { L10nCurrent } from '../../l10n/l10n';
+import { Movie } from '../../models/movie';
+import { SeriesItem } from '../../models/series-item';
+import { groupResults } from '../screens/vod/universal-search-rules';
 import { episodeRequest, playlistSeriesDetail } from './series-episodes';
-import { groupResults } from './universal-search-rules';
 
 describe('series episodes', () => {
   beforeAll(() => {

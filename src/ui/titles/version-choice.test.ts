@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { VersionFacts } from '../../../services/catalogue/title-parser';
+import type { VersionFacts } from '../../services/catalogue/title-parser';
 import { initialMovieVersion, playbackConstrained, preferredVodVersion, qualityAt, type ResumeStore } from './version-choice';
 
 const unknown = (quality = 0): VersionFacts => ({ lang: '', kind: 'unknown', quality });

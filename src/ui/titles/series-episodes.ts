@@ -4,13 +4,13 @@
  * entries, filed under the series' name, whose season and number are read
  * from the "S01E02" mark of their names.
  */
-import { type L10n, L10nCurrent } from '../../../l10n/l10n';
-import { contentMatchKey } from '../../../models/content-ref';
-import type { Movie } from '../../../models/movie';
-import { PlayRequest } from '../../../models/play-request';
-import type { SeriesItem } from '../../../models/series-item';
-import { episodeDisplayTitle } from '../../../services/catalogue/web-titles';
-import type { SeriesDetail } from '../../../services/sources/xtream-api';
+import { type L10n, L10nCurrent } from '../../l10n/l10n';
+import { contentMatchKey } from '../../models/content-ref';
+import type { Movie } from '../../models/movie';
+import { PlayRequest } from '../../models/play-request';
+import type { SeriesItem } from '../../models/series-item';
+import { episodeDisplayTitle } from '../../services/catalogue/web-titles';
+import type { SeriesDetail } from '../../services/sources/xtream-api';
 
 export type SeriesEpisode = SeriesDetail['seasons'] extends Map<number, (infer E)[]> ? E : never;
 

@@ -5,14 +5,14 @@
  * that position, and it must be gone before the player opens.
  */
 
-import { L10nCurrent } from '../../../l10n/l10n';
-import { movieContentRef } from '../../../models/content-ref';
-import type { Movie } from '../../../models/movie';
-import { PlayRequest } from '../../../models/play-request';
-import type { MovieTitle } from '../../../services/catalogue/title-grouping';
-import { versionLabelOf } from '../../../services/catalogue/version-labels';
-import { ensureUnlocked, type LockContext } from '../../catalog-filter';
-import type { PlayerOpeners } from '../player/player-openers';
+import { L10nCurrent } from '../../l10n/l10n';
+import { movieContentRef } from '../../models/content-ref';
+import type { Movie } from '../../models/movie';
+import { PlayRequest } from '../../models/play-request';
+import type { MovieTitle } from '../../services/catalogue/title-grouping';
+import { versionLabelOf } from '../../services/catalogue/version-labels';
+import { ensureUnlocked, type LockContext } from '../catalog-filter';
+import type { PlayerOpeners } from '../screens/player/player-openers';
 import { initialMovieVersion, movieKey, preferredVodVersion, type ResumeStore, versionNameOf } from './version-choice';
 
 /** The name a detail page shows: a bracketed year at the end is dropped when the title has that year. */
