@@ -20,9 +20,9 @@ import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { LiveScreen } from '../live/live-screen';
 import { MoviesScreen, SeriesScreen } from '../vod/vod-catalog-screen';
-import { PartySiteGrid } from '../web/party-site-grid';
+import { PartySiteGrid } from '../web/party-site-openers';
 import { WebPartyScreen } from '../web/web-party-screen';
-import { YoutubeTile } from '../youtube/youtube-open-panel';
+import { YoutubeTile } from '../youtube/youtube-open-sheet';
 
 const LIVE = 0xff1e88e5;
 const MOVIES = 0xffe53935;

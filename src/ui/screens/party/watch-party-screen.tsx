@@ -26,7 +26,7 @@ import { PartyVoiceCard } from '../../widgets/party/party-voice-card';
 import { usePartyVersion } from '../../widgets/party/use-party-version';
 import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { WebPartyScreen } from '../web/web-party-screen';
-import { YoutubeTile } from '../youtube/youtube-open-panel';
+import { YoutubeTile } from '../youtube/youtube-open-sheet';
 import { MyRoomsScreen } from './my-rooms-screen';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
 import { showPartyRoomSettings } from './party-room-settings-sheet';

@@ -11,7 +11,7 @@ import {
 } from '../../../../test/support/subtitle-service-stand-in';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { OverlayHost } from '../../widgets/overlay-host';
-import { SubtitleSearchPanel } from './subtitle-search-panel';
+import { SubtitleSearchPanel } from './subtitle-search-sheet';
 
 let stand: SubtitleServiceStandIn;
 let secret: string | null;
