@@ -19,7 +19,7 @@ import { HScroller } from '../../widgets/h-scroller';
 import { DiceIcon, SparkleIcon, TextIcon } from '../../widgets/icons';
 import { clamp } from '../../widgets/line-clamp';
 import { NetImage } from '../../widgets/network-image';
-import { PosterCard } from '../vod/poster-card';
+import { PosterCard } from '../../widgets/poster-card';
 
 /** A shelf's heading; with `onToggle` the title and an arrow form one button that opens and closes the shelf. */
 export function SectionTitle({

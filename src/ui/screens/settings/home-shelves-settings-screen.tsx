@@ -19,7 +19,7 @@ import { PageBar } from '../../widgets/page-bar';
 import { askPin } from '../../widgets/pin-dialog';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { RingButton } from '../../widgets/ring-button';
-import { pushFromSettings, type SettingsContext } from '../settings/settings-kit';
+import { pushFromSettings, type SettingsContext } from './settings-kit';
 
 /** The display title of a section. */
 function homeShelfTitle(l10n: L10n, shelf: HomeShelf): string {

@@ -1,12 +1,12 @@
 /** The focusable poster card of a film or series: the poster with its marks, the title and the meta line. */
 import type { CSSProperties } from 'react';
-import { useAppColors, useDevice } from '../../app-services';
-import { cssColor } from '../../argb';
-import { readableTextSize } from '../../layout';
-import { FocusCard } from '../../widgets/focus-card';
-import { HeartFilledIcon } from '../../widgets/icons';
-import { NetImage } from '../../widgets/network-image';
-import { ratingText } from './vod-catalog-rules';
+import { useAppColors, useDevice } from '../app-services';
+import { cssColor } from '../argb';
+import { readableTextSize } from '../layout';
+import { ratingText } from '../titles/title-labels';
+import { FocusCard } from './focus-card';
+import { HeartFilledIcon } from './icons';
+import { NetImage } from './network-image';
 
 export interface PosterCardProps {
   title: string;
