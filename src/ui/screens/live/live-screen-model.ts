@@ -26,10 +26,10 @@ import { type LivePageActions, noLivePageActions } from '../../live-page-actions
 import type { LivePageStorage } from '../../widgets/live-page-storage';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { TextController } from '../../widgets/text-controller';
-import type { ProgrammeRecording } from '../guide/epg-grid';
 import type { ShownPlayer } from '../player/player-openers';
 import { ChannelMovePanel } from './channel-move-panel';
 import { organizationName, organizationOutcome } from './channel-organization-menu';
+import type { ProgrammeRecording } from './epg-grid';
 import { showCategorySheet } from './live-category-sheet';
 import { ChannelListScroll, liveRowExtent } from './live-channel-list';
 import { showFollowingDialog, showHeaderMenu, showLayoutSheet } from './live-layout-menu';

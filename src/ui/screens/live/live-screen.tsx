@@ -23,15 +23,11 @@ import { EmptyState } from '../../widgets/empty-state';
 import { CalendarWeekIcon, ErrorIcon, ListIcon, LiveTvIcon } from '../../widgets/icons';
 import { type LivePageStorage, pageStorageOf } from '../../widgets/live-page-storage';
 import { SearchField } from '../../widgets/search-field';
-import { EpgGrid } from '../guide/epg-grid';
-import {
-  type EpgProgramSearchResult,
-  EpgProgramSearchResults,
-  showEpgProgramReminderSheet,
-} from '../guide/epg-program-search-results';
 import { openEpgMappingScreen } from '../guide/guide-mapping-screen';
 import { showReminderSheet } from '../reminders/reminder-sheet';
 import { showChannelOrganizationMenu } from './channel-organization-menu';
+import { EpgGrid } from './epg-grid';
+import { type EpgProgramSearchResult, EpgProgramSearchResults, showEpgProgramReminderSheet } from './epg-program-search-results';
 import { ChannelList } from './live-channel-list';
 import type { ChannelMenuSeams } from './live-channel-menu';
 import { HeaderMenuButton } from './live-layout-menu';

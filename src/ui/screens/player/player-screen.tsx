@@ -36,6 +36,7 @@ import type { ArchiveProgramme, PlayerSessionSeams } from '../../../state/player
 import { channelTitle } from '../../../state/player/player-zapping';
 import { type AppClock, useAppColors } from '../../app-services';
 import { keyBelongsToControl } from '../../key-owners';
+import { stallBannerContent } from '../../playback-error-texts';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { PartyReactionBar } from '../../widgets/party/party-reaction-bar';
 import { PartyTicker } from '../../widgets/party/party-ticker';
@@ -51,7 +52,6 @@ import { CastOverlay, showCastSheet } from './player-cast';
 import { type CastContent, CastSession } from './player-cast-session';
 import { ChannelNumberOverlay } from './player-channel-number-overlay';
 import { PlayerChannelPanel } from './player-channel-panel';
-import { stallBannerContent } from './player-error-texts';
 import { PlayerErrorView, StallBanner } from './player-error-view';
 import { copyStreamAddress, openExternalPlayer } from './player-external';
 import { showPlayerGuide } from './player-guide-sheet';

@@ -30,10 +30,10 @@ import { cssColor } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { keyBelongsToControl } from '../../key-owners';
 import { windowWidth } from '../../layout';
+import { playbackReasonText } from '../../playback-error-texts';
 import { logicalKeyOf } from '../../remote-keys';
 import { GLYPHS, HistoryIcon, StrokeIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
-import { playbackReasonText } from '../player/player-error-texts';
 import { showEpgProgramDetails } from './epg-grid-details-dialog';
 import {
   activationOf,

@@ -4,11 +4,11 @@
  * (E402). Pure, so the views and their tests share one source.
  */
 
-import { localizedNumber } from '../../../l10n/formatters';
-import type { L10n } from '../../../l10n/l10n';
-import { errorByCode, type PlaybackError, withoutCopyTips } from '../../../services/playback/playback-error';
-import type { PlaybackReason } from '../../../services/sources/catchup-url';
-import type { StallCode } from '../../../state/player/player-stalls';
+import { localizedNumber } from '../l10n/formatters';
+import type { L10n } from '../l10n/l10n';
+import { errorByCode, type PlaybackError, withoutCopyTips } from '../services/playback/playback-error';
+import type { PlaybackReason } from '../services/sources/catchup-url';
+import type { StallCode } from '../state/player/player-stalls';
 
 export function playbackReasonText(l10n: L10n, reason: PlaybackReason): string {
   switch (reason) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { localizedNumber } from '../../../l10n/formatters';
-import { L10nCurrent } from '../../../l10n/l10n';
-import { errorByCode } from '../../../services/playback/playback-error';
-import type { PlaybackReason } from '../../../services/sources/catchup-url';
-import { alternativesHelp } from '../../../state/player/player-channel-copies';
-import { playbackReasonText, stallBannerContent } from './player-error-texts';
+import { localizedNumber } from '../l10n/formatters';
+import { L10nCurrent } from '../l10n/l10n';
+import { errorByCode } from '../services/playback/playback-error';
+import type { PlaybackReason } from '../services/sources/catchup-url';
+import { alternativesHelp } from '../state/player/player-channel-copies';
+import { playbackReasonText, stallBannerContent } from './playback-error-texts';
 
 describe('playbackReasonText', () => {
   const l = L10nCurrent.value;
