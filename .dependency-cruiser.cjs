@@ -3,8 +3,12 @@
  *
  *   platform  <-  l10n  <-  models  <-  services  <-  state  <-  ui  <-  src/*.ts(x) (the start-up)
  *
- * The page never imports Node's built-ins or the host, and no module of the
- * application imports itself back through others. Tests may reach any layer
+ * The page never imports Node's built-ins or the host, the backend never
+ * imports the host, a screen's folder reaches another screen's only through
+ * what opens it, and no module of the application imports itself back
+ * through others. `.dependency-cruiser-known-violations.json` lists the few
+ * reaches that are still to be undone; `npm run lint` passes over them and
+ * fails on any other. Tests may reach any layer
  * and the host's test helpers.
  */
 const NOT_TEST = '\\.test\\.tsx?$';
@@ -30,6 +34,17 @@ module.exports = {
     layer('state', ['platform', 'l10n', 'models', 'services']),
     layer('ui', ['platform', 'l10n', 'models', 'services', 'state']),
     {
+      name: 'screens-through-their-entries',
+      comment:
+        'a screen folder reaches another only through what opens it (its screens, sheets and openers), never its insides: what several screens draw goes in ui/widgets',
+      severity: 'error',
+      from: { path: '^src/ui/screens/([^/]+)/', pathNot: NOT_TEST },
+      to: {
+        path: '^src/ui/screens/[^/]+/',
+        pathNot: ['^src/ui/screens/$1/', '-(screen|screens|sheet|sheets|openers|opening)\\.tsx?$'],
+      },
+    },
+    {
       name: 'page-without-node',
       comment: 'the page reaches files, servers and processes only through src/platform',
       severity: 'error',
@@ -42,6 +57,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/', pathNot: NOT_TEST },
       to: { path: '^(host|backend|test|bench)/' },
+    },
+    {
+      name: 'backend-below-host',
+      comment: 'the host starts the backend, and the backend also runs on its own: it never reaches up into the host or the page',
+      severity: 'error',
+      from: { path: '^backend/', pathNot: NOT_TEST },
+      to: { path: '^(host|src|test|bench)/' },
     },
     {
       name: 'no-circular',

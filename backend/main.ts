@@ -5,10 +5,10 @@
  */
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { resolveDataHome } from '../host/data-home';
 import { backendPort } from './backend-port';
 import { startBackendServer } from './backend-server';
 import { CallTimings } from './call-timings';
+import { resolveDataHome } from './data-home';
 import { FolderInUseError } from './folder-lock';
 import { parseTrustedIdProviders } from './id-token-verifier';
 

@@ -6,7 +6,7 @@
  */
 import type { Platform } from '../src/platform/platform';
 import { Storage } from '../src/services/core/storage';
-import { TOUR_SEEN_KEY } from '../src/ui/screens/first-run/first-run-keys';
+import { TOUR_SEEN_KEY } from '../src/ui/first-run-keys';
 import { WEB_GUIDE_SEEN_KEY } from '../src/ui/screens/web/web-party-rules';
 import { connectBridgePage } from '../test/support/bridge-page';
 import { startBuiltHost } from './built-host';

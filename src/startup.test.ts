@@ -1,8 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../host/testing';
+import { SOON } from '../test/support/pace';
 import { L10nCurrent } from './l10n/l10n';
 import { Viewer } from './models/viewer';
+import { joinPath } from './platform/paths';
 import type { DeepLinkSource } from './services/core/deep-links';
+import { RECORDINGS_FOLDER } from './services/recordings/recording-catalog';
+import { SCHEDULE_FILE } from './services/recordings/recording-schedule';
 import {
   type CrashRecord,
   ErrorGuard,
@@ -148,12 +152,18 @@ describe('the start-up sequence', () => {
     });
   }
 
-  it('goes on when an operation it started fails, and the guard records the failure', async () => {
-    const failure = new Error('remote configuration unreachable');
-    const { app, records } = await start({ steps: { startLoads: () => Promise.reject(failure) } });
+  it('goes on when a load it started fails, and the guard records the failure', async () => {
+    // a recording schedule that is no list cannot be read, so the recordings do not open
+    const files = test.platform.files;
+    await files.createDir(joinPath(files.supportDir, RECORDINGS_FOLDER));
+    await files.writeText(joinPath(files.supportDir, RECORDINGS_FOLDER, SCHEDULE_FILE), '{}');
+    const { app, records } = await start();
     await loaded(app);
     expect(app.state.loaded).toBe(true);
-    expect(records).toEqual([{ error: failure, context: 'zone', fatal: true }]);
+    await vi.waitFor(
+      () => expect(records).toEqual([{ error: new TypeError('Schedule must be a list'), context: 'zone', fatal: true }]),
+      SOON,
+    );
   });
 
   it.each([

@@ -4,12 +4,11 @@
  * central state and starts its first loads without waiting for them, then
  * starts the link listener. Everything runs under one error guard.
  *
- * The services of later steps are not built yet. Each has a named step in
- * `StartupSteps` that does nothing until its service lands; none of them
- * pretends to have done its work. The end of the sequence is the one set of
- * application services the interface is provided with.
+ * The steps that reach the machine's own stores (the crash reports, the
+ * timeshift's leftovers, the recordings) and the performance monitor are
+ * named in `StartupSteps`, so a test can watch one. The end of the sequence
+ * is the one set of application services the interface is provided with.
  */
-import type { PartyLinks } from './app-services-factory';
 import { L10nCurrent } from './l10n/l10n';
 import { AccentChoice } from './models/accent-choice';
 import { withUserHeaders } from './models/stream-headers';
@@ -29,7 +28,6 @@ import { RecordingScheduler } from './services/recordings/recording-scheduler';
 import { Recordings } from './services/recordings/recordings';
 import { TimeshiftStore } from './services/timeshift/timeshift-store';
 import { AppState } from './state/app-state';
-import { noStartupSteps, type StartupSteps } from './state/startup-steps';
 import { AppColors } from './ui/app-colors';
 import type { AppServices } from './ui/app-services';
 import { installDirectionalNavigation } from './ui/focus-traversal';
@@ -40,6 +38,18 @@ import { LicenseRegistry, registerFontLicenses } from './ui/widgets/brand-font-l
 import { WinterDecorationFlag } from './ui/widgets/brand-still';
 
 const TAG = '[start]';
+
+/** The named steps of the start-up, in the order it takes them. */
+interface StartupSteps {
+  /** `CrashReporter.initialize`, with the backend sink when a backend address is set. */
+  initializeCrashReporter(enabled: boolean, withBackendSink: boolean): Promise<void>;
+  /** `TimeshiftStore.cleanupPreviousSessions`. */
+  cleanupTimeshift(): Promise<void>;
+  /** `Recordings.open`, then the scheduler's callbacks over the state. */
+  openRecordings(state: AppState): Promise<void>;
+  /** `PerfMonitor.start`, after the first frame; nothing without the page's frame timings. */
+  startPerfMonitor(): void;
+}
 
 /** Opens the recordings and lets the scheduler run the plans over the state's rights and streams. */
 async function openRecordings(state: AppState, platform: Platform): Promise<void> {
@@ -185,8 +195,6 @@ export interface StartupOptions {
   /** The system's light or dark setting. */
   brightness: PlatformBrightness;
   links: DeepLinkSource;
-  /** What a link may open of the watch party; nothing until the party exists. */
-  partyLinks?: PartyLinks;
   /** Reads a text asset of the application package (licence texts). */
   loadAsset?: (path: string) => Promise<string>;
   steps?: Partial<StartupSteps>;
@@ -209,16 +217,8 @@ export interface StartedApplication {
 /** The start-up sequence, in its order; started steps run on while it goes on. */
 export async function startApplication(options: StartupOptions): Promise<StartedApplication> {
   const { platform, guard } = options;
-  const steps: StartupSteps = {
-    ...noStartupSteps,
-    cleanupTimeshift: () => TimeshiftStore.cleanupPreviousSessions(platform.files),
-    openRecordings: (state) => openRecordings(state, platform),
-    ...options.steps,
-  };
   const log = (line: string) => platform.log.log(`${TAG} ${line}`);
 
-  void steps.startWebRtc().catch(() => {});
-  steps.registerShaderLicenses();
   const licenses = new LicenseRegistry();
   if (options.loadAsset) registerFontLicenses(options.loadAsset, licenses);
 
@@ -249,9 +249,16 @@ export async function startApplication(options: StartupOptions): Promise<Started
   });
   if (crashEnabled) crash.enabled = true;
   guard.connect((error, stack, context, fatal) => void crash.record(error, stack, context, fatal));
-  if (options.steps?.initializeCrashReporter === undefined)
-    steps.initializeCrashReporter = () =>
-      crash.initialize(backend.resolveUrl() !== '' ? new BackendCrashSink(backend, platform.log) : null);
+  // the monitor counts the page's frames once the device and the stores are known
+  let monitor: PerfMonitor | null = null;
+  const steps: StartupSteps = {
+    initializeCrashReporter: () =>
+      crash.initialize(backend.resolveUrl() !== '' ? new BackendCrashSink(backend, platform.log) : null),
+    cleanupTimeshift: () => TimeshiftStore.cleanupPreviousSessions(platform.files),
+    openRecordings: (state) => openRecordings(state, platform),
+    startPerfMonitor: () => monitor?.start(),
+    ...options.steps,
+  };
   await steps.initializeCrashReporter(crashEnabled, backend.resolveUrl() !== '');
 
   // the stores open while the device is asked for its facts
@@ -290,20 +297,9 @@ export async function startApplication(options: StartupOptions): Promise<Started
     clearCrashReports: () => crash.clearLocal(),
   });
   const timings = options.frameTimings;
-  if (options.steps?.startPerfMonitor === undefined && timings !== undefined) {
-    const monitor = new PerfMonitor({ prefs: storage.prefs, device, timings });
-    steps.startPerfMonitor = () => monitor.start();
-  }
+  if (timings !== undefined) monitor = new PerfMonitor({ prefs: storage.prefs, device, timings });
   guard.started(steps.openRecordings(state));
-  steps.buildServices(state);
   guard.started(state.init());
-  guard.started(steps.startLoads());
-  guard.started(
-    steps.resyncMatchReminders(
-      state.viewers.map((v) => v.id),
-      new Date(),
-    ),
-  );
 
   // the interface's modules load once the state is on its way, as the page's own entry loads them
   const { createAppServices } = await import('./app-services-factory');
@@ -316,8 +312,6 @@ export async function startApplication(options: StartupOptions): Promise<Started
     modality,
     licenses,
     brightness: options.brightness,
-    steps,
-    partyLinks: options.partyLinks,
     linkClock: options.now ?? (() => performance.now()),
     nextFrame: options.nextFrame ?? nextAnimationFrame,
     log,

@@ -13,7 +13,7 @@ import { Channel } from '../../src/models/channel';
 import type { EpgProgram } from '../../src/models/epg-program';
 import { EpgData } from '../../src/services/guide/epg-data';
 import { installDirectionalNavigation } from '../../src/ui/focus-traversal';
-import { EpgGrid } from '../../src/ui/screens/guide/epg-grid';
+import { EpgGrid } from '../../src/ui/screens/live/epg-grid';
 import { OverlayHost } from '../../src/ui/widgets/overlay-host';
 import { testAppServices, withServices } from '../../test/support/app-services';
 

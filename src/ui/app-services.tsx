@@ -38,17 +38,16 @@ import type { PartyVoiceController } from '../services/voice/party-voice-control
 import type { WebPickMemory } from '../services/web/web-pick-memory';
 import type { AppState } from '../state/app-state';
 import type { WatchNext } from '../state/history/watch-next';
-import type { StartupSteps } from '../state/startup-steps';
 import type { AppColors } from './app-colors';
 import type { Haptics } from './haptics';
 import type { InputModality } from './input-modality';
+import type { LivePageActions } from './live-page-actions';
 import { colorsOnPalette, PaletteScopeContext } from './palette-scope';
 import type { PlatformBrightness } from './platform-brightness';
 import type { PlatformMotionSwitch } from './platform-motion-switch';
+import type { ProgrammeReminders } from './programme-reminders';
 import type { RootNavigator } from './root-navigator';
-import type { ProgrammeReminders } from './screens/guide/programme-reminders';
 import type { HomeShellPages } from './screens/home/home-pages';
-import type { LivePageActions } from './screens/live/live-page-actions';
 import type { MultiviewOpeners } from './screens/live/multiview-opening';
 import type { DetailScreens } from './screens/player/detail-screens';
 import type { PlayerOpeners, PlayerPartyGate } from './screens/player/player-openers';
@@ -69,11 +68,11 @@ export interface AppClock {
   monotonic(): number;
 }
 
-/** The services of later steps the root drives on lifecycle changes; each does nothing until its service lands. */
+/** What the root tells the services when the application comes to the foreground or goes to the background. */
 export interface RootLifecycleHooks {
-  /** Remote host start, update check, support count, reminders, invitations, remote configuration, watch plans. */
+  /** The foreground time, usage, remote configuration, update check, support count, remote host, watch plans, invitations. */
   onForeground(): void;
-  /** Stops the remote host. */
+  /** Pauses the foreground time, the usage and the remote host, and watches the invitations less often. */
   onBackground(): void;
 }
 
@@ -210,8 +209,6 @@ export interface AppServices {
   /** Runs the introduction tour again from the settings; filled while the home shell is on screen. */
   readonly tourRestart: TourRestartSlot;
   readonly lifecycleHooks: RootLifecycleHooks;
-  /** The start-up steps of features not built yet. */
-  readonly steps: StartupSteps;
   /** The listener for links the host hands on. */
   readonly links: DeepLinkHandler;
   /** The TV's watch-next row; none where nothing publishes it. */

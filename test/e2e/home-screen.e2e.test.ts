@@ -17,7 +17,7 @@ import { Storage } from '../../src/services/core/storage';
 import { argbOf, dominantColorFromPixels } from '../../src/services/home/dominant-color';
 import { AppState } from '../../src/state/app-state';
 import { snowActiveOn } from '../../src/state/preferences/preference-rules';
-import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
+import { TOUR_SEEN_KEY } from '../../src/ui/first-run-keys';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, stopHost } from '../support/e2e-host';
 import { flatPng } from '../support/flat-png';

@@ -9,7 +9,7 @@ import { createHostPlatform } from '../../host/host-platform';
 import { Source } from '../../src/models/source';
 import { Storage } from '../../src/services/core/storage';
 import { AppState } from '../../src/state/app-state';
-import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
+import { TOUR_SEEN_KEY } from '../../src/ui/first-run-keys';
 import {
   chromiumForSuite,
   describeInChromium,

@@ -13,7 +13,7 @@ import { expect, it } from 'vitest';
 import { createHostPlatform } from '../../host/host-platform';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { STORE_RECOVERY_KEY } from '../../src/platform/store-recovery';
-import { WELCOME_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
+import { WELCOME_SEEN_KEY } from '../../src/ui/first-run-keys';
 import {
   chromiumForSuite,
   describeInChromium,

@@ -15,7 +15,7 @@ import { lookupL10n } from '../../src/l10n/l10n';
 import { Source } from '../../src/models/source';
 import { Storage } from '../../src/services/core/storage';
 import { AppState } from '../../src/state/app-state';
-import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
+import { TOUR_SEEN_KEY } from '../../src/ui/first-run-keys';
 import { chromiumForSuite, describeInChromium, makeHome, openPage, removeFolder, stoppedAfterEach } from '../support/e2e-browser';
 import { startHost, startHostWithPlaylist, stopHost } from '../support/e2e-host';
 import { framesDrawn } from '../support/e2e-player';

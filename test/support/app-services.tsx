@@ -14,18 +14,17 @@ import { SurpriseMemory } from '../../src/services/home/surprise-memory';
 import { discardedPlayerLog, PlayerLog } from '../../src/services/playback/player-log';
 import { WebPickMemory } from '../../src/services/web/web-pick-memory';
 import type { AppState } from '../../src/state/app-state';
-import { noStartupSteps } from '../../src/state/startup-steps';
 import { AppColors } from '../../src/ui/app-colors';
 import { type AppServices, AppServicesProvider, noRootLifecycleHooks } from '../../src/ui/app-services';
 import { silentHaptics } from '../../src/ui/haptics';
 import { InputModality } from '../../src/ui/input-modality';
+import { noLivePageActions } from '../../src/ui/live-page-actions';
 import { FIXED_DARK } from '../../src/ui/platform-brightness';
 import { PlatformMotionSwitch } from '../../src/ui/platform-motion-switch';
+import { noProgrammeReminders } from '../../src/ui/programme-reminders';
 import { RootNavigator } from '../../src/ui/root-navigator';
-import { noProgrammeReminders } from '../../src/ui/screens/guide/programme-reminders';
 import { defaultHomePages } from '../../src/ui/screens/home/home-shell';
-import { noLivePageActions } from '../../src/ui/screens/live/live-page-actions';
-import { placeholderDetailScreens } from '../../src/ui/screens/player/detail-screens';
+import type { DetailScreens } from '../../src/ui/screens/player/detail-screens';
 import { noParty, noPlayerOpeners } from '../../src/ui/screens/player/player-openers';
 import { SkeletonClock } from '../../src/ui/skeleton-clock';
 import { TourRestartSlot } from '../../src/ui/tour-restart';
@@ -44,6 +43,12 @@ function notGiven<T extends object>(name: string): T {
     },
   });
 }
+
+/** Detail pages that only name the title they were pushed for, for a test of the openers rather than of the pages. */
+const markedDetailScreens: DetailScreens = {
+  movie: (title) => <main data-screen="movie-detail" data-placeholder="" data-title-id={title.id} />,
+  series: (title) => <main data-screen="series-detail" data-placeholder="" data-title-id={title.id} />,
+};
 
 /** Fresh services for one test; what the test gives replaces the default. */
 export function testAppServices(given: Partial<AppServices> = {}): AppServices {
@@ -74,7 +79,7 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     party: noParty,
     watchParty: null,
     partyVoice: null,
-    detailScreens: placeholderDetailScreens,
+    detailScreens: markedDetailScreens,
     homePages: defaultHomePages,
     liveActions: noLivePageActions,
     programmeReminders: noProgrammeReminders,
@@ -91,7 +96,6 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     review: null,
     tourRestart: new TourRestartSlot(),
     lifecycleHooks: noRootLifecycleHooks,
-    steps: noStartupSteps,
     links: notGiven<AppServices['links']>('link listener'),
     watchNext: null,
     playerLog: platform === undefined ? discardedPlayerLog : new PlayerLog({ files: platform.files, debug: platform.log }),

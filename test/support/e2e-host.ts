@@ -11,7 +11,7 @@ import { REPO_ROOT } from '../../host/page-build';
 import { Source } from '../../src/models/source';
 import { Storage } from '../../src/services/core/storage';
 import { AppState } from '../../src/state/app-state';
-import { TOUR_SEEN_KEY } from '../../src/ui/screens/first-run/first-run-keys';
+import { TOUR_SEEN_KEY } from '../../src/ui/first-run-keys';
 import { WEB_GUIDE_SEEN_KEY } from '../../src/ui/screens/web/web-party-rules';
 import { makeHome, type PlaylistServer, removeFolder, servePlaylist } from './e2e-browser';
 import {

@@ -11,9 +11,9 @@ import { Source } from '../../models/source';
 import { Viewer } from '../../models/viewer';
 import { Storage } from '../../services/core/storage';
 import { AppState } from '../../state/app-state';
+import { QUICK_SETUP_SEEN_KEY, WELCOME_SEEN_KEY } from '../first-run-keys';
 import { ReduceMotionScope } from '../motion';
 import { CROSS_FADE_MS, CrossFade } from './cross-fade';
-import { QUICK_SETUP_SEEN_KEY, WELCOME_SEEN_KEY } from './first-run/first-run-keys';
 import { chooseFirstScreen, type FirstScreenFacts, Root } from './first-screen';
 
 const bed = servicesPerTest();

@@ -6,12 +6,12 @@
  */
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../state/app-state';
+import { QUICK_SETUP_SEEN_KEY, TOUR_SEEN_KEY, WELCOME_SEEN_KEY } from '../first-run-keys';
 import type { PageId } from '../screen-list';
 import { SplashIntro } from '../widgets/splash-intro';
 import { AccountDeletionPendingScreen } from './account/deletion-pending-screen';
 import { StoreRecoveryDialogOpener } from './core/store-recovery-dialog';
 import { CrossFade } from './cross-fade';
-import { QUICK_SETUP_SEEN_KEY, TOUR_SEEN_KEY, WELCOME_SEEN_KEY } from './first-run/first-run-keys';
 import { QuickSetupScreen } from './first-run/quick-setup-screen';
 import { WelcomeScreen } from './first-run/welcome-screen';
 import { HomeShell } from './home/home-shell';

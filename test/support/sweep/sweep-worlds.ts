@@ -13,7 +13,7 @@ import { createHostPlatform, type HostPlatform } from '../../../host/host-platfo
 import { Source } from '../../../src/models/source';
 import { Storage } from '../../../src/services/core/storage';
 import { AppState } from '../../../src/state/app-state';
-import { TOUR_SEEN_KEY } from '../../../src/ui/screens/first-run/first-run-keys';
+import { TOUR_SEEN_KEY } from '../../../src/ui/first-run-keys';
 import { WEB_GUIDE_SEEN_KEY } from '../../../src/ui/screens/web/web-party-rules';
 import { makeHome, removeFolder } from '../e2e-browser';
 import { type RunningHost, startHost, stopHost } from '../e2e-host';

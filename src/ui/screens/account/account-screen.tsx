@@ -20,6 +20,8 @@ import { textShadeOf } from '../../app-colors';
 import { type AppServices, useAppColors, useAppServices } from '../../app-services';
 import { alphaBlend, cssColor, withOpacity } from '../../argb';
 import { focusColorOf } from '../../theme';
+import { ActionButton } from '../../widgets/action-button';
+import { AvatarMark } from '../../widgets/avatar-mark';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
@@ -27,9 +29,7 @@ import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
 import { digitsOnly, TvTextField } from '../../widgets/tv-text-field';
-import { ActionButton } from '../settings/file-transfer-controls';
 import { chooseAvatar } from './avatar-choice';
-import { AvatarMark } from './avatar-mark';
 
 type Step = 'email' | 'code' | 'username' | 'done';
 

@@ -22,13 +22,13 @@ import { AVATAR_UPLOAD_LIMIT, avatarContentType } from '../../../services/accoun
 import { readableOn } from '../../app-colors';
 import { type AppServices, useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
+import { ActionButton } from '../../widgets/action-button';
+import { AvatarIcon, AvatarMark } from '../../widgets/avatar-mark';
 import { FocusCard } from '../../widgets/focus-card';
 import type { CloseOverlay } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
-import { ActionButton } from '../settings/file-transfer-controls';
 import { openAvatarCrop } from './avatar-crop-screen';
 import { avatarImageFrom } from './avatar-image';
-import { AvatarIcon, AvatarMark } from './avatar-mark';
 
 const PICKED_LIMIT = 32 * 1024 * 1024;
 const PHOTO_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'] as const;

@@ -8,8 +8,8 @@ import { useL10n } from '../../../l10n/l10n-context';
 import type { AppState } from '../../../state/app-state';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
+import { ActionButton } from '../../widgets/action-button';
 import { TextIcon } from '../../widgets/icons';
-import { ActionButton } from '../settings/file-transfer-controls';
 
 export function AccountDeletionPendingScreen({ state }: { state: AppState }) {
   const l10n = useL10n();

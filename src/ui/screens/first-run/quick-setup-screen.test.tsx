@@ -9,8 +9,8 @@ import { AccentChoice } from '../../../models/accent-choice';
 import { Storage } from '../../../services/core/storage';
 import { Device, type DeviceKind } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
+import { QUICK_SETUP_SEEN_KEY } from '../../first-run-keys';
 import { ReduceMotionScope } from '../../motion';
-import { QUICK_SETUP_SEEN_KEY } from './first-run-keys';
 import {
   effectiveLanguage,
   languageColumns,

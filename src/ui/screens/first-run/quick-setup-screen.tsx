@@ -25,12 +25,12 @@ import type { AppColors } from '../../app-colors';
 import { useAppColors, useDevice } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { backKeyAction } from '../../back-keys';
+import { QUICK_SETUP_SEEN_KEY } from '../../first-run-keys';
 import { motionDuration, useDisplaySettings } from '../../motion';
 import { FrozenWordmark } from '../../widgets/brand-wordmark';
 import { useElementSize } from '../../widgets/element-size';
 import { FocusCard } from '../../widgets/focus-card';
 import { CheckCircleIcon, CheckIcon, ContrastIcon, InfoIcon } from '../../widgets/icons';
-import { QUICK_SETUP_SEEN_KEY } from './first-run-keys';
 
 /** The interface languages with their native names, in the order every language list shows them. */
 export const INTERFACE_LANGUAGES: readonly { readonly code: string; readonly name: string }[] = [

@@ -12,12 +12,12 @@ import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { kitLockPrompts } from '../../catalog-filter';
 import { useStateVersion } from '../../state-version';
+import { playMovieWhereStopped } from '../../titles/play-requests';
+import { constrainedNow } from '../../titles/version-choice';
 import { FocusCard } from '../../widgets/focus-card';
 import { PlayIcon } from '../../widgets/icons';
+import { clamp } from '../../widgets/line-clamp';
 import { NetImage } from '../../widgets/network-image';
-import { playMovieWhereStopped } from '../vod/play-requests';
-import { constrainedNow } from '../vod/version-choice';
-import { clamp } from './home-rails';
 
 function greetingOf(l10n: L10n, part: GreetingPart): string {
   switch (part) {

@@ -8,8 +8,8 @@ import { L10nCurrent } from '../../../l10n/l10n';
 import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { AppState } from '../../../state/app-state';
+import { TOUR_SEEN_KEY } from '../../first-run-keys';
 import { OverlayHost } from '../../widgets/overlay-host';
-import { TOUR_SEEN_KEY } from '../first-run/first-run-keys';
 import { useFirstRunCoachTour } from './home-coach-tour';
 
 const bed = servicesPerTest();

@@ -9,8 +9,8 @@ import { localizedNumber } from '../../../l10n/formatters';
 import { type L10n, L10nCurrent } from '../../../l10n/l10n';
 import type { AppState } from '../../../state/app-state';
 import { useAppServices } from '../../app-services';
+import { TOUR_SEEN_KEY } from '../../first-run-keys';
 import { coachTourRunning, runCoachTour, type TourLabels, type TourStep } from '../../widgets/coach-tour';
-import { TOUR_SEEN_KEY } from '../first-run/first-run-keys';
 import { HOME_TAB, LIVE_TAB, MOVIES_TAB, SERIES_TAB, SETTINGS_TAB } from './home-destinations';
 
 /** How often the start looks again whether a page or a dialog still covers the shell. */

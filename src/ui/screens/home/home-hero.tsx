@@ -19,13 +19,13 @@ import { useStateVersion } from '../../state-version';
 import { isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { CheckMarkIcon, PlayIcon, PlusIcon, TvIcon } from '../../widgets/icons';
+import { clamp } from '../../widgets/line-clamp';
 import { NetImage } from '../../widgets/network-image';
 import { endArrow, rightToLeft, useRightToLeft } from '../../writing-direction';
 import { artworkColors } from './artwork-color';
 import { LIVE_TAB } from './home-destinations';
 import { useHomeFocusFree } from './home-focus';
 import { spotlightPicks } from './home-hero-rules';
-import { clamp } from './home-rails';
 import { newestMovies } from './home-shelves';
 import { HomeTopBar } from './home-top-bar';
 

@@ -11,11 +11,11 @@ import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { PlayLineIcon } from '../../widgets/icons';
+import { clamp } from '../../widgets/line-clamp';
+import { dayLabel, leagueName } from '../../widgets/match-labels';
 import { NetImage } from '../../widgets/network-image';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
-import { dayLabel, leagueName } from '../matches/match-labels';
-import { clamp } from './home-rails';
 
 /** Opens the panel; the answer is the channel chosen, or null when it was dismissed. */
 export function showFixtureChannels(

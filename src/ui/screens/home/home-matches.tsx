@@ -16,16 +16,24 @@ import type { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
+import { ChoiceChip } from '../../widgets/choice-chip';
 import { FocusCard } from '../../widgets/focus-card';
 import { HScroller } from '../../widgets/h-scroller';
 import { TextButton } from '../../widgets/icon-button';
+import { clamp } from '../../widgets/line-clamp';
+import {
+  dayLabel,
+  LIVE_RED,
+  leagueName,
+  matchStatusLabel,
+  regionName,
+  scoreText,
+  useMatchLabelColors,
+} from '../../widgets/match-labels';
 import { NetImage } from '../../widgets/network-image';
 import { MatchCenterScreen } from '../matches/match-center-screen';
-import { useMatchLabelColors } from '../matches/match-detail';
-import { dayLabel, LIVE_RED, leagueName, matchStatusLabel, regionName, scoreText } from '../matches/match-labels';
-import { ChoiceChip } from '../vod/detail-parts';
 import { showFixtureChannels } from './home-match-panel';
-import { clamp, SectionTitle } from './home-rails';
+import { SectionTitle } from './home-rails';
 
 const FILTERS = ['all', 'live', 'today', 'region', 'europe'] as const;
 type MatchFilter = (typeof FILTERS)[number];

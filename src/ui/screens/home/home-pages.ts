@@ -1,7 +1,7 @@
 /** What the home shell shows for its destinations and the screens it pushes. */
 import type { ReactNode } from 'react';
 import type { AppState } from '../../../state/app-state';
-import type { LiveBackWindow } from '../live/live-back-window';
+import type { LiveBackWindow } from '../../live-back-window';
 
 /** What a destination page is given by the shell. */
 export interface PageContext {

@@ -17,8 +17,9 @@ import { FeatureTile } from '../../widgets/feature-tile';
 import { FocusCard } from '../../widgets/focus-card';
 import { HScroller } from '../../widgets/h-scroller';
 import { DiceIcon, SparkleIcon, TextIcon } from '../../widgets/icons';
+import { clamp } from '../../widgets/line-clamp';
 import { NetImage } from '../../widgets/network-image';
-import { PosterCard } from '../vod/poster-card';
+import { PosterCard } from '../../widgets/poster-card';
 
 /** A shelf's heading; with `onToggle` the title and an arrow form one button that opens and closes the shelf. */
 export function SectionTitle({
@@ -261,14 +262,4 @@ export function WatchSummaryCard({ onTap }: { onTap: () => void }) {
       />
     </div>
   );
-}
-
-export function clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical' as const,
-    overflow: 'hidden',
-    wordBreak: 'break-word' as const,
-  };
 }

@@ -17,7 +17,7 @@ import { useStateVersion } from '../../state-version';
 import { FittedHeaderBrand } from '../../widgets/brand-wordmark';
 import { IconButton, useFocusRing } from '../../widgets/icon-button';
 import { BellIcon, BellRingingIcon, HelpIcon, PeopleIcon, StrokeIcon } from '../../widgets/icons';
-import { AnnouncementButton } from '../config/announcements';
+import { AnnouncementButton } from '../config/announcements-screen';
 import { RemindersScreen } from '../reminders/reminders-screen';
 import { partyHubPage } from '../social/social-openers';
 import { openProfilePicker } from '../sources/profile-picker-screen';

@@ -23,12 +23,12 @@ import { motionDuration, useDisplaySettings } from '../../motion';
 import { ThemeScope } from '../../theme';
 import { currentDisplaySize } from '../../widgets/display-breakpoints';
 import { CloseIcon, DiceIcon, PlayIcon, SparkleIcon } from '../../widgets/icons';
+import { clamp } from '../../widgets/line-clamp';
 import { NetImage } from '../../widgets/network-image';
 import { showOverlay } from '../../widgets/overlay-host';
 import type { CloseOverlay } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
 import { RingButton } from '../../widgets/ring-button';
-import { clamp } from './home-rails';
 
 const FADE_MS = 220;
 

@@ -9,7 +9,8 @@ import type { WatchNext } from '../../../state/history/watch-next';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
-import { clamp, Rail } from './home-rails';
+import { clamp } from '../../widgets/line-clamp';
+import { Rail } from './home-rails';
 
 const HEIGHT = 92;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LiveBackWindow } from './live-back-window';
+import { LiveBackWindow } from '../../live-back-window';
 
 describe('LiveBackWindow', () => {
   it.each([

@@ -8,9 +8,9 @@ import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { AppState } from '../../../state/app-state';
 import { kitLockPrompts } from '../../catalog-filter';
+import { LivePageStorage } from '../../widgets/live-page-storage';
 import { OverlayStack } from '../../widgets/overlay-stack';
 import { ToastMessenger } from '../../widgets/toast-messenger';
-import { LivePageStorage } from './live-page-storage';
 import { LiveScreenModel } from './live-screen-model';
 
 const CHANNELS = [

@@ -8,10 +8,10 @@ import { Source } from '../../../models/source';
 import { Storage } from '../../../services/core/storage';
 import { AppState } from '../../../state/app-state';
 import { kitLockPrompts } from '../../catalog-filter';
+import { LiveBackWindow } from '../../live-back-window';
+import { LivePageStorage } from '../../widgets/live-page-storage';
 import { OverlayStack } from '../../widgets/overlay-stack';
 import { ToastMessenger } from '../../widgets/toast-messenger';
-import { LiveBackWindow } from './live-back-window';
-import { LivePageStorage } from './live-page-storage';
 import { LiveScreenModel } from './live-screen-model';
 
 const CHANNELS = [

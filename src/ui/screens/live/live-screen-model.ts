@@ -21,18 +21,18 @@ import { type PastProgrammeAnswer, pastProgrammeAnswer } from '../../../state/pl
 import type { ArchiveProgramme } from '../../../state/player/player-session';
 import { ensureUnlocked, FAVORITES_CATEGORY, type LockContext, type LockPrompts } from '../../catalog-filter';
 import { FocusNode } from '../../focus-node';
+import { LiveBackWindow } from '../../live-back-window';
+import { type LivePageActions, noLivePageActions } from '../../live-page-actions';
+import type { LivePageStorage } from '../../widgets/live-page-storage';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { TextController } from '../../widgets/text-controller';
-import type { ProgrammeRecording } from '../guide/epg-grid';
 import type { ShownPlayer } from '../player/player-openers';
 import { ChannelMovePanel } from './channel-move-panel';
 import { organizationName, organizationOutcome } from './channel-organization-menu';
-import { LiveBackWindow } from './live-back-window';
+import type { ProgrammeRecording } from './epg-grid';
 import { showCategorySheet } from './live-category-sheet';
 import { ChannelListScroll, liveRowExtent } from './live-channel-list';
 import { showFollowingDialog, showHeaderMenu, showLayoutSheet } from './live-layout-menu';
-import { type LivePageActions, noLivePageActions } from './live-page-actions';
-import type { LivePageStorage } from './live-page-storage';
 import {
   categoryRowIndex,
   categoryRowOffset,

@@ -15,10 +15,10 @@ import { ChannelOrganization } from '../../../services/catalogue/channel-organiz
 import { Storage } from '../../../services/core/storage';
 import { Device, type DeviceKind } from '../../../services/device/device';
 import { AppState } from '../../../state/app-state';
+import { LiveBackWindow } from '../../live-back-window';
 import { ReduceMotionScope } from '../../motion';
+import { LivePageStorage } from '../../widgets/live-page-storage';
 import { noPlayerOpeners } from '../player/player-openers';
-import { LiveBackWindow } from './live-back-window';
-import { LivePageStorage } from './live-page-storage';
 import { LiveScreen } from './live-screen';
 
 const bed = servicesPerTest();

@@ -15,27 +15,23 @@ import { type AppServices, useAppColors, useAppServices } from '../../app-servic
 import { cssColor } from '../../argb';
 import { FAVORITES_CATEGORY, kitLockPrompts, lockedEmptyState } from '../../catalog-filter';
 import { useFocusScopeNode } from '../../focus-scope';
+import type { LiveBackWindow } from '../../live-back-window';
 import { coachTourRunning } from '../../widgets/coach-tour';
 import { isShort, isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
 import { CalendarWeekIcon, ErrorIcon, ListIcon, LiveTvIcon } from '../../widgets/icons';
+import { type LivePageStorage, pageStorageOf } from '../../widgets/live-page-storage';
 import { SearchField } from '../../widgets/search-field';
-import { EpgGrid } from '../guide/epg-grid';
-import {
-  type EpgProgramSearchResult,
-  EpgProgramSearchResults,
-  showEpgProgramReminderSheet,
-} from '../guide/epg-program-search-results';
 import { openEpgMappingScreen } from '../guide/guide-mapping-screen';
 import { showReminderSheet } from '../reminders/reminder-sheet';
 import { showChannelOrganizationMenu } from './channel-organization-menu';
-import type { LiveBackWindow } from './live-back-window';
+import { EpgGrid } from './epg-grid';
+import { type EpgProgramSearchResult, EpgProgramSearchResults, showEpgProgramReminderSheet } from './epg-program-search-results';
 import { ChannelList } from './live-channel-list';
 import type { ChannelMenuSeams } from './live-channel-menu';
 import { HeaderMenuButton } from './live-layout-menu';
 import { livePageBox } from './live-page-box';
-import { type LivePageStorage, pageStorageOf } from './live-page-storage';
 import { LivePhoneLayout } from './live-phone-layout';
 import { LiveScreenModel } from './live-screen-model';
 import { guideChannels, liveLayoutFlags } from './live-screen-rules';

@@ -21,6 +21,7 @@ import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { readableTextSize } from '../../layout';
 import { useStateVersion } from '../../state-version';
+import { ChoiceChip } from '../../widgets/choice-chip';
 import { isWide } from '../../widgets/display-breakpoints';
 import { FocusCard } from '../../widgets/focus-card';
 import { IconButton } from '../../widgets/icon-button';
@@ -35,12 +36,6 @@ import {
   TvIcon,
 } from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
-import { NetImage } from '../../widgets/network-image';
-import { PageBar } from '../../widgets/page-bar';
-import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
-import { ChoiceChip } from '../vod/detail-parts';
-import { MatchDetailPanel, MatchDetailScreen, useMatchLabelColors } from './match-detail';
 import {
   dayLabel,
   LIVE_BADGE,
@@ -51,7 +46,13 @@ import {
   matchStatusLabel,
   regionName,
   scoreText,
-} from './match-labels';
+  useMatchLabelColors,
+} from '../../widgets/match-labels';
+import { NetImage } from '../../widgets/network-image';
+import { PageBar } from '../../widgets/page-bar';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
+import { MatchDetailPanel, MatchDetailScreen } from './match-detail';
 
 const FILTERS = ['all', 'live', 'today', 'mine'] as const;
 type Filter = (typeof FILTERS)[number];

@@ -20,10 +20,18 @@ import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
 import { IconButton, TextButton } from '../../widgets/icon-button';
 import { GLYPHS, HeartFilledIcon, HeartIcon, LineIcon, PlayLineIcon, TuneIcon } from '../../widgets/icons';
+import {
+  dayLabel,
+  leagueName,
+  liveRedFor,
+  matchId,
+  matchStatusLabel,
+  scoreText,
+  useMatchLabelColors,
+} from '../../widgets/match-labels';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
 import { showMatchChannelPicker } from './match-channel-picker';
-import { dayLabel, leagueName, liveRedFor, matchId, matchNoticeColor, matchStatusLabel, scoreText } from './match-labels';
 
 const TEAM_KEY_MIN = 3;
 
@@ -31,11 +39,6 @@ const TEAM_KEY_MIN = 3;
 function currentEntry(state: AppState, entry: MatchItem): MatchItem {
   const id = matchId(entry);
   return state.matchState.matchCenter.find((e) => matchId(e) === id) ?? entry;
-}
-
-export function useMatchLabelColors() {
-  const colors = useAppColors();
-  return { textDim: colors.textDim, live: liveRedFor(colors.isLight), notice: matchNoticeColor(colors.isLight, colors.accent2) };
 }
 
 /**

@@ -12,6 +12,7 @@ import { failureText } from '../../../services/pairing/pairing-rules';
 import type { PairingRow } from '../../../services/pairing/pairing-service';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { ActionButton } from '../../widgets/action-button';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
 import { PageBar } from '../../widgets/page-bar';
@@ -19,7 +20,6 @@ import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { SkeletonList } from '../../widgets/skeleton-list';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
-import { ActionButton } from '../settings/file-transfer-controls';
 import { SourceQrScannerScreen } from '../sources/source-qr-scanner-screen';
 import { RemoteControlScreen } from './remote-control-screen';
 

@@ -12,7 +12,7 @@ import type { WatchParty } from '../../../services/party/watch-party';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
-import { PageBar } from '../viewers/page-bar';
+import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { enterRoom } from './room-entry';
 
 type Shown =
@@ -87,7 +87,7 @@ export function MyRoomsScreen({ party }: { party: WatchParty }) {
   const dim = { margin: 0, color: cssColor(colors.textDim) } as const;
   return (
     <main data-screen="party-my-rooms" style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
-      <PageBar title={l10n.friendsMyRooms} />
+      <PlainPageBar title={l10n.friendsMyRooms} />
       <div
         data-key="party-my-rooms"
         data-state={shown.kind}

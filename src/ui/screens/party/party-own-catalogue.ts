@@ -10,8 +10,8 @@ import type { ContentRef } from '../../../models/party/content-ref';
 import { versionLabelOf } from '../../../services/catalogue/version-labels';
 import type { AppState } from '../../../state/app-state';
 import type { PartyOwnCatalogue, PartyVodMatch } from '../../../state/party/party-coordinator';
-import { movieRequest } from '../vod/play-requests';
-import { episodeRequest, playlistSeriesDetail } from '../vod/series-episodes';
+import { movieRequest } from '../../titles/play-requests';
+import { episodeRequest, playlistSeriesDetail } from '../../titles/series-episodes';
 
 /** The key of an episode's reference: the series' match key, the season and the episode number. */
 const EPISODE_KEY = /^([a-z0-9]+)_s([0-9]{1,3})e([0-9]{1,4})$/;

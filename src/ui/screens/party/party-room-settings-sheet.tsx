@@ -15,8 +15,8 @@ import { GroupedList, GroupedRow, SwitchRow } from '../../widgets/grouped-list';
 import { CheckMarkIcon, HeartIcon, PeopleIcon, PlayLineIcon } from '../../widgets/icons';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
+import { usePartyVersion } from '../../widgets/party/use-party-version';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
-import { usePartyVersion } from './use-party-version';
 
 const ACCENT = 0xff7c4dff;
 const VOICE = 0xff26a69a;

@@ -16,13 +16,13 @@ import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { FeatureTile } from '../../widgets/feature-tile';
 import { CollectionIcon, FilmIcon, GlobeIcon, LiveTvIcon } from '../../widgets/icons';
+import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { LiveScreen } from '../live/live-screen';
-import { PageBar } from '../viewers/page-bar';
 import { MoviesScreen, SeriesScreen } from '../vod/vod-catalog-screen';
-import { PartySiteGrid } from '../web/party-site-grid';
+import { PartySiteGrid } from '../web/party-site-openers';
 import { WebPartyScreen } from '../web/web-party-screen';
-import { YoutubeTile } from '../youtube/youtube-open-panel';
+import { YoutubeTile } from '../youtube/youtube-open-sheet';
 
 const LIVE = 0xff1e88e5;
 const MOVIES = 0xffe53935;
@@ -59,7 +59,7 @@ function PartyVideoPicker({ party }: { party: WatchParty }) {
       data-screen="party-video-picker"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}
     >
-      <PageBar title={l10n.partyPickerTitle} />
+      <PlainPageBar title={l10n.partyPickerTitle} />
       {/* nothing on the page asks for the focus, so a remote starts on the first source */}
       <RemoteStartFocus>
         <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 18 }}>

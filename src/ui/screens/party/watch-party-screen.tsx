@@ -19,19 +19,19 @@ import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
-import { PageBar } from '../viewers/page-bar';
+import { PartyChatPane } from '../../widgets/party/party-chat-pane';
+import { memberLabel, memberName } from '../../widgets/party/party-member-names';
+import { PartyTicker } from '../../widgets/party/party-ticker';
+import { PartyVoiceCard } from '../../widgets/party/party-voice-card';
+import { usePartyVersion } from '../../widgets/party/use-party-version';
+import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { WebPartyScreen } from '../web/web-party-screen';
-import { YoutubeTile } from '../youtube/youtube-open-panel';
+import { YoutubeTile } from '../youtube/youtube-open-sheet';
 import { MyRoomsScreen } from './my-rooms-screen';
-import { PartyChatPane } from './party-chat-pane';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
-import { memberLabel, memberName } from './party-member-names';
 import { showPartyRoomSettings } from './party-room-settings-sheet';
-import { PartyTicker } from './party-ticker';
 import { PartyVideoPickerScreen } from './party-video-picker-screen';
-import { PartyVoiceCard } from './party-voice-card';
 import { enterRoom, type RoomWay } from './room-entry';
-import { usePartyVersion } from './use-party-version';
 
 function Action({
   dataKey,
@@ -63,7 +63,7 @@ export function WatchPartyScreen({ party, initialCode }: { party: WatchParty; in
   return (
     <main data-screen="watch-party" style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
       <div style={tv ? TV_COLUMN : PAGE_COLUMN}>
-        <PageBar title={l10n.partyScreenWatchTogether} />
+        <PlainPageBar title={l10n.partyScreenWatchTogether} />
         <div style={{ padding: tv ? '8px 0 48px' : '0 24px 24px', display: 'flex', flexDirection: 'column', gap: tv ? 22 : 16 }}>
           {party.inRoom ? <Room party={party} /> : <Lobby party={party} initialCode={initialCode ?? ''} />}
         </div>

@@ -63,12 +63,12 @@ import {
 } from '../../../state/player/player-zapping';
 import { PREFS } from '../../../state/preferences/preference-table';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
+import { playbackReasonText } from '../../playback-error-texts';
 import { viewLongSide } from '../../view-long-side';
 import { type OverlayStack, topLayer } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
 import { PipHandoff } from './pip-handoff';
-import { playbackReasonText } from './player-error-texts';
 import type { PlayerScreenTarget } from './player-openers';
 import type { PipWindow } from './player-pip';
 

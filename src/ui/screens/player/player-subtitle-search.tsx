@@ -11,7 +11,7 @@ import { parseSubtitleQuery } from '../../../services/subtitles/subtitle-matchin
 import type { AppState } from '../../../state/app-state';
 import { PREFS } from '../../../state/preferences/preference-table';
 import { showPanel } from '../../widgets/panels';
-import { SubtitleSearchPanel } from '../subtitles/subtitle-search-panel';
+import { SubtitleSearchPanel } from '../subtitles/subtitle-search-sheet';
 import type { PlayerPageModel } from './player-page-model';
 import { PlayerThemeScope } from './player-theme';
 import type { PlayerSheetHost } from './player-track-sheets';

@@ -12,9 +12,9 @@ import { cssColor } from '../../argb';
 import { ThemeScope } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
+import { clamp } from '../../widgets/line-clamp';
 import { NetImage } from '../../widgets/network-image';
 import { RingButton } from '../../widgets/ring-button';
-import { clamp } from '../home/home-rails';
 
 export interface PortraitBrowseItem {
   title: string;

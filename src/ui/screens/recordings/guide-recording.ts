@@ -11,10 +11,10 @@ import type { MethodChannels } from '../../../platform/method-channels';
 import { Recordings } from '../../../services/recordings/recordings';
 import { AppState } from '../../../state/app-state';
 import { PREFS } from '../../../state/preferences/preference-table';
+import type { LivePageActions } from '../../live-page-actions';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { askQuestion } from '../../widgets/question-dialog';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
-import type { LivePageActions } from '../live/live-page-actions';
 import { guidePlan, nextPlanId, type PlanOwner, plannedProgramme } from './guide-recording-rules';
 
 export interface GuideRecordingDeps {

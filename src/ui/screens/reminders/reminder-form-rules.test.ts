@@ -9,7 +9,7 @@ import { NodeDecompression } from '../../../../host/platform/node-decompression'
 import { WatchReminder } from '../../../models/watch-reminder';
 import { utf8 } from '../../../platform/crypto';
 import { parseXmltvStream } from '../../../services/guide/xmltv-loader';
-import { epgProgramReminderRequest } from '../guide/epg-program-search-results';
+import { epgProgramReminderRequest } from '../live/epg-program-search-results';
 import {
   defaultReminderStart,
   reminderClockText,

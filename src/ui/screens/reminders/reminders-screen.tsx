@@ -27,10 +27,10 @@ import {
   TuneIcon,
 } from '../../widgets/icons';
 import { PageBar } from '../../widgets/page-bar';
+import { PermissionBanner } from '../../widgets/permission-banner';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
-import { AnnouncementsSection } from '../config/announcements';
+import { AnnouncementsSection } from '../config/announcements-screen';
 import { NotificationSettingsScreen } from '../settings/notification-settings-screen';
-import { PermissionBanner } from './permission-banner';
 import { kindLabel, leadLabel } from './reminder-labels';
 import { showReminderSheet } from './reminder-sheet';
 import { type DaySection, daySection, nextCountdown } from './reminders-screen-rules';

@@ -16,11 +16,12 @@ import { AppStateError } from '../../../state/app-state-error';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
+import { ActionButton, useText } from '../../widgets/action-button';
 import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
 import { backupErrorText, backupSummary, handedViewerMap, NEW_VIEWER_CHOICE } from './backup-screen-rules';
-import { ActionButton, MappingRow, PinField, useFileOperation, useText } from './file-transfer-controls';
+import { MappingRow, PinField, useFileOperation } from './file-transfer-controls';
 import type { SettingsOption } from './settings-choices';
 
 export function BackupScreen({ state, restore }: { state: AppState; restore: boolean }) {

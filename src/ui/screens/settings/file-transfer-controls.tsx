@@ -1,10 +1,9 @@
 /**
  * What the backup and history transfer screens share: one operation at a
- * time with its failure shown as a text, their buttons, the drop-downs that
- * map a file's sources and viewers onto this device's, and the masked PIN
- * fields.
+ * time with its failure shown as a text, the drop-downs that map a file's
+ * sources and viewers onto this device's, and the masked PIN fields.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
@@ -39,54 +38,6 @@ export function useFileOperation(errorText: (error: unknown) => string) {
     }
   };
   return { busy, result, setResult, shown, run };
-}
-
-export function useText(controller: TextController): string {
-  return useSyncExternalStore(
-    controller.addListener,
-    () => controller.text,
-    () => controller.text,
-  );
-}
-
-export function ActionButton({
-  dataKey,
-  label,
-  filled,
-  disabled,
-  onTap,
-}: {
-  dataKey: string;
-  label: string;
-  filled: boolean;
-  disabled: boolean;
-  onTap: () => void;
-}) {
-  const colors = useAppColors();
-  return (
-    <div
-      data-key={dataKey}
-      data-disabled={disabled ? '' : undefined}
-      // a dimmed button takes no taps; saying so lets assistive technology (and the contrast rule) treat it as inactive
-      aria-disabled={disabled ? true : undefined}
-      style={{ marginTop: 12, opacity: disabled ? 0.5 : 1 }}
-    >
-      <FocusCard onTap={() => (disabled ? undefined : onTap())} borderRadius={10} color={filled ? colors.accent : 0}>
-        <div
-          style={{
-            padding: '12px 16px',
-            fontWeight: 700,
-            textAlign: 'center',
-            color: cssColor(filled ? colors.onAccent : colors.text),
-            border: filled ? undefined : `1px solid ${cssColor(colors.textDim)}`,
-            borderRadius: 10,
-          }}
-        >
-          {label}
-        </div>
-      </FocusCard>
-    </div>
-  );
 }
 
 /** A drop-down of the mapping: shows the chosen label and opens the choices in a sheet. */

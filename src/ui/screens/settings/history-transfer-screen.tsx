@@ -15,12 +15,13 @@ import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
+import { ActionButton, useText } from '../../widgets/action-button';
 import { FocusCard } from '../../widgets/focus-card';
 import { PageBar } from '../../widgets/page-bar';
 import { showPanel } from '../../widgets/panels';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
-import { ActionButton, MappingRow, PinField, useFileOperation, useText } from './file-transfer-controls';
+import { MappingRow, PinField, useFileOperation } from './file-transfer-controls';
 import type { SettingsOption } from './settings-choices';
 
 /** The export's suggested file name: the file format's own name, the same in every language of the interface. */

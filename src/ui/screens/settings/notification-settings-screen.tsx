@@ -18,8 +18,8 @@ import { cssColor, withOpacity } from '../../argb';
 import { GroupedList, GroupedPage, SwitchRow } from '../../widgets/grouped-list';
 import { AlarmIcon, ChatBubblesIcon, FootballIcon, LightBulbIcon, MegaphoneIcon } from '../../widgets/icons';
 import { PageBar } from '../../widgets/page-bar';
+import { PermissionBanner } from '../../widgets/permission-banner';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
-import { PermissionBanner } from '../reminders/permission-banner';
 
 const LEAD_CHOICES = [5, 10, 15, 30, 60] as const;
 

@@ -7,8 +7,8 @@ import { SubtitleSize } from '../../../models/subtitle-style';
 import { PREFS } from '../../../state/preferences/preference-table';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
+import { bufferProfileLabel } from '../../player-labels';
 import { useStateVersion } from '../../state-version';
-import { bufferProfileLabel } from './player-labels';
 import { chooseOption } from './settings-choices';
 import { type SettingsContext, type SettingsElement, type SettingsIcon, useSettingsContext } from './settings-kit';
 

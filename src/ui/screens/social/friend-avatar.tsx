@@ -2,7 +2,7 @@
 import { AccountAvatarSelection } from '../../../models/account-avatar';
 import type { FriendEntry } from '../../../models/social/friend-entry';
 import type { FriendsService } from '../../../services/social/friends-service';
-import { AvatarMark } from '../account/avatar-mark';
+import { AvatarMark } from '../../widgets/avatar-mark';
 
 export function FriendAvatar({ friends, entry, size = 40 }: { friends: FriendsService; entry: FriendEntry; size?: number }) {
   return (

@@ -10,10 +10,10 @@ import { useL10n } from '../../../l10n/l10n-context';
 import { decodeAvatarFrame } from '../../../models/account-avatar';
 import { AccountAvatarStore } from '../../../services/account/account-avatar-store';
 import { type AccountFeature, type SocialFeature, useAppServices } from '../../app-services';
+import { AvatarMark } from '../../widgets/avatar-mark';
+import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
-import { AvatarMark } from '../account/avatar-mark';
-import { ensureAccount } from '../account/ensure-account';
-import { PageBar } from '../viewers/page-bar';
+import { ensureAccount } from '../account/account-openers';
 import { FriendsPanel } from './friends-panel';
 import { InvitesPanel } from './invites-panel';
 import { PlansPanel } from './plans-panel';
@@ -80,7 +80,7 @@ export function PartyHubScreen({
         data-state={named ? 'username-needed' : 'account-needed'}
         style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
       >
-        <PageBar title={title} />
+        <PlainPageBar title={title} />
         <RemoteStartFocus>
           <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
             <EmptyLine text={named ? l10n.partyChooseAUsernameFirst : l10n.partyHubAccountNeeded} />
@@ -110,7 +110,7 @@ export function PartyHubScreen({
       data-tab={tab}
       style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}
     >
-      <PageBar title={title} />
+      <PlainPageBar title={title} />
       <RemoteStartFocus>
         <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
           <div data-key="party-hub-me" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>

@@ -11,11 +11,11 @@ import { SocialCallException } from '../../../services/social/salon-exception';
 import { salonTitle } from '../../../services/social/salons-service';
 import { type SocialFeature, useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { askQuestion } from '../../widgets/question-dialog';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
-import { PageBar } from '../viewers/page-bar';
 import { salonErrorText } from './social-error-text';
 import { EmptyLine, SocialButton, useListenable } from './social-kit';
 
@@ -99,7 +99,7 @@ export function SalonScreen({
   const shareRoom = watchParty?.inRoom ? watchParty.roomCode : null;
   return (
     <main data-screen="salon" style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
-      <PageBar title={salon === null ? '' : salonTitle(salon)} />
+      <PlainPageBar title={salon === null ? '' : salonTitle(salon)} />
       <RemoteStartFocus>
         <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 8 }}>
           {chat.error !== null && <EmptyLine text={l10n.salonReconnecting} />}

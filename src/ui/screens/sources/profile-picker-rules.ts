@@ -1,7 +1,7 @@
 /** The pure rules of the playlist picker: a source's host, colour, subtitle and which row takes the first focus. */
 import type { L10n } from '../../../l10n/l10n';
 import type { Source } from '../../../models/source';
-import { VIEWER_COLORS } from '../viewers/viewer-screen-rules';
+import { VIEWER_COLORS } from '../../widgets/viewer-avatar-rules';
 
 /** The first six viewer colours, in the same order. */
 const SOURCE_COLORS = VIEWER_COLORS.slice(0, 6);

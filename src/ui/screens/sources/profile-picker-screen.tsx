@@ -17,8 +17,8 @@ import { EASE_OUT_CUBIC } from '../../page-transitions';
 import type { RootNavigator } from '../../root-navigator';
 import { FocusCard } from '../../widgets/focus-card';
 import { StrokeIcon } from '../../widgets/icons';
-import { PageBar } from '../viewers/page-bar';
-import { avatarLetterColor, firstGrapheme } from '../viewers/viewer-screen-rules';
+import { PlainPageBar } from '../../widgets/plain-page-bar';
+import { avatarLetterColor, firstGrapheme } from '../../widgets/viewer-avatar-rules';
 import { AddSourceScreen } from './add-source-screen';
 import { avatarColor, initialFocusIndex, profileSubtitle, profileTitle } from './profile-picker-rules';
 
@@ -76,7 +76,7 @@ export function ProfilePickerScreen({ pushed }: { pushed: boolean }) {
         color: cssColor(colors.text),
       }}
     >
-      {pushed && <PageBar title={l10n.secondWhichList} />}
+      {pushed && <PlainPageBar title={l10n.secondWhichList} />}
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{

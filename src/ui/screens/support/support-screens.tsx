@@ -21,12 +21,12 @@ import {
 import { textShadeOf } from '../../app-colors';
 import { type AppServices, useAppColors, useAppServices } from '../../app-services';
 import { alphaBlend, cssColor, withOpacity } from '../../argb';
+import { ActionButton, useText } from '../../widgets/action-button';
 import { FocusCard } from '../../widgets/focus-card';
 import { PageBar } from '../../widgets/page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
-import { ActionButton, useText } from '../settings/file-transfer-controls';
 import { SupportDiagnostics, type SupportDiagnosticsTools } from './support-diagnostics';
 
 const POLL_MS = 20_000;

@@ -1,7 +1,7 @@
 /** What the viewer preferences screen shows for stored codes, and the choices each row offers. */
 import type { L10n } from '../../../l10n/l10n';
+import { languageLabel as playerLanguageLabel, subtitleSizeLabel } from '../../player-labels';
 import { INTERFACE_LANGUAGES } from '../first-run/quick-setup-screen';
-import { languageLabel as playerLanguageLabel, subtitleSizeLabel } from '../settings/player-labels';
 
 export interface PreferenceChoice {
   /** The stored code. */

@@ -16,7 +16,7 @@ import { FocusCard } from '../../widgets/focus-card';
 import { StrokeIcon } from '../../widgets/icons';
 import { showOverlay } from '../../widgets/overlay-host';
 import type { OverlayStack } from '../../widgets/overlay-stack';
-import { PageBar } from './page-bar';
+import { PlainPageBar } from '../../widgets/plain-page-bar';
 import {
   audioChoices,
   interfaceLanguageLabel,
@@ -142,7 +142,7 @@ export function ViewerPreferencesScreen({ viewer, onClose }: { viewer: Viewer; o
         color: cssColor(colors.text),
       }}
     >
-      <PageBar title={`${viewer.name} · ${l10n.viewerPreferences}`} onBack={onClose} />
+      <PlainPageBar title={`${viewer.name} · ${l10n.viewerPreferences}`} onBack={onClose} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{ maxWidth: 680, margin: '0 auto', padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 6 }}

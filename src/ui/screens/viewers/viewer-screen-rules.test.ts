@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AccentChoice } from '../../../models/accent-choice';
 import { Storage } from '../../../services/core/storage';
-import {
-  avatarLetter,
-  avatarLetterColor,
-  randomViewerColor,
-  VIEWER_COLORS,
-  type ViewerDialogInput,
-  viewerEditOf,
-  viewerTagLine,
-} from './viewer-screen-rules';
+import { avatarLetterColor, VIEWER_COLORS } from '../../widgets/viewer-avatar-rules';
+import { avatarLetter, randomViewerColor, type ViewerDialogInput, viewerEditOf, viewerTagLine } from './viewer-screen-rules';
 
 const base: ViewerDialogInput = {
   name: 'Ayşe',

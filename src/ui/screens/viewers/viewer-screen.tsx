@@ -21,15 +21,14 @@ import { StrokeIcon } from '../../widgets/icons';
 import { showOverlay } from '../../widgets/overlay-host';
 import type { CloseOverlay, OverlayStack } from '../../widgets/overlay-stack';
 import { askPin } from '../../widgets/pin-dialog';
+import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
-import { PageBar } from './page-bar';
+import { avatarLetterColor, VIEWER_COLORS } from '../../widgets/viewer-avatar-rules';
 import { openViewerPreferences } from './viewer-preferences-screen';
 import {
   avatarLetter,
-  avatarLetterColor,
   randomViewerColor,
-  VIEWER_COLORS,
   VIEWER_DIALOG_NAME_MAX,
   VIEWER_DIALOG_PIN_MAX,
   type ViewerEdit,
@@ -159,7 +158,7 @@ export function ViewerScreen({ pushed }: { pushed: boolean }) {
         color: cssColor(colors.text),
       }}
     >
-      {pushed && <PageBar title={l10n.viewerWho} />}
+      {pushed && <PlainPageBar title={l10n.viewerWho} />}
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{

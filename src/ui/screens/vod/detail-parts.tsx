@@ -3,8 +3,6 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
-import { useTheme } from '../../theme';
-import { FocusCard } from '../../widgets/focus-card';
 import { IconButton } from '../../widgets/icon-button';
 import { type DisplayIcon, HeartFilledIcon, HeartIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
@@ -173,41 +171,5 @@ export function FavoriteButton({ kind, id, dataKey }: { kind: 'movie' | 'series'
       tooltip={favorite ? l10n.vodRemoveFromFavorites : l10n.vodAddToFavorites}
       onPressed={() => state.toggleFavorite(kind, id)}
     />
-  );
-}
-
-/** A chip of a row of choices (a version, a season): inverted when selected, without a check mark. */
-export function ChoiceChip({
-  selected,
-  onTap,
-  icon: Icon,
-  label,
-}: {
-  selected: boolean;
-  onTap: () => void;
-  icon?: DisplayIcon;
-  label: string;
-}) {
-  const colors = useAppColors();
-  const theme = useTheme();
-  const ink = cssColor(selected ? colors.bg : colors.text);
-  return (
-    <FocusCard borderRadius={20} color={selected ? theme.chip.selected : theme.chip.background} onTap={onTap}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          height: 40,
-          padding: '0 14px',
-          fontWeight: 600,
-          color: ink,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {Icon !== undefined && <Icon size={18} color={selected ? ink : cssColor(colors.textDim)} />}
-        <span>{label}</span>
-      </div>
-    </FocusCard>
   );
 }

@@ -16,6 +16,8 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { focusOnNothing } from '../../focus-traversal';
 import { useStateVersion } from '../../state-version';
+import { startMovie, vodDisplayTitle } from '../../titles/play-requests';
+import { constrainedNow, initialMovieVersion, movieKey, RESUMED_FROM_SECS } from '../../titles/version-choice';
 import { isShort, isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { FilledButton, IconButton, TextButton } from '../../widgets/icon-button';
@@ -25,8 +27,6 @@ import { PageBar } from '../../widgets/page-bar';
 import { DetailBackdrop, DetailMessage, ExpandableText, FactLine, FavoriteButton, MetaPill, splitList } from './detail-parts';
 import { openManageVersions } from './manage-versions-dialog';
 import { movieInfoCacheOf } from './movie-info-cache';
-import { startMovie, vodDisplayTitle } from './play-requests';
-import { constrainedNow, initialMovieVersion, movieKey, RESUMED_FROM_SECS } from './version-choice';
 import { VersionPicker } from './version-picker';
 
 export function MovieDetailScreen({ title }: { title: MovieTitle<Movie> }) {

@@ -15,11 +15,11 @@ import { useBottomBarClearance } from '../../widgets/bottom-bar-clearance';
 import { useDisplaySize } from '../../widgets/display-size';
 import { EmptyState } from '../../widgets/empty-state';
 import { SearchOffIcon } from '../../widgets/icons';
+import { pageStorageOf } from '../../widgets/live-page-storage';
+import { PosterCard } from '../../widgets/poster-card';
 import { ScrollbarBox } from '../../widgets/scrollbar-box';
 import { useTvFocusMemoryScope } from '../../widgets/tv-focus-memory';
 import { lazyRowRange } from '../lazy-rows';
-import { pageStorageOf } from '../live/live-page-storage';
-import { PosterCard } from './poster-card';
 import {
   cardTextHeight,
   deltaFor,

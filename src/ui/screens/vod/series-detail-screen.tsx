@@ -22,6 +22,10 @@ import { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
+import { vodDisplayTitle } from '../../titles/play-requests';
+import { allEpisodes, episodeKey, episodeRequest, playlistSeriesDetail, type SeriesEpisode } from '../../titles/series-episodes';
+import { constrainedNow, preferredVodVersion, versionNameOf } from '../../titles/version-choice';
+import { ChoiceChip } from '../../widgets/choice-chip';
 import { EmptyState } from '../../widgets/empty-state';
 import { FocusCard } from '../../widgets/focus-card';
 import { FilledButton, TextButton } from '../../widgets/icon-button';
@@ -31,12 +35,9 @@ import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { NetImage } from '../../widgets/network-image';
 import { PageBar } from '../../widgets/page-bar';
 import { SkeletonList } from '../../widgets/skeleton-list';
-import { ChoiceChip, DetailMessage, ExpandableText, FavoriteButton, MetaPill, splitList } from './detail-parts';
+import { DetailMessage, ExpandableText, FavoriteButton, MetaPill, splitList } from './detail-parts';
 import { openManageVersions } from './manage-versions-dialog';
-import { vodDisplayTitle } from './play-requests';
-import { allEpisodes, episodeKey, episodeRequest, playlistSeriesDetail, type SeriesEpisode } from './series-episodes';
 import { completedIds, seriesScope, sharedSeriesProgress } from './series-scope';
-import { constrainedNow, preferredVodVersion, versionNameOf } from './version-choice';
 import { VersionPicker } from './version-picker';
 
 export interface SeriesDetailProps {

@@ -4,8 +4,8 @@ import type { VersionFacts } from '../../../services/catalogue/title-parser';
 import { versionLabels } from '../../../services/catalogue/version-labels';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
+import { ChoiceChip } from '../../widgets/choice-chip';
 import { SubtitlesIcon, TranslateIcon, WaveIcon } from '../../widgets/icons';
-import { ChoiceChip } from './detail-parts';
 
 export interface VersionPickerProps {
   versions: readonly VersionFacts[];

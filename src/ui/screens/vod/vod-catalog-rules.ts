@@ -3,11 +3,11 @@
  * titles a category, a query, a language filter and an order list, and the
  * badge and meta line of a title's card.
  */
-import { localizedNumber } from '../../../l10n/formatters';
 import { type L10n, L10nCurrent } from '../../../l10n/l10n';
 import type { VersionFacts } from '../../../services/catalogue/title-parser';
 import type { SearchIndex } from '../../../services/search/search-index';
 import { FAVORITES_CATEGORY, filterCatalog } from '../../catalog-filter';
+import { ratingText } from '../../titles/title-labels';
 
 export type VodSort = 'provider' | 'newest' | 'rating' | 'name';
 export const VOD_SORTS: readonly VodSort[] = ['provider', 'newest', 'rating', 'name'];
@@ -111,10 +111,6 @@ export function versionBadge(versions: readonly VersionFacts[], l10n: L10n = L10
   if (versions.some((v) => v.kind === 'sub')) parts.push(l10n.vodSubtitledTag);
   if (parts.length > 0) return parts.join(' + ');
   return versions.length > 1 ? l10n.vodVersions(versions.length) : null;
-}
-
-export function ratingText(rating: number): string {
-  return `★ ${localizedNumber(rating, { decimalDigits: 1 })}`;
 }
 
 /** The card's meta line: the year and the rating, or null with neither. */

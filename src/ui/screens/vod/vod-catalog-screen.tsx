@@ -14,6 +14,7 @@ import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { ensureUnlocked, kitLockPrompts, type LockContext, lockedEmptyState } from '../../catalog-filter';
 import { useStateVersion } from '../../state-version';
+import { vodDisplayTitle } from '../../titles/play-requests';
 import { EmptyState } from '../../widgets/empty-state';
 import { AlarmAddIcon, CollectionIcon, FilmIcon, HeartFilledIcon, HeartIcon, InfoIcon } from '../../widgets/icons';
 import { type ItemMenuEntry, showItemMenu } from '../../widgets/item-menu';
@@ -22,7 +23,6 @@ import { TextController } from '../../widgets/text-controller';
 import { type OpenerContext, openMovie, openSeries } from '../player/title-openers';
 import { showReminderSheet } from '../reminders/reminder-sheet';
 import { CatalogHeader } from './catalog-header';
-import { vodDisplayTitle } from './play-requests';
 import { PosterGrid } from './poster-grid';
 import { completedIds, seriesScope, sharedSeriesProgress } from './series-scope';
 import {

@@ -36,10 +36,10 @@ import { TextIcon } from '../../widgets/icons';
 import { showItemMenu } from '../../widgets/item-menu';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { PageBar } from '../../widgets/page-bar';
+import { PartyChatPane } from '../../widgets/party/party-chat-pane';
+import { PartyTicker } from '../../widgets/party/party-ticker';
 import { askQuestion } from '../../widgets/question-dialog';
-import { PartyChatPane } from '../party/party-chat-pane';
 import { showPartyQueue } from '../party/party-queue-sheet';
-import { PartyTicker } from '../party/party-ticker';
 import { TvWebCursor } from './tv-web-cursor';
 import { WebPartyRoom } from './web-party-room';
 import {

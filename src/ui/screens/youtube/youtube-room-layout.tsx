@@ -18,10 +18,10 @@ import { isInTextField } from '../../back-keys';
 import { canTakeFocus, FOCUS_SCOPE_ATTR, moveFocus } from '../../focus-traversal';
 import { logicalKeyOf } from '../../remote-keys';
 import { useDisplaySize } from '../../widgets/display-size';
+import { PartyTicker } from '../../widgets/party/party-ticker';
+import { PlayerPartyPanel, partyPanelCardStyle } from '../../widgets/party/player-party-panel';
 import { showPartyQueue } from '../party/party-queue-sheet';
 import { showPartyRoomSettings } from '../party/party-room-settings-sheet';
-import { PartyTicker } from '../party/party-ticker';
-import { PlayerPartyPanel, partyPanelCardStyle } from '../player/player-party-panel';
 import { youtubeRoomArrangement } from './youtube-room-layout-rules';
 
 export interface YoutubeRoomLayoutProps {
