@@ -128,7 +128,8 @@ describeInChromium('the add-source screen’s watch-together button on a phone, 
       // what a swipe opens is pushed as the lift is handled; a frame later the screen is still the add-source one
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       expect(await page.locator(HUB).count()).toBe(0);
-      await touchDrag(cdp, from, { x: 340, y: 0 }, 0, 2);
+      // a flick: across the screen in 60 ms
+      await touchDrag(cdp, from, { x: 340, y: 0 }, 60, 3);
       await hubShown(page);
       expect(problems).toEqual([]);
       await page.close();

@@ -154,8 +154,8 @@ describeInChromium('swipes on the player of a phone in Chromium', () => {
       expect(await shownSince(page)).toBeNull();
       expect(await shade(page)).toBeCloseTo(0.25, 2);
 
-      // a fast one goes to the next channel: a few long moves sent as fast as they go, well past 800 px/s
-      await touchDrag(cdp, at(0.5, 0.85), { x: 0, y: -height * 0.7 }, 0, 3);
+      // a fast one goes to the next channel: most of the stage's height in 80 ms, well past 800 px/s
+      await touchDrag(cdp, at(0.5, 0.85), { x: 0, y: -height * 0.7 }, 80, 3);
       await expect.poll(() => playing(page), { timeout: SHOWN_MS }).toBe('Second Two');
       expect(problems).toEqual([]);
       await page.close();

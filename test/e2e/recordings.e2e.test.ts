@@ -18,6 +18,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { createHostPlatform } from '../../host/host-platform';
 import { createTestPlatform } from '../../host/testing';
+import { lookupL10n } from '../../src/l10n/l10n';
 import { Source } from '../../src/models/source';
 import { Storage } from '../../src/services/core/storage';
 import { RecordingCatalog } from '../../src/services/recordings/recording-catalog';
@@ -25,6 +26,7 @@ import { RecordingEntry } from '../../src/services/recordings/recording-entry';
 import { Recordings } from '../../src/services/recordings/recordings';
 import { AppState } from '../../src/state/app-state';
 import { PREFS } from '../../src/state/preferences/preference-table';
+import { sizeText } from '../../src/ui/screens/recordings/recordings-screen-rules';
 import {
   chromiumForSuite,
   describeInChromium,
@@ -43,6 +45,7 @@ import { paced } from '../support/pace';
 import { ProviderStandIn } from '../support/provider-stand-in';
 import { sendLive, serveUpstream } from '../support/ts-media';
 
+const en = lookupL10n('en');
 const SECONDS = 120;
 const PROGRAMME_LEAD_MS = paced(45_000);
 const PROGRAMME_MS = paced(20_000);
@@ -298,7 +301,8 @@ describeInChromium('recordings in Chromium', () => {
         .waitFor({ state: 'visible', timeout: SHOWN_MS });
       await page.locator('[data-key="settings-recordings-screen"]').click();
       await page.locator('[data-screen="recordings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await page.getByText('1 recordings', { exact: false }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+      const listed = en.recordingsSubtitle(1, sizeText((await fsp.stat(clip)).size));
+      await page.getByText(listed).waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(await page.getByText('Theirs').count()).toBe(0);
 
       const exportInto = (...folders: string[]) => exportSheetAt(page, id, HOME_ROOT, ...folders);

@@ -444,8 +444,12 @@ describeInChromium('a web room of two devices', () => {
       await page.locator('[data-key="web-party-chat-toggle"]').click();
       await page.locator('[data-key="web-page-pane"] [data-key="party-ticker"][data-lines]').waitFor({ timeout: SHOWN_MS });
 
-      // the guide shows once: the room's web page opened again goes straight to the page
+      // Back returns to the room, the channel it was opened over closed; the guide shows once: the room's web page
+      // opened again goes straight to the page
       await page.locator('[data-screen="web-party"] [data-key="page-back"]').click();
+      await page.locator('[data-screen="web-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await page.locator('[data-screen="watch-party"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="player-video"]').count()).toBe(0);
       await page.locator('[data-key="party-internet"]').click({ timeout: SHOWN_MS });
       await page.locator('[data-screen="web-party"]').waitFor({ timeout: SHOWN_MS });
       await vi.waitFor(() => {

@@ -54,10 +54,10 @@ async function serveLive(): Promise<string> {
   return upstream.url;
 }
 
-async function ingestFor(name: string) {
+async function ingestFor(name: string, clock: () => number = () => performance.now()) {
   const { files, http, loopback } = test.platform;
   const store = await TimeshiftStore.open(files, path.join(files.tempDir, name));
-  const recovery = new PlaybackRecovery(() => performance.now(), 'live');
+  const recovery = new PlaybackRecovery(clock, 'live');
   return new TimeshiftIngest(
     store,
     recovery,
@@ -230,11 +230,35 @@ describe('RecordingService beside the player', () => {
       expect([entry?.status, entry?.reason]).toEqual(['partial', 'connectionLost']);
       // every cut but the first connection's start is a break inside the one recording
       expect(entry?.files.filter((file) => file.gap).length).toBe(slices - 1);
-      // the channel gone: recovery's four retries after the last cut, each refused, then the end
-      expect(upstream.requests.length).toBe(slices + 4);
+      // the channel gone: the reconnect at once after the last cut, recovery's four retries, each refused, then the end
+      expect(upstream.requests.length).toBe(slices + 1 + 4);
       expect(await playsToEnd((await catalog.playback(entry?.id ?? '')).playlist)).toBeGreaterThan(40);
     },
     paced(90_000),
+  );
+
+  it(
+    'reconnects at once after a cut that brought media, and after one that brought none waits for recovery',
+    async () => {
+      // two connections that each bring ten seconds and are cut, then a refusal
+      const slice = Math.floor(clip.byteLength / 6 / 188) * 188;
+      upstream = await serveUpstream((attempt, res) => {
+        if (attempt < 2) sendTs(res, clip.subarray(attempt * slice, (attempt + 1) * slice), 'drop');
+        else sendStatus(res, 404);
+      });
+      // recovery's clock stands still: none of its retries ever comes due
+      const ingest = await ingestFor('cut-at-once', () => 0);
+      const requests = upstream.requests;
+      await ingest.start(upstream.url, false);
+      await waitUntil('the refusal after two cuts', () => requests.length === 3, 30_000);
+      expect(ingest.store.segments.length).toBeGreaterThan(2);
+      // the refusal waits for a retry that the standing clock never brings
+      await waitUntil('a retry to be pending', () => ingest.recovery.retries === 1, 10_000);
+      expect(ingest.running).toBe(true);
+      await ingest.stop();
+      expect(requests.length).toBe(3);
+    },
+    paced(60_000),
   );
 
   it(

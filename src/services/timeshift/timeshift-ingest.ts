@@ -215,6 +215,10 @@ export class TimeshiftIngest {
           if (this.stopped) break;
           const decision = await this.failed(error);
           if (decision === null) break;
+          if (decision === 'again') {
+            ticket = undefined;
+            continue;
+          }
           ticket = await this.waitForRetry(decision);
           if (ticket === undefined) break;
         }
@@ -229,8 +233,11 @@ export class TimeshiftIngest {
     }
   }
 
-  /** Notes a failure; the recovery decision, or null when the ingest was stopped meanwhile. */
-  private async failed(error: unknown): Promise<RecoveryDecision | null> {
+  /**
+   * Notes a failure; the recovery decision, `again` to reconnect at once, or null when the ingest was stopped
+   * meanwhile.
+   */
+  private async failed(error: unknown): Promise<RecoveryDecision | 'again' | null> {
     this.lastError = error;
     const status = error instanceof UpstreamStatusError ? error.code : undefined;
     try {
@@ -243,9 +250,14 @@ export class TimeshiftIngest {
     this.client.abort();
     this.client = new AbortController();
     // A connection that brought media and then ended is a provider resetting a long connection, which the
-    // player's own stream rides out by reconnecting: its retries start over, as after any stretch of playback.
-    // Only attempts that bring nothing use them up, so an upstream that is really gone still ends the ingest.
-    if (this.storedThisAttempt > 0) this.recovery.reset('live');
+    // player's own stream rides out by reconnecting at once: the provider skips what it sends meanwhile, and the
+    // picture playing from the buffer loses that much of its lead at every reset, so the buffer does not wait
+    // for a retry's delay either. Recovery starts over, as after any stretch of playback; only attempts that
+    // bring nothing use its retries up, so an upstream that is really gone still ends the ingest.
+    if (this.storedThisAttempt > 0) {
+      this.recovery.reset('live');
+      return 'again';
+    }
     return this.recovery.fail(classifyPlaybackFailure({ status }));
   }
 

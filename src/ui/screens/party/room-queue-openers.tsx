@@ -20,7 +20,7 @@ export function openRoomQueueItem(
     players.openVideoServiceScreen(
       'web-party',
       () => <WebPartyScreen party={party} initialUrl={content.url} autoPick />,
-      replaceCurrent,
+      replaceCurrent ? 'top' : 'player',
     );
   } else if (content.kind === 'youtube') {
     // an item queued without a title shows the one the service gives
@@ -28,7 +28,7 @@ export function openRoomQueueItem(
     players.openVideoServiceScreen(
       'youtube',
       () => youtubeScreenPage({ videoId: content.yt, title, startAtMs: null, autoplay: true }),
-      replaceCurrent,
+      replaceCurrent ? 'top' : 'player',
     );
   }
 }

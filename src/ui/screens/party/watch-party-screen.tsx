@@ -266,7 +266,7 @@ function Room({ party }: { party: WatchParty }) {
         <Action
           dataKey="party-internet"
           label={l10n.partyInternet}
-          onTap={() => players.openVideoServiceScreen('web-party', () => <WebPartyScreen party={party} />)}
+          onTap={() => players.openVideoServiceScreen('web-party', () => <WebPartyScreen party={party} />, 'over')}
         />
       )}
       <Action

@@ -11,6 +11,13 @@ import type { PlayContentRef, PlayRequest } from '../../../models/play-request';
 import type { WatchParty } from '../../../services/party/watch-party';
 import type { ArchiveProgramme, PlayerTarget } from '../../../state/player/player-session';
 
+/**
+ * Where a room's web or video-service screen goes: `player`, in the place of the room's current player or screen,
+ * closing the pages over it; `top`, in the place of the page on top; `over`, over the page on top, the room's
+ * player or screen under it closing, so Back from the new screen comes back to the page it was opened from.
+ */
+export type ServiceScreenPlace = 'player' | 'top' | 'over';
+
 /** A player an opener showed; `closed` completes once its page has left the stack. */
 export interface ShownPlayer {
   readonly closed: Promise<void>;
@@ -25,11 +32,8 @@ export interface PlayerOpeners {
   openLive(channels: readonly Channel[], index: number, archive?: ArchiveProgramme): Promise<ShownPlayer | null> | void;
   /** The player on a list of films or episodes, starting playback at `index`. */
   openVod(requests: readonly PlayRequest[], index: number): void;
-  /**
-   * A room's web or video-service screen in the place of the room's current player or screen, or, with
-   * `replaceCurrent`, in the place of the page on top.
-   */
-  openVideoServiceScreen(screen: 'youtube' | 'web-party', build: () => ReactNode, replaceCurrent?: boolean): void;
+  /** A room's web or video-service screen, at `place` (by default, in the place of the room's current player or screen). */
+  openVideoServiceScreen(screen: 'youtube' | 'web-party', build: () => ReactNode, place?: ServiceScreenPlace): void;
   /** A ready-built player of room content in that same place; completes when its route is closed. */
   openRoomContent(target: PlayerScreenTarget): Promise<void>;
   /** An item of the room's queue on its own screen, in that same place (or, with `replaceCurrent`, the top page's). */

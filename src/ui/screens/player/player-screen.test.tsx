@@ -162,7 +162,7 @@ describe('the one player route', () => {
     expect(players.roomScreenShown()).toBe(false);
   });
 
-  it('takes the player place from the pages over it, or with replaceCurrent only the top page', async () => {
+  it('takes the player place from the pages over it, or only the top page, or goes over the top page', async () => {
     install({ isRoomHost: () => true });
     render(<Stack />);
     stack.push('home', () => <p>home</p>);
@@ -184,9 +184,25 @@ describe('the one player route', () => {
     const second = players.route.activeRoute;
     expect(second).not.toBe(player);
     stack.push('party-video-picker', () => <p>picker</p>);
-    await act(() => players.openVideoServiceScreen('youtube', () => <p>video two</p>, true));
+    await act(() => players.openVideoServiceScreen('youtube', () => <p>video two</p>, 'top'));
     expect(names()).toEqual(['home', 'player', 'youtube']);
     expect(players.route.activeRoute).toBe(second);
+
+    // over the room's own screen, the player and the screen under it close and the room stays, for Back to return to
+    stack.push('watch-party', () => <p>room</p>);
+    await act(() => players.openVideoServiceScreen('web-party', () => <p>page</p>, 'over'));
+    expect(names()).toEqual(['home', 'watch-party', 'web-party']);
+    expect(players.route.activeRoute).toBeNull();
+    act(() => {
+      stack.maybePop();
+    });
+    await act(() => players.openVideoServiceScreen('web-party', () => <p>page</p>, 'over'));
+    expect(names()).toEqual(['home', 'watch-party', 'web-party']);
+    // room content then takes the page's place, under which the room stays
+    await act(() => {
+      void players.openRoomContent({ channels, index: 0, startPlaying: true });
+    });
+    expect(names()).toEqual(['home', 'watch-party', 'player']);
   });
 });
 

@@ -57,7 +57,7 @@ import { copyStreamAddress, openExternalPlayer } from './player-external';
 import { showPlayerGuide } from './player-guide-sheet';
 import { MiniPlayer } from './player-mini-player';
 import { type PlayerMissingArgs, showPlayerMissing } from './player-missing-feature';
-import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget, ShownPlayer } from './player-openers';
+import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget, ServiceScreenPlace, ShownPlayer } from './player-openers';
 import { PlayerPageModel, type PlayerPictureSupport } from './player-page-model';
 import { showPlayerPartyQueue } from './player-party-queue';
 import { showPlayerPicker } from './player-picker';
@@ -236,14 +236,22 @@ export class PlayerScreen implements PlayerOpeners {
 
   /**
    * Shows a web or video-service screen of room content in the player's
-   * place: it replaces a shown player or such a screen, and is replaced the
-   * same way by the next room content.
+   * place: it replaces a shown player or such a screen (or goes where `place`
+   * says, see `ServiceScreenPlace`), and is replaced the same way by the next
+   * room content.
    */
-  openVideoServiceScreen(screen: 'youtube' | 'web-party', build: () => ReactNode, replaceCurrent = false): void {
+  openVideoServiceScreen(screen: 'youtube' | 'web-party', build: () => ReactNode, place: ServiceScreenPlace = 'player'): void {
     const { route } = this;
     const { stack } = this.options;
     const player = route.activeRoute;
-    const replace = replaceCurrent ? (stack.pages.at(-1)?.id ?? null) : (player ?? route.videoServiceRoute);
+    const top = stack.pages.at(-1)?.id ?? null;
+    const slot = player ?? route.videoServiceRoute;
+    let replace = place === 'top' ? top : slot;
+    if (place === 'over' && slot !== top) {
+      // left under the page opened from, the film or channel would go on playing with its sound
+      for (const under of [player, route.videoServiceRoute]) if (under !== null) stack.remove?.(under);
+      replace = null;
+    }
     const id = route.show(stack, screen, () => build(), replace);
     // a player the screen took the place of has closed; one left under a page the screen replaced keeps its slot
     route.activeRoute = player !== null && stack.pages.some((page) => page.id === player) ? player : null;

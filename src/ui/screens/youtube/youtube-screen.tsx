@@ -49,7 +49,7 @@ function YoutubeScreen(props: YoutubeScreenProps) {
     players.openVideoServiceScreen(
       'youtube',
       () => youtubeScreenPage({ videoId: video.id, title: video.title, startAtMs: null, autoplay: true }),
-      true,
+      'top',
     );
   const openQueueItem = (content: ContentRef) => players.openQueueItem(content, true);
   const engineProps = { base, props, covered, onOpenRelated: openRelated, onOpenQueueItem: openQueueItem };
