@@ -6,6 +6,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppColors, useDevice } from './app-services';
 import { cssColor } from './argb';
+import { focusOnNothing } from './focus-traversal';
 import { motionDuration, useDisplaySettings } from './motion';
 import { type PageTransitionsBuilder, TransitionPage } from './page-transitions';
 import type { RootNavigator, Route, RouteFade } from './root-navigator';
@@ -68,8 +69,8 @@ export function NavigatorView({
     shown.current = pages;
     const gone = before.filter((route) => !pages.includes(route)).reverse();
     const doc = (globalThis as { document?: Document }).document;
-    const active = doc?.activeElement;
-    if (active && active !== doc?.body) return;
+    // a page that fades out keeps the focus until the browser next draws, though it takes no input any more
+    if (doc === undefined || !focusOnNothing(doc)) return;
     const target = gone.map((route) => route.focusBefore).find((el) => el?.isConnected === true);
     target?.focus({ preventScroll: true });
   }, [pages]);
@@ -88,9 +89,8 @@ export function NavigatorView({
       const layer = layers.current.get(topId);
       if (layer === undefined || !layer.isConnected) return;
       const doc = layer.ownerDocument;
-      const active = doc.activeElement;
       // a page shown again had its focus given back above; it is given a start only where that found nothing
-      const placed = pushed ? layer.contains(active) : active !== null && active !== doc.body;
+      const placed = pushed ? layer.contains(doc.activeElement) : !focusOnNothing(doc);
       if (!placed) startFocusOf(layer)?.focus({ preventScroll: true });
     });
     return () => cancelAnimationFrame(frame);

@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { Listenable } from '../../platform/listenable';
+import { focusOnNothing } from '../focus-traversal';
 import type { SheetId } from '../screen-list';
 
 /** Closes the layer; the value becomes the answer of `showOverlay` (null: dismissed). */
@@ -82,8 +83,8 @@ export class OverlayStack extends Listenable {
       const settle = () => {
         if (settled) return;
         settled = true;
-        const active = doc?.activeElement;
-        if (!active || active === doc?.body) {
+        // a closing layer's control keeps the focus until the browser next draws, though it takes no input
+        if (doc !== undefined && focusOnNothing(doc)) {
           for (const el of returnTo) {
             if (!el.isConnected || el.closest('[inert]') !== null) continue;
             el.focus({ preventScroll: true });
