@@ -453,6 +453,9 @@ export class PlayerSession extends Listenable {
         ['demuxer-max-bytes', String(bytes)],
         ['demuxer-max-back-bytes', String(bytes)],
         ['keep-open', 'no'],
+        // with no sound device the engine still decodes the chosen audio track into nothing, so the track stays
+        // chosen: without it the engine drops every audio track and the audio sheet marks none
+        ['audio-fallback-to-null', 'yes'],
         ...this.coreOptions,
       ],
     });
