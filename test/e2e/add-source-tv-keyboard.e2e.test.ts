@@ -6,11 +6,10 @@
  * message about a missing address goes once the address is typed.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { type AddSourceHost, focusByKeys, focusedKey, openAddSourceOnTv, SCREEN_LIMIT_MS } from '../support/e2e-add-source';
-import { chromiumForSuite, describeInChromium, removeFolder } from '../support/e2e-browser';
-import { stopHost } from '../support/e2e-host';
+import { addSourceOnTvForEach, focusByKeys, focusedKey, SCREEN_LIMIT_MS } from '../support/e2e-add-source';
+import { describeInChromium } from '../support/e2e-browser';
 import { finishWithRemote, keyboardShown, pressKeysWithRemote } from '../support/e2e-tv-keyboard';
 import { pressMovingFocus } from '../support/focus-keys';
 import { paced } from '../support/pace';
@@ -29,20 +28,12 @@ function keyboardFocus(page: Page): Promise<string> {
 const errorBox = (page: Page) => page.locator('[data-key="add-error"]');
 
 describeInChromium('the side keyboard of the add-source form on a TV, in Chromium', () => {
-  const browser = chromiumForSuite();
-  let opened: AddSourceHost | null = null;
-
-  afterEach(async () => {
-    await stopHost(opened?.host ?? null);
-    if (opened !== null) await removeFolder(opened.home);
-    opened = null;
-  }, paced(30_000));
+  const open = addSourceOnTvForEach();
 
   it(
     'keeps the arrows among its keys, gives the focus back to the field on Done and drops the message once the field is filled',
     async () => {
-      opened = await openAddSourceOnTv(browser());
-      const { page, problems } = opened.opened;
+      const { page, problems } = (await open()).opened;
       await expect.poll(() => focusedKey(page), { timeout: SCREEN_LIMIT_MS }).toBe('add-field-name');
       await focusByKeys(page, 'add-source-type-xtream');
       await page.keyboard.press('Enter');

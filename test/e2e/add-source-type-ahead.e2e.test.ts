@@ -4,34 +4,18 @@
  * slow box has drawn the keyboard's focus. That letter belongs to the field
  * the keyboard edits, on every field of the form.
  */
-import { afterEach, expect, it } from 'vitest';
-import {
-  type AddSourceHost,
-  focusByKeys,
-  focusedKey,
-  openAddSourceOnTv,
-  pressDoneByKeys,
-  SCREEN_LIMIT_MS,
-} from '../support/e2e-add-source';
-import { chromiumForSuite, describeInChromium, removeFolder } from '../support/e2e-browser';
-import { stopHost } from '../support/e2e-host';
+import { expect, it } from 'vitest';
+import { addSourceOnTvForEach, focusByKeys, focusedKey, pressDoneByKeys, SCREEN_LIMIT_MS } from '../support/e2e-add-source';
+import { describeInChromium } from '../support/e2e-browser';
 import { paced } from '../support/pace';
 
 describeInChromium('typing ahead on the side keyboard of a TV, in Chromium', () => {
-  const browser = chromiumForSuite();
-  let opened: AddSourceHost | null = null;
-
-  afterEach(async () => {
-    await stopHost(opened?.host ?? null);
-    if (opened !== null) await removeFolder(opened.home);
-    opened = null;
-  }, paced(30_000));
+  const open = addSourceOnTvForEach();
 
   it(
     'keeps the first letter typed together with OK on each field of an Xtream login',
     async () => {
-      opened = await openAddSourceOnTv(browser());
-      const { page, problems } = opened.opened;
+      const { page, problems } = (await open()).opened;
       await expect.poll(() => focusedKey(page), { timeout: SCREEN_LIMIT_MS }).toBe('add-field-name');
       for (const [field, typed] of [
         ['add-field-name', 'Living room'],

@@ -7,10 +7,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { makeHome, type OpenedPage, openPage } from './e2e-browser';
-import { type RunningHost, startHost } from './e2e-host';
+import { chromiumForSuite, makeHome, type OpenedPage, openPage, removeFolder } from './e2e-browser';
+import { type RunningHost, startHost, stopHost } from './e2e-host';
 import { pressMovingFocus } from './focus-keys';
 import { paced } from './pace';
 
@@ -59,6 +59,25 @@ export async function openAddSourceOnTv(browser: Browser, start: AddSourceHostSt
   await page.keyboard.press('Escape');
   await screenShown(page, 'add');
   return { home, host, opened };
+}
+
+/**
+ * For a suite of TV roads on the add-source screen: Chromium for the suite,
+ * and a function that opens a new viewer's TV (as `openAddSourceOnTv`),
+ * whose host and data folder go once its test ends.
+ */
+export function addSourceOnTvForEach(): (start?: AddSourceHostStart) => Promise<AddSourceHost> {
+  const browser = chromiumForSuite();
+  let opened: AddSourceHost | null = null;
+  afterEach(async () => {
+    await stopHost(opened?.host ?? null);
+    if (opened !== null) await removeFolder(opened.home);
+    opened = null;
+  }, paced(30_000));
+  return async (start) => {
+    opened = await openAddSourceOnTv(browser(), start);
+    return opened;
+  };
 }
 
 function inControlRow(page: Page): Promise<boolean> {

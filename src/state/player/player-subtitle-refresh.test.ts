@@ -6,26 +6,34 @@ import { PlayerSubtitleRefresh, type SubtitlePreferences } from './player-subtit
 
 const f = playerSessionFixture();
 
-describe('subtitle changes while playing', () => {
-  it('sets a changed look on the running engine, and nothing when the look is the one applied', async () => {
-    const channels = await f.hlsChannels(1);
-    const preferences: { -readonly [K in keyof SubtitlePreferences]: SubtitlePreferences[K] } = {
-      subtitleStyle: SubtitleStyle.fromLegacy('none', 'white', 'bottom', '1.0'),
-      subtitleEdge: true,
-    };
-    const session = f.session(
-      { channels, index: 0, startPlaying: true },
-      {
-        app: {
-          get subtitleStyle() {
-            return preferences.subtitleStyle;
-          },
-          get subtitleEdge() {
-            return preferences.subtitleEdge;
-          },
+type Preferences = { -readonly [K in keyof SubtitlePreferences]: SubtitlePreferences[K] };
+
+/** A channel's session reading the subtitle look from preferences the test changes: white lines at the bottom. */
+async function playingWithPreferences() {
+  const channels = await f.hlsChannels(1);
+  const preferences: Preferences = {
+    subtitleStyle: SubtitleStyle.fromLegacy('none', 'white', 'bottom', '1.0'),
+    subtitleEdge: true,
+  };
+  const session = f.session(
+    { channels, index: 0, startPlaying: true },
+    {
+      app: {
+        get subtitleStyle() {
+          return preferences.subtitleStyle;
+        },
+        get subtitleEdge() {
+          return preferences.subtitleEdge;
         },
       },
-    );
+    },
+  );
+  return { preferences, session };
+}
+
+describe('subtitle changes while playing', () => {
+  it('sets a changed look on the running engine, and nothing when the look is the one applied', async () => {
+    const { preferences, session } = await playingWithPreferences();
     const lines: string[] = [];
     const log: PlayerLogLines = { write: async (line) => void lines.push(line), firstTime: () => true };
     const refresh = new PlayerSubtitleRefresh(session, preferences, log);
@@ -52,24 +60,7 @@ describe('subtitle changes while playing', () => {
   });
 
   it('lifts the lines above the controls while they show, down to where the look puts them once they hide', async () => {
-    const channels = await f.hlsChannels(1);
-    const preferences: { -readonly [K in keyof SubtitlePreferences]: SubtitlePreferences[K] } = {
-      subtitleStyle: SubtitleStyle.fromLegacy('none', 'white', 'bottom', '1.0'),
-      subtitleEdge: true,
-    };
-    const session = f.session(
-      { channels, index: 0, startPlaying: true },
-      {
-        app: {
-          get subtitleStyle() {
-            return preferences.subtitleStyle;
-          },
-          get subtitleEdge() {
-            return preferences.subtitleEdge;
-          },
-        },
-      },
-    );
+    const { preferences, session } = await playingWithPreferences();
     const log: PlayerLogLines = { write: async () => {}, firstTime: () => true };
     const refresh = new PlayerSubtitleRefresh(session, preferences, log);
     await session.start();
