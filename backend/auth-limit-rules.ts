@@ -15,13 +15,21 @@ export interface LimitRefusal {
 }
 
 export type LimitedAction =
-  'code_send_email' | 'code_send_client' | 'code_failure_email' | 'code_failure_client' | 'anonymous_signup_client';
+  | 'code_send_email'
+  | 'code_send_client'
+  | 'code_failure_email'
+  | 'code_failure_client'
+  | 'anonymous_signup_client'
+  | 'id_token_client'
+  | 'id_token_user';
 
 /**
  * The five tries of one code are counted on the code itself; these hold
  * across codes. Wrong codes per address are capped by the hour and by the
  * day, so asking for code after code buys at most twenty guesses a day at
- * one account's million possible codes.
+ * one account's million possible codes. Provider sign-ins are counted per
+ * client, sound or not, as code requests are (each one that passes may make
+ * an account), and per provider user, as codes per address are.
  */
 export const AUTH_LIMITS: Readonly<Record<LimitedAction, readonly LimitWindow[]>> = {
   code_send_email: [
@@ -35,6 +43,8 @@ export const AUTH_LIMITS: Readonly<Record<LimitedAction, readonly LimitWindow[]>
   ],
   code_failure_client: [{ seconds: 3600, max: 30 }],
   anonymous_signup_client: [{ seconds: 3600, max: 30 }],
+  id_token_client: [{ seconds: 3600, max: 30 }],
+  id_token_user: [{ seconds: 3600, max: 10 }],
 };
 
 /** The longest window of all: attempts older than this count for nothing. */

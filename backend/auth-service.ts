@@ -3,9 +3,9 @@
  * e-mail one-time code (sent to the outbox), verification, token refresh,
  * the current user, an address added to an anonymous user (verified by a
  * code, so the user keeps its id and what it owns) and sign-out. Answers are in the service's auth shapes.
- * Code requests, wrong codes and anonymous sign-ups are limited per address
- * and per client (`AuthLimits`); a refresh token that comes back after it
- * was used ends its session.
+ * Code requests, wrong codes, anonymous and provider sign-ins are limited per
+ * address or provider user and per client (`AuthLimits`); a refresh token
+ * that comes back after it was used ends its session.
  */
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -20,7 +20,8 @@ import { IdTokenRefused, type IdTokenVerifier, type VerifiedIdentity } from './i
 import type { Outbox } from './outbox';
 
 const BODY_LIMIT = 64 * 1024;
-const CODE_SECONDS = 3600;
+/** How long a sent code can be used. */
+export const CODE_SECONDS = 3600;
 const MAX_CODE_ATTEMPTS = 5;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -93,7 +94,7 @@ export class AuthService {
       case 'POST /token': {
         const grant = query.get('grant_type');
         if (grant === 'refresh_token') return sendJson(res, 200, await this.refresh(await this.body(req)));
-        if (grant === 'id_token') return sendJson(res, 200, await this.signInWithIdToken(await this.body(req)));
+        if (grant === 'id_token') return sendJson(res, 200, await this.signInWithIdToken(await this.body(req), client));
         throw authError(400, 'unsupported_grant_type', 'unsupported grant type');
       }
       case 'GET /user':
@@ -293,12 +294,22 @@ export class AuthService {
    * provider's user keeps one account: the one linked to it, else the account
    * that holds the address the provider vouches for, else a new one.
    */
-  private async signInWithIdToken(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  private async signInWithIdToken(body: Record<string, unknown>, client: string): Promise<Record<string, unknown>> {
     const provider = typeof body.provider === 'string' ? body.provider : '';
     const token = typeof body.id_token === 'string' ? body.id_token : '';
     const nonce = typeof body.nonce === 'string' ? body.nonce : '';
     if (token === '') throw authError(400, 'validation_failed', 'id_token is required');
     if (nonce === '') throw authError(400, 'validation_failed', 'nonce is required');
+    const nowMs = this.o.now();
+    const limits = this.o.limits;
+    // Counted in a transaction of its own before the token is checked: the check may wait on the provider's keys,
+    // which no transaction should, and a refused token counts as an attempt all the same.
+    const counted = await this.o.db.transaction(async (tx) => {
+      if (await limits.check(tx, 'id_token_client', client, nowMs)) return false;
+      await limits.record(tx, 'id_token_client', client, nowMs);
+      return true;
+    });
+    if (!counted) throw overRequestLimit();
     let identity: VerifiedIdentity;
     try {
       identity = await this.o.idTokens.verify(provider, token, nonce);
@@ -308,8 +319,10 @@ export class AuthService {
       if (e.reason === 'provider_unreachable') throw authError(503, 'provider_unreachable', e.message);
       throw authError(400, 'invalid_credentials', e.message);
     }
-    const nowMs = this.o.now();
+    const providerUser = `${identity.issuer}\n${identity.subject}`;
     const outcome = await this.o.db.transaction(async (tx): Promise<Outcome<Record<string, unknown>>> => {
+      if (await limits.check(tx, 'id_token_user', providerUser, nowMs)) return { ok: false, error: overRequestLimit() };
+      await limits.record(tx, 'id_token_user', providerUser, nowMs);
       const at = new Date(nowMs).toISOString();
       await tx.query('delete from auth.used_id_token_nonces where expires_at < $1', [at]);
       const fresh = await tx.query(

@@ -2,6 +2,13 @@
  * The local stand-in for the hosted backend: one HTTP server on 127.0.0.1
  * in front of an embedded Postgres (or a Postgres server given by address),
  * speaking the parts of the service's protocol that the client library uses.
+ *
+ * On a server, any number of backends may run side by side as one service:
+ * everything one of them knows that another must (secrets, stored objects,
+ * the outbox, every limit's count, realtime messages and presence) is in the
+ * database, so a load balancer may send any request or connection to any of
+ * them. The embedded database has one backend, which keeps its secrets,
+ * objects and outbox in its data folder and relays in its own process.
  */
 import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -10,20 +17,23 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccessTokens } from './access-tokens';
 import { AuthLimits } from './auth-limits';
-import { AuthService } from './auth-service';
+import { AuthService, CODE_SECONDS } from './auth-service';
 import type { CallTimings } from './call-timings';
 import { type Database, PgliteDatabase, PoolDatabase } from './database';
 import { EXPOSED_TABLES, type ExposedTables } from './exposed-tables';
-import { lockFolder } from './folder-lock';
+import { type FolderLock, lockFolder } from './folder-lock';
 import { SERVER_FUNCTIONS } from './functions/registry';
 import type { FunctionRegistry } from './functions/server-function';
 import { FunctionsService } from './functions-service';
 import { RequestError, sendEmpty, sendJson } from './http-io';
 import { IdTokenVerifier, type TrustedIdProvider } from './id-token-verifier';
-import { loadInstallationSecrets } from './installation-secrets';
+import { type InstallationSecrets, loadInstallationSecrets, sharedInstallationSecrets } from './installation-secrets';
 import { applyMigrations, type MigrationSet } from './migrations';
-import { Outbox } from './outbox';
-import { type RealtimeLimits, RealtimeService } from './realtime/realtime-service';
+import { adoptFolderObjects, FolderObjectStore, type ObjectStore, TableObjectStore } from './object-store';
+import { FileOutbox, type Outbox, TableOutbox } from './outbox';
+import { LocalRelay } from './realtime/local-relay';
+import { PostgresRelay } from './realtime/postgres-relay';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits, RealtimeService } from './realtime/realtime-service';
 import { fromDatabaseError } from './rest-error';
 import { RestService } from './rest-service';
 import { StorageService } from './storage-service';
@@ -41,11 +51,15 @@ export const BACKEND_MIGRATIONS: readonly MigrationSet[] = [
 ];
 
 export interface BackendServerOptions {
-  /** The backend's own folder: secrets, database, stored objects and the outbox live here. */
+  /**
+   * The embedded backend's own folder: secrets, database, stored objects and the outbox live here, and one backend
+   * at a time uses it. With a server, the folder where a single backend kept them before: the first backend to start
+   * on the server takes its secrets, and any backend its objects, into the database; it is never written.
+   */
   dataDir: string;
   /**
    * A Postgres server's address ("postgres://user:password@host:port/database"); without one the database is the
-   * embedded one in the data folder. The data folder still keeps the secrets, stored objects and the outbox.
+   * embedded one in the data folder. Every backend given the same address is one more of the same service.
    */
   databaseUrl?: string;
   /** 0 picks a free port. */
@@ -82,42 +96,63 @@ export interface BackendServer {
 export async function startBackendServer(options: BackendServerOptions): Promise<BackendServer> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
-  await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
-  const lock = await lockFolder(options.dataDir);
+  const serverUrl = options.databaseUrl;
+  // Backends sharing a server share no folder, so only the embedded one takes its folder's lock.
+  let lock: FolderLock | null = null;
   let db: Database | null = null;
-  let secrets: Awaited<ReturnType<typeof loadInstallationSecrets>>;
+  let secrets: InstallationSecrets;
   let applied: string[];
   try {
-    secrets = await loadInstallationSecrets(options.dataDir);
-    db =
-      options.databaseUrl === undefined
-        ? await PgliteDatabase.open(join(options.dataDir, 'database'), options.timings)
-        : new PoolDatabase(options.databaseUrl, undefined, options.timings);
-    applied = await applyMigrations(db, [...BACKEND_MIGRATIONS, ...(options.extraMigrations ?? [])]);
+    if (serverUrl === undefined) {
+      await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+      lock = await lockFolder(options.dataDir);
+      secrets = await loadInstallationSecrets(options.dataDir);
+      db = await PgliteDatabase.open(join(options.dataDir, 'database'), options.timings);
+      applied = await applyMigrations(db, [...BACKEND_MIGRATIONS, ...(options.extraMigrations ?? [])]);
+    } else {
+      db = new PoolDatabase(serverUrl, undefined, options.timings);
+      applied = await applyMigrations(db, [...BACKEND_MIGRATIONS, ...(options.extraMigrations ?? [])]);
+      secrets = await sharedInstallationSecrets(db, options.dataDir);
+      const adopted = await adoptFolderObjects(db, join(options.dataDir, 'storage'));
+      if (adopted > 0) log(`[backend] ${adopted} stored objects moved from the data folder into the database`);
+    }
   } catch (e) {
     await db?.close();
-    await lock.release();
+    await lock?.release();
     throw e;
   }
   const opened = db;
   const tokens = new AccessTokens(secrets.jwtSecret, ISSUER, options.timings);
   const common = { db: opened, tokens, publishableKey: secrets.publishableKey, now };
-  const outbox = new Outbox(join(options.dataDir, 'outbox.jsonl'));
+  const outbox: Outbox =
+    serverUrl === undefined
+      ? new FileOutbox(join(options.dataDir, 'outbox.jsonl'))
+      : new TableOutbox(opened, CODE_SECONDS * 1000);
+  const store: ObjectStore =
+    serverUrl === undefined ? new FolderObjectStore(join(options.dataDir, 'storage')) : new TableObjectStore(opened);
+  const trustProxy = options.trustProxy ?? false;
   const auth = new AuthService({
     ...common,
     outbox,
     limits: new AuthLimits(),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
     idTokens: new IdTokenVerifier(options.idProviders ?? [], now),
   });
   const rest = new RestService({ ...common, exposedTables: options.exposedTables ?? EXPOSED_TABLES });
-  const storage = new StorageService({ ...common, root: join(options.dataDir, 'storage') });
+  const storage = new StorageService({ ...common, store });
   const functions = new FunctionsService({
     ...common,
     functions: options.functions ?? SERVER_FUNCTIONS,
+    trustProxy,
     dropRemovedObjects: (objects) => storage.dropRemovedFiles(objects),
   });
-  const realtime = new RealtimeService({ ...common, limits: options.realtimeLimits, log });
+  const limits: RealtimeLimits = { ...DEFAULT_REALTIME_LIMITS, ...options.realtimeLimits };
+  const relay =
+    serverUrl === undefined
+      ? new LocalRelay(opened, limits.changePollMs, log)
+      : // half the silence that drops a connection, so a backend that dies takes its members with it within that limit
+        new PostgresRelay({ db: opened, connectionString: serverUrl, silenceMs: limits.heartbeatTimeoutMs / 2, log });
+  const realtime = new RealtimeService({ ...common, limits, relay, log });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', `http://${HOST}`);
@@ -166,7 +201,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   } catch (e) {
     await realtime.close();
     await opened.close();
-    await lock.release();
+    await lock?.release();
     throw e;
   }
   const { port } = server.address() as AddressInfo;
@@ -183,7 +218,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       try {
         await opened.close();
       } finally {
-        await lock.release();
+        await lock?.release();
       }
     },
   };

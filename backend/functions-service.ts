@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccessTokens } from './access-tokens';
 import { asCaller, type Caller, identifyCaller, SERVICE_ROLE } from './caller';
+import { clientAddress } from './client-address';
 import type { Database } from './database';
 import type { FunctionRegistry, ProcedureResult } from './functions/server-function';
 import { CORS_HEADERS, RequestError, readBody } from './http-io';
@@ -15,6 +16,8 @@ export interface FunctionsServiceOptions {
   tokens: AccessTokens;
   publishableKey: string;
   functions: FunctionRegistry;
+  /** As the auth service's: the server sits behind a reverse proxy that appends the client's address to X-Forwarded-For. */
+  trustProxy: boolean;
   now: () => number;
   /** Removes the bytes of objects whose rows are gone. */
   dropRemovedObjects(objects: readonly { bucket: string; name: string }[]): Promise<void>;
@@ -50,6 +53,7 @@ export class FunctionsService {
     const run = await load();
     const answer = await run(request, {
       userId: caller.userId,
+      clientAddress: clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], this.o.trustProxy),
       rpc: (procedure, args = {}) => this.call(caller, procedure, args),
       serviceRpc: (procedure, args = {}) => this.call(SERVICE_ROLE, procedure, args),
       dropRemovedObjects: (objects) => this.o.dropRemovedObjects(objects),

@@ -1,26 +1,32 @@
 /**
  * The "/storage/v1/object" endpoints: upload, public and signed-in reads,
- * and removal. Object bytes are files under one folder; which caller may
- * write what is decided by the row rules on storage.objects.
+ * and removal. Object bytes are kept by an `ObjectStore`; which caller may
+ * write what is decided by the row rules on storage.objects, what a bucket
+ * keeps by its settings (size limit and allowed types), checked here before
+ * anything is written. Objects are served on the backend's own origin, so
+ * none is ever shown as a page there: a checked picture goes out as its
+ * type, anything else as a download, all unsniffed and sandboxed.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { dirname, join, resolve, sep } from 'node:path';
 import type { AccessTokens } from './access-tokens';
 import { asCaller, type Caller, identifyCaller } from './caller';
 import { type Database, databaseErrorFields } from './database';
 import { CORS_HEADERS, parseJsonObject, RequestError, readBody, sendJson } from './http-io';
+import type { ObjectStore } from './object-store';
+import { isPictureOf, isPictureType, plainType, typeAllowed } from './object-type-rules';
 
 const OBJECT_SIZE_LIMIT = 50 * 1024 * 1024;
 const BUCKET = /^[a-z0-9][a-z0-9_.-]{0,62}$/;
 const MAX_NAME = 1024;
+// Nothing served from storage may load, run or frame anything, whatever a browser makes of it.
+const SANDBOX = "default-src 'none'; sandbox";
 
 export interface StorageServiceOptions {
   db: Database;
   tokens: AccessTokens;
   publishableKey: string;
-  root: string;
+  store: ObjectStore;
   now: () => number;
 }
 
@@ -47,11 +53,7 @@ export function objectAddress(path: string): { bucket: string; name: string } | 
 }
 
 export class StorageService {
-  private readonly root: string;
-
-  constructor(private readonly o: StorageServiceOptions) {
-    this.root = resolve(o.root);
-  }
+  constructor(private readonly o: StorageServiceOptions) {}
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const publicRead = /^\/object\/public\/(.+)$/.exec(path);
@@ -84,18 +86,11 @@ export class StorageService {
     return address;
   }
 
-  private fileOf(bucket: string, name: string): string {
-    const file = resolve(join(this.root, bucket, ...name.split('/')));
-    // objectAddress already refuses "..", this only guards against a future change there
-    if (!file.startsWith(this.root + sep)) throw storageError(400, 'InvalidKey', 'Invalid object name');
-    return file;
-  }
-
   private async upload(req: IncomingMessage, res: ServerResponse, caller: Caller, path: string): Promise<void> {
     const { bucket, name } = this.address(path);
     const upsert = req.method === 'PUT' || req.headers['x-upsert'] === 'true';
-    const [bucketRow] = await this.o.db.query<{ file_size_limit: string | number | null }>(
-      'select file_size_limit from storage.buckets where id = $1',
+    const [bucketRow] = await this.o.db.query<{ file_size_limit: string | number | null; allowed_mime_types: string[] | null }>(
+      'select file_size_limit, allowed_mime_types from storage.buckets where id = $1',
       [bucket],
     );
     if (!bucketRow) throw storageError(404, 'Bucket not found', 'Bucket not found');
@@ -105,12 +100,12 @@ export class StorageService {
     );
     const tooLarge = () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
     const raw = await readBody(req, limit + 64 * 1024, tooLarge);
-    const { bytes, contentType } = await objectBody(raw, String(req.headers['content-type'] ?? ''));
+    const { bytes, contentType: declared } = await objectBody(raw, String(req.headers['content-type'] ?? ''));
     if (bytes.length > limit) throw tooLarge();
+    const contentType = checkedType(declared, bytes, bucketRow.allowed_mime_types);
 
     const id = randomUUID();
     const at = new Date(this.o.now()).toISOString();
-    const file = this.fileOf(bucket, name);
     try {
       await asCaller(this.o.db, caller, async (tx) => {
         const conflict = upsert
@@ -121,11 +116,7 @@ export class StorageService {
            values ($1, $2, $3, auth.uid(), $4, $5, $6, $6) ${conflict}`,
           [id, bucket, name, contentType, bytes.length, at],
         );
-        // written before the row commits, so a failed write leaves no row without bytes
-        await mkdir(dirname(file), { recursive: true });
-        const temp = `${file}.${id}.part`;
-        await writeFile(temp, bytes);
-        await rename(temp, file);
+        await this.o.store.write(tx, { id, bucket, name }, bytes);
       });
     } catch (e) {
       throw storageFailure(e);
@@ -163,17 +154,18 @@ export class StorageService {
     name: string,
     contentType: string,
   ): Promise<void> {
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(this.fileOf(bucket, name));
-    } catch {
-      throw storageError(404, 'not_found', 'Object not found');
-    }
+    const bytes = await this.o.store.read({ bucket, name });
+    if (bytes === null) throw storageError(404, 'not_found', 'Object not found');
+    // The stored type is checked again against the bytes: an object kept before the checks may claim anything.
+    const type = plainType(contentType);
+    const picture = type !== null && isPictureOf(type, bytes);
     res.writeHead(200, {
       ...CORS_HEADERS,
-      'content-type': contentType,
+      'content-type': picture ? type : 'application/octet-stream',
       'content-length': String(bytes.length),
       'x-content-type-options': 'nosniff',
+      'content-security-policy': SANDBOX,
+      ...(picture ? {} : { 'content-disposition': 'attachment' }),
     });
     res.end(req.method === 'HEAD' ? undefined : bytes);
   }
@@ -246,6 +238,7 @@ export class StorageService {
    * exists is left alone, so a caller cannot remove what the rules keep.
    */
   async dropRemovedFiles(objects: readonly { bucket: string; name: string }[]): Promise<void> {
+    const gone = [];
     for (const { bucket, name } of objects) {
       const address = objectAddress(`${bucket}/${name}`);
       if (address === null) continue;
@@ -253,8 +246,9 @@ export class StorageService {
         address.bucket,
         address.name,
       ]);
-      if (kept.length === 0) await rm(this.fileOf(address.bucket, address.name), { force: true });
+      if (kept.length === 0) gone.push(address);
     }
+    await this.o.store.dropRemoved(gone);
   }
 
   private async remove(req: IncomingMessage, res: ServerResponse, caller: Caller, bucket: string): Promise<void> {
@@ -275,7 +269,7 @@ export class StorageService {
         [bucket, names],
       ),
     );
-    for (const row of removed) await rm(this.fileOf(bucket, row.name), { force: true });
+    await this.o.store.dropRemoved(removed.map((row) => ({ bucket, name: row.name })));
     sendJson(res, 200, removed);
   }
 }
@@ -298,10 +292,22 @@ async function objectBody(raw: Buffer, contentType: string): Promise<{ bytes: Bu
   throw storageError(400, 'invalid_request', 'the form holds no file');
 }
 
+/** The plain type an upload is kept as, when the bucket takes it and, for a picture type, the bytes are that picture. */
+function checkedType(declared: string, bytes: Uint8Array, allowed: readonly string[] | null): string {
+  const type = plainType(declared);
+  if (type === null) throw storageError(415, 'invalid_mime_type', 'the content type is malformed');
+  if (!typeAllowed(type, allowed)) throw storageError(415, 'invalid_mime_type', `mime type ${type} is not supported`);
+  if (isPictureType(type) && !isPictureOf(type, bytes)) {
+    throw storageError(415, 'invalid_mime_type', `the object's bytes are no ${type} picture`);
+  }
+  return type;
+}
+
 function storageFailure(e: unknown): unknown {
   const fields = databaseErrorFields(e);
   if (fields === null) return e;
   if (fields.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
   if (fields.code === '42501') return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  if (fields.code === '54000') return storageError(400, 'too_many_objects', fields.message);
   return storageError(400, 'invalid_request', fields.message);
 }

@@ -12,7 +12,7 @@
  * server's connections.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -20,13 +20,13 @@ import WebSocket from 'ws';
 import type { Stage, TimingSnapshot } from '../backend/call-timings';
 import { onServer, postgresBinaries, startLocalPostgres } from '../test/support/local-postgres';
 import { type BenchScenario, median, percentiles } from './harness';
+import { historyRow } from './instances-clients';
+import { processSeconds, totalSeconds } from './process-seconds';
 
 const CLIENTS = 20;
 const CALLS_PER_CLIENT = 60;
 const ROUNDS = 5;
 const REQUIRED_RATIO = 4;
-// Linux reports a process's processor time in these ticks a second, whatever the kernel's own rate.
-const TICKS_PER_SECOND = 100;
 
 interface Figures {
   callsPerSecond: number;
@@ -51,21 +51,6 @@ function clientOf(backend: Running, n: number): SupabaseClient {
   });
 }
 
-function row(client: number, call: number) {
-  return {
-    profile_id: 'default',
-    source_id: 's0123456789abcdef',
-    kind: 'movie',
-    content_id: `c${client}m${call % 10}`,
-    position_secs: call,
-    duration_secs: 6000,
-    completed: false,
-    updated_at: 1_000 + call,
-    device_id: `dev${client}`,
-    deleted: false,
-  };
-}
-
 /** Signs in the clients, then measures their calls alone. */
 async function load(backend: Running, sample: () => Promise<() => Promise<Omit<Figures, 'callsPerSecond' | 'p95'>>>) {
   const clients = Array.from({ length: CLIENTS }, (_, n) => clientOf(backend, n));
@@ -82,7 +67,7 @@ async function load(backend: Running, sample: () => Promise<() => Promise<Omit<F
         const at = performance.now();
         const { error } =
           call % 2 === 0
-            ? await client.rpc('history_upsert', { p_rows: [row(n, call)] })
+            ? await client.rpc('history_upsert', { p_rows: [historyRow(n, call)] })
             : await client.rpc('history_since', { p_ts: 0 });
         if (error) throw new Error(error.message);
         times.push(performance.now() - at);
@@ -91,14 +76,6 @@ async function load(backend: Running, sample: () => Promise<() => Promise<Omit<F
   );
   const seconds = (performance.now() - started) / 1000;
   return { callsPerSecond: times.length / seconds, p95: percentiles(times).p95, ...(await finish()) };
-}
-
-/** Processor seconds a process has used so far. */
-async function processSeconds(pid: number): Promise<number> {
-  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
-  // the fields after the command name, which sits in parentheses and may hold spaces
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) / TICKS_PER_SECOND;
 }
 
 /** The backend's sums so far, which it prints when signalled. */
@@ -162,14 +139,13 @@ async function measureOn(server: { url: string; database: string } | null): Prom
               server.database,
             ])
           ).map((r) => Number(r.pid));
-    const serverSeconds = async (pids: number[]) => (await Promise.all(pids.map(processSeconds))).reduce((a, b) => a + b, 0);
     const sample = async () => {
       const pids = await serverPids();
       const before = {
         at: performance.now(),
         clients: process.cpuUsage(),
         backend: await processSeconds(child.pid!),
-        server: await serverSeconds(pids),
+        server: await totalSeconds(pids),
         timings: await timingsOf(child, lines),
       };
       return async () => {
@@ -180,7 +156,7 @@ async function measureOn(server: { url: string; database: string } | null): Prom
           cpu: {
             clients: (clients.user + clients.system) / 1e6 / seconds,
             backend: ((await processSeconds(child.pid!)) - before.backend) / seconds,
-            server: server === null ? null : ((await serverSeconds(pids)) - before.server) / seconds,
+            server: server === null ? null : ((await totalSeconds(pids)) - before.server) / seconds,
           },
           timings,
         };

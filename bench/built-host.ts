@@ -6,6 +6,7 @@
  * kept for the bench to read.
  */
 import { type ChildProcessByStdio, spawn } from 'node:child_process';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { ensureHostBuilt } from '../host/host-build';
@@ -32,10 +33,25 @@ export async function buildHost(): Promise<string> {
   return ensureHostBuilt(REPO_ROOT);
 }
 
-export async function startBuiltHost(entry: string, home: string): Promise<BuiltHost> {
+export function startBuiltHost(entry: string, home: string): Promise<BuiltHost> {
+  return startHostProcess([entry], home);
+}
+
+/**
+ * The host started as `npm start` starts it: through the launcher, which
+ * checks the builds in a process of its own before it runs the built host
+ * in its own process. The address then comes when the user would see it.
+ */
+export function startLaunchedHost(home: string): Promise<BuiltHost> {
+  return startHostProcess([path.join(REPO_ROOT, 'host', 'launch.mjs')], home);
+}
+
+async function startHostProcess(script: readonly string[], home: string): Promise<BuiltHost> {
   const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_HOME: home };
   for (const name of ['KORVANE_PORT', 'KORVANE_DEVICE', 'KORVANE_BROWSER', 'NODE_OPTIONS']) delete env[name];
-  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(process.execPath, [entry, '--no-browser'], {
+  // `KORVANE_BENCH_HOST_NODE_ARGS="--cpu-prof --cpu-prof-dir=DIR"` profiles the host and its threads
+  const nodeArgs = process.env.KORVANE_BENCH_HOST_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(process.execPath, [...nodeArgs, ...script, '--no-browser'], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

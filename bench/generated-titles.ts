@@ -44,3 +44,17 @@ export function generatedTitle(next: () => number): string {
   for (let k = 0; k <= r % 4; k++) parts.push(WORDS[next() % WORDS.length]!);
   return `${parts.join(' ')} ${(r >>> 3) % 5000}${TAGS[(r >>> 12) % TAGS.length]}`;
 }
+
+/**
+ * A generator whose every bit is well mixed (mulberry32), for data picked
+ * with `% n`: the low bits of `seededRandom` repeat after a few steps.
+ */
+export function mixedRandom(seed: number): () => number {
+  let x = seed >>> 0;
+  return () => {
+    x = (x + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(x ^ (x >>> 15), 1 | x);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return (t ^ (t >>> 14)) >>> 0;
+  };
+}

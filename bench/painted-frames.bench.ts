@@ -10,13 +10,16 @@
  * Beside the frames: the CPU of the host (its threads and mpv's) and of all
  * of Chromium's processes, how busy the page's main thread was, and how long
  * a key pressed during playback waited to be handled. Then the same with a
- * second 1080p30 channel in the multiview, and with a CPU-burning process on
- * half the cores.
+ * second 1080p30 channel in the multiview, with a CPU-burning process on
+ * half the cores, and with a channel served four times as fast as it plays
+ * (a provider serving a file as a channel): there the programme must run at
+ * the wall clock's pace once the live catch-up has had its first look, with
+ * no more than a rate a viewer does not notice and no further jump.
  *
  * Goals: at least 99 % of the source's frames painted, in order, and the
  * picture never frozen; the main thread at most half busy and a key handled
- * within one frame; host and Chromium together at most 2 cores for 1080p30
- * alone.
+ * within one frame; host and Chromium together at most 2 cores for 1080p, at
+ * 30 and at 60 frames a second, alone.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,8 +32,14 @@ import { openChannel, openPage } from '../test/support/e2e-browser';
 import { type HostWithPlaylist, startHostWithPlaylist } from '../test/support/e2e-host';
 import { playing } from '../test/support/e2e-player';
 import { pressUntilReached } from '../test/support/focus-keys';
-import { makeMediaFolder, makeTsFile, removeMediaFolder } from '../test/support/media';
-import { painterWorkers, readPaintedRun, recordPaintedNumbers, takePaintedNumbers } from '../test/support/painted-frames';
+import { FRAME_CODE, makeMediaFolder, makeTsFile, removeMediaFolder } from '../test/support/media';
+import {
+  type PaintedFrame,
+  painterWorkers,
+  readPaintedRun,
+  recordPaintedNumbers,
+  takePaintedNumbers,
+} from '../test/support/painted-frames';
 import { overlayShown } from '../test/support/player-overlay';
 import { serveClipsLive } from '../test/support/ts-media';
 import type { BenchScenario } from './harness';
@@ -67,6 +76,16 @@ const CLIPS: Clip[] = [
  * that the player jumps ahead to the live edge.
  */
 const ARRIVAL_PACE = 1.25;
+
+/** A channel that arrives this many times as fast as it plays, long enough not to end while it is watched. */
+const FAST_PACE = 4;
+const FAST_CLIP_SECONDS = 120;
+const FAST_CLIP: Clip = { name: 'Full HD 30 served 4x', width: 1920, height: 1080, fps: 30 };
+/** The fast channel is watched from this long after it paints, past the catch-up's first look, for this long. */
+const FAST_SETTLE_MS = 12_000;
+const FAST_WINDOW_MS = 20_000;
+/** The programme's pace against the wall clock at most, once caught up: a gentle rate, with room for the reports. */
+const FAST_RATE_GOAL = 1.1;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -198,9 +217,24 @@ interface Measured {
   label: string;
   fps: number;
   runs: ReturnType<typeof readPaintedRun>[];
+  /** For each pane, how many seconds of the programme passed per second of the wall clock, jumps included. */
+  contentRates: number[];
   cpu: CpuSample;
   mainThread: number;
   keyP95: number;
+}
+
+/** Seconds of the programme painted per second of the paints' own clock, jumps ahead included. */
+function contentRate(frames: readonly PaintedFrame[], fps: number): number {
+  const wrap = 2 ** FRAME_CODE.bits;
+  const known = frames.filter((f): f is PaintedFrame & { n: number } => f.n !== null);
+  if (known.length < 2) return Number.NaN;
+  let steps = 0;
+  for (let i = 1; i < known.length; i++) {
+    const step = (known[i]!.n - known[i - 1]!.n + wrap) % wrap;
+    if (step < wrap / 2) steps += step;
+  }
+  return steps / fps / ((known.at(-1)!.at - known[0]!.at) / 1000);
 }
 
 /** Watches `workers` paint for the window while keys are pressed, and reads the figures. */
@@ -211,6 +245,7 @@ async function watch(
   panes: number,
   hostPid: number,
   sourceWidth?: number,
+  timing: { settleMs: number; windowMs: number } = { settleMs: SETTLE_MS, windowMs: WINDOW_MS },
 ): Promise<Measured> {
   // the painters that paint now: a canvas that shows nothing (the player's, under the multiview) paints nothing
   let workers: Worker[] = [];
@@ -225,12 +260,12 @@ async function watch(
   }
   await watchKeys(page);
   const mainThread = await mainThreadClock(page);
-  await sleep(SETTLE_MS);
+  await sleep(timing.settleMs);
   for (const worker of workers) await takePaintedNumbers(worker);
   const cpu0 = cpuNow(hostPid);
   const main0 = await mainThread();
   const started = performance.now();
-  while (performance.now() - started < WINDOW_MS) {
+  while (performance.now() - started < timing.windowMs) {
     // a key that nothing on the player takes, so the picture stays as it is
     await page.keyboard.press('Shift');
     await sleep(KEY_EVERY_MS);
@@ -244,6 +279,7 @@ async function watch(
     label,
     fps,
     runs: numbers.map((list) => readPaintedRun(list, fps)),
+    contentRates: numbers.map((list) => contentRate(list, fps)),
     cpu: cpuBetween(cpu0, cpu1, seconds),
     mainThread: (main1 - main0) / seconds,
     keyP95: percentile(delays, 0.95),
@@ -281,12 +317,18 @@ function printMeasured(m: Measured, coresGoal: boolean): boolean {
 
 // --- roads -------------------------------------------------------------------------------
 
-async function playAlone(browser: Browser, run: HostWithPlaylist, clip: Clip, label = clip.name): Promise<Measured> {
+async function playAlone(
+  browser: Browser,
+  run: HostWithPlaylist,
+  clip: Clip,
+  label = clip.name,
+  timing?: { settleMs: number; windowMs: number },
+): Promise<Measured> {
   const { page } = await openPage(browser, await run.host.address, VIEW);
   try {
     await openChannel(page, clip.name, SHOWN_MS);
     await playing(page);
-    return await watch(label, clip.fps, page, 1, run.host.child.pid as number);
+    return await watch(label, clip.fps, page, 1, run.host.child.pid as number, undefined, timing);
   } finally {
     await page.close();
   }
@@ -340,6 +382,8 @@ const scenario: BenchScenario = {
     const dir = await makeMediaFolder();
     const streams = new Map<string, Uint8Array>();
     const media = await serveClipsLive(streams, CLIP_SECONDS, ARRIVAL_PACE);
+    const fastStreams = new Map<string, Uint8Array>();
+    const fastMedia = await serveClipsLive(fastStreams, FAST_CLIP_SECONDS, FAST_PACE);
     let browser: Browser | null = null;
     let run: HostWithPlaylist | null = null;
     try {
@@ -353,16 +397,24 @@ const scenario: BenchScenario = {
         files.push(path.basename(file));
         streams.set(path.basename(file), await fsp.readFile(file));
       }
+      const fastFile = await makeTsFile(
+        dir,
+        { seconds: FAST_CLIP_SECONDS, width: FAST_CLIP.width, height: FAST_CLIP.height, fps: FAST_CLIP.fps, picture: 'counter' },
+        `counter-fast-${FAST_CLIP.width}x${FAST_CLIP.height}-${FAST_CLIP.fps}`,
+      );
+      fastStreams.set(path.basename(fastFile), await fsp.readFile(fastFile));
       const playlist = [
         '#EXTM3U',
         ...CLIPS.flatMap((clip, i) => [`#EXTINF:-1 group-title="Bench",${clip.name}`, `${media.origin}/${files[i]}?${i}`]),
+        `#EXTINF:-1 group-title="Bench",${FAST_CLIP.name}`,
+        `${fastMedia.origin}/${path.basename(fastFile)}`,
         '',
       ].join('\n');
       browser = await launchChromium();
       let met = true;
       run = await startHostWithPlaylist(playlist);
       for (const clip of CLIPS.slice(0, 4)) {
-        met = printMeasured(await playAlone(browser, run, clip), clip.fps === 30 && clip.height === 1080) && met;
+        met = printMeasured(await playAlone(browser, run, clip), clip.height === 1080) && met;
       }
       const burners = burnCores(Math.floor(os.availableParallelism() / 2));
       try {
@@ -372,6 +424,18 @@ const scenario: BenchScenario = {
       } finally {
         for (const burner of burners) burner.kill();
       }
+      const fast = await playAlone(browser, run, FAST_CLIP, FAST_CLIP.name, {
+        settleMs: FAST_SETTLE_MS,
+        windowMs: FAST_WINDOW_MS,
+      });
+      met = printMeasured(fast, false) && met;
+      const rate = Math.max(...fast.contentRates);
+      const jumps = Math.max(...fast.runs.map((r) => r.jumps));
+      const held = rate <= FAST_RATE_GOAL && jumps === 0;
+      met &&= held;
+      console.log(
+        `  ${''.padEnd(34)} the programme ran at ${rate.toFixed(2)} times the wall clock with ${jumps} jump(s), from ${FAST_SETTLE_MS / 1000} s after it painted for ${FAST_WINDOW_MS / 1000} s (goal: at most ${FAST_RATE_GOAL} times, no jump) ${held ? 'met' : 'NOT met'}`,
+      );
       await run.stop();
       run = await startHostWithPlaylist(playlist, { device: 'tv' });
       met = printMeasured(await playMultiview(browser, run, CLIPS[0] as Clip, CLIPS[4] as Clip), false) && met;
@@ -380,6 +444,7 @@ const scenario: BenchScenario = {
       await run?.stop();
       await browser?.close();
       await media.close();
+      await fastMedia.close();
       await removeMediaFolder(dir);
     }
   },

@@ -48,8 +48,13 @@ const SIZES = (process.env.KORVANE_BENCH_PLAYLIST_ENTRIES ?? '200000,800000')
   .map((n) => Number.parseInt(n, 10))
   .filter((n) => n > 0);
 const ROUNDS = 5;
-/** The goals: all done within these milliseconds, by size; each side's peak within this many megabytes. */
-const GOAL_MS: Record<number, number> = { 200000: 3_000, 800000: 10_000 };
+/**
+ * The goals: all done within these milliseconds, by size, on a quiet machine
+ * and on one that is busy with other work (a load average above half its
+ * processors); each side's peak within this many megabytes.
+ */
+const GOAL_MS: Record<number, number> = { 200000: 2_000, 800000: 8_000 };
+const LOADED_GOAL_MS: Record<number, number> = { 200000: 3_000, 800000: 8_000 };
 const GOAL_MB = 400;
 const ATTRIBUTE = /([\w-]+)="([^"]*)"/g;
 
@@ -214,9 +219,12 @@ const scenario: BenchScenario = {
       const rounds: RoundOutcome[] = [];
       const references: ReferenceOutcome[] = [];
       const pages: PageOutcome[] = [];
+      /** The machine's load average as each round began. */
+      const loads: number[] = [];
       try {
         const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
         for (let round = 0; round < ROUNDS; round++) {
+          loads.push(os.loadavg()[0]!);
           // the order alternates, so that a change of load falls on both alike
           const ours = () => inFreshProcess<RoundOutcome>(['round', entry, url, path.join(dir, `home-${round}`)]);
           const theirs = () => inFreshProcess<ReferenceOutcome>(['reference', url]);
@@ -262,8 +270,14 @@ const scenario: BenchScenario = {
         `    median of ${ROUNDS}: all done ${done.toFixed(0)} ms, live list ${live.toFixed(0)} ms; reference ${referenceMs.toFixed(0)} ms (${(done / referenceMs).toFixed(1)}x)`,
       );
       if (!allOk) console.log('    a round did not end with the catalogue installed and its cache written: NOT met');
-      if (goalMs !== undefined)
-        console.log(`    goal all done <= ${goalMs} ms: ${done.toFixed(0)} ms, ${verdict(allOk && done <= goalMs)}`);
+      if (goalMs !== undefined) {
+        const load = median(loads);
+        const loaded = load > os.availableParallelism() / 2;
+        const goal = loaded ? (LOADED_GOAL_MS[count] ?? goalMs) : goalMs;
+        console.log(
+          `    goal all done <= ${goal} ms (${loaded ? 'a busy' : 'a quiet'} machine: load average ${load.toFixed(1)} as the rounds began, on ${os.availableParallelism()} processors; quiet goal ${goalMs} ms): ${done.toFixed(0)} ms, ${verdict(allOk && done <= goal)}`,
+        );
+      }
       console.log(`    goal host peak <= ${GOAL_MB} MB: ${host.toFixed(0)} MB (highest round), ${verdict(host <= GOAL_MB)}`);
       console.log(
         `    the page state in Node at its highest: rss ${pageRss.toFixed(0)} MB, heap ${pageHeap.toFixed(0)} MB (highest round), ${verdict(pageRss <= GOAL_MB)} by rss, ${verdict(pageHeap <= GOAL_MB)} by heap`,

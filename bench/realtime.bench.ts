@@ -8,13 +8,14 @@
  * 500 ms; after it, a topic flooded past the bounds must get the rate error
  * while another topic's deliveries stay under 100 ms at the 99th percentile.
  */
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { startBackendProcess } from './backend-process';
 import { type BenchScenario, percentiles } from './harness';
 import { type ClientsMessage, type ClientsTask, HISTOGRAM_BUCKETS } from './realtime-clients';
 
@@ -30,31 +31,6 @@ const FLOOD_EACH = 150;
 const CALM_MESSAGES = 100;
 
 const CLIENTS_SCRIPT = fileURLToPath(new URL('./realtime-clients.ts', import.meta.url));
-
-async function startBackend(home: string): Promise<{ url: string; key: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--port', '0'], {
-    env: { ...process.env, KORVANE_HOME: home, KORVANE_BACKEND_TRUST_PROXY: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const running = await new Promise<{ url: string; key: string }>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk);
-      const url = /^KORVANE_BACKEND_URL=(.*)$/m.exec(out)?.[1];
-      const key = /^KORVANE_BACKEND_KEY=(.*)$/m.exec(out)?.[1];
-      if (url && key) resolve({ url, key });
-    });
-    child.once('exit', (code) => reject(new Error(`the backend exited with code ${code}`)));
-  });
-  return {
-    ...running,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 interface Backend {
   url: string;
@@ -180,7 +156,7 @@ const scenario: BenchScenario = {
   name: `realtime: ${CLIENTS} clients on one topic, ${PER_SECOND} broadcasts a second each for ${SECONDS} s`,
   async run() {
     const home = await mkdtemp(join(tmpdir(), 'korvane-bench-realtime-'));
-    const backend = await startBackend(home);
+    const backend = await startBackendProcess({ KORVANE_HOME: home, KORVANE_BACKEND_TRUST_PROXY: '1' });
     const children: ChildProcess[] = [];
     try {
       const meeting = await presenceMeeting(backend);

@@ -28,7 +28,7 @@ const ENTRIES = 200_000;
 const GROUPS = 400;
 const ROUNDS = 5;
 /** Ours may take at most this many times the floor's time. */
-const GOAL = 2;
+const GOAL = 1.5;
 const THIS_FILE = fileURLToPath(import.meta.url);
 const REPO = path.resolve(path.dirname(THIS_FILE), '..');
 

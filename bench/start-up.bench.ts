@@ -2,11 +2,13 @@
  * Start-up on a data folder with a 200,000-entry playlist installed: the
  * folder is prepared once as the application prepares it (the source added
  * through the application's state against a playlist served on 127.0.0.1,
- * so the catalogue's cache file exists), then cold starts of the built host
- * on it, each with a fresh Chromium opening the real page: five as the user
- * sees it, under the brand intro, and five interleaved with them with the
- * platform asking for reduced motion, which skips the intro. Timed from
- * the host's address line: the home answering a real key (an arrow press
+ * so the catalogue's cache file exists), then cold starts of the host on it
+ * as `npm start` makes them (the launcher, its check of the builds, then the
+ * built host), each with a fresh Chromium opening the real page: five as the
+ * user sees it, under the brand intro, and five interleaved with them with
+ * the platform asking for reduced motion, which skips the intro. The address
+ * line's time counts from the launcher's start; then, timed from the
+ * host's address line: the home answering a real key (an arrow press
  * that moves the focus), and the channel list drawn with its rows after
  * Live TV is opened by keys. Then, once the page has gone idle, the memory
  * of the renderer serving it (its proportional set size; Chromium's own
@@ -25,7 +27,7 @@ import { Device } from '../src/services/device/device';
 import { AppState } from '../src/state/app-state';
 import { launchChromium } from '../test/support/chromium';
 import { prepareDataFolder } from './bench-data-folder';
-import { buildHost, startBuiltHost } from './built-host';
+import { buildHost, startLaunchedHost } from './built-host';
 import { PAGE_MEMORY_CHROMIUM_ARGS, pssMb, rendererPids, renderersPssMb, settled } from './chromium-processes';
 import { generatedPlaylist } from './generated-playlist';
 import { type BenchScenario, median } from './harness';
@@ -101,9 +103,10 @@ interface StartTimes {
   hostMb: number;
 }
 
-async function coldStart(entry: string, home: string, browser: Browser, motion: Motion): Promise<StartTimes> {
+async function coldStart(home: string, browser: Browser, motion: Motion): Promise<StartTimes> {
   const spawned = performance.now();
-  const host = await startBuiltHost(entry, home);
+  // as `npm start` runs it: the launcher's check of the builds comes before the address
+  const host = await startLaunchedHost(home);
   const printed = performance.now();
   try {
     const deadline = Date.now() + GIVE_UP_MS;
@@ -155,8 +158,9 @@ function printMedians(label: string, runs: readonly StartTimes[]): void {
   const page = median(runs.map((r) => r.pageMb));
   const row = (name: string, value: string, rest = '') => console.log(`    ${name.padEnd(36)} ${value.padStart(7)} ${rest}`);
   console.log(`  medians of ${runs.length}, ${label}:`);
-  row('address printed after spawn', median(runs.map((r) => r.addressMs)).toFixed(0), 'ms');
+  row("address printed after npm start's launcher", median(runs.map((r) => r.addressMs)).toFixed(0), 'ms');
   row(`home answering keys (goal ${HOME_GOAL_MS} ms)`, home.toFixed(0), `ms after the address   ${verdict(home, HOME_GOAL_MS)}`);
+  row('home answering keys, from npm start', median(runs.map((r) => r.addressMs + r.homeMs)).toFixed(0), 'ms');
   row(`channel list shown (goal ${LIST_GOAL_MS} ms)`, list.toFixed(0), `ms after the address   ${verdict(list, LIST_GOAL_MS)}`);
   row(`idle page memory (goal ${PAGE_MEMORY_GOAL_MB} MB)`, page.toFixed(0), `MB PSS   ${verdict(page, PAGE_MEMORY_GOAL_MB)}`);
   row("every renderer, Chromium's own with it", median(runs.map((r) => r.allMb)).toFixed(0), 'MB PSS');
@@ -191,7 +195,7 @@ const scenario: BenchScenario = {
           // a Chromium of its own each time: nothing of the page stays warm in it
           const browser = await launchChromium(PAGE_MEMORY_CHROMIUM_ARGS);
           try {
-            const run = await coldStart(entry, home, browser, motion);
+            const run = await coldStart(home, browser, motion);
             runs[motion].push(run);
             console.log(
               `    start ${i + 1} ${MOTION_LABELS[motion]}: address ${run.addressMs.toFixed(0)} ms, then home answers keys ${run.homeMs.toFixed(0)} ms, channel list ${run.listMs.toFixed(0)} ms; idle page ${run.pageMb.toFixed(0)} MB PSS (${run.renderers} renderer${run.renderers === 1 ? '' : 's'}; ${run.allMb.toFixed(0)} MB with Chromium's own), host ${run.hostMb.toFixed(0)} MB PSS`,

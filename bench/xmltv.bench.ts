@@ -16,8 +16,10 @@
  * counted on either side. Five rounds alternate the two sides, so a change of
  * the machine's load falls on both; the medians are compared.
  *
- * Every channel the read part of the guide covers must keep a programme on
- * now: those without one are counted and printed (the goal is none).
+ * Every channel of the guide must keep a programme on now: those without
+ * one are counted over all the guide's channels, as the user meets them,
+ * and printed (the goal is none), with how many of them lie within the
+ * part of a guide larger than the byte cap that is read.
  *
  * `KORVANE_BENCH_GUIDE_CHANNELS=2000,5000,10000` picks the guide sizes.
  */
@@ -36,14 +38,14 @@ import { BridgeConnection, type BridgeSocket } from '../src/platform/bridge/brid
 import { createBridgePlatform } from '../src/platform/bridge/bridge-platform';
 import { EpgService } from '../src/services/guide/epg-service';
 import { type BuiltHost, buildHost, startBuiltHost } from './built-host';
+import { generatedGuide, guideChannelId, guideChannelName } from './generated-guide';
 import { type BenchScenario, freshProcessAnswer, median } from './harness';
 
 const MB = 1_000_000;
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
-const HOUR = 3_600_000;
 const DAYS = 7;
 const ROUNDS = 5;
-const GOAL = 1.2;
+const GOAL = 1.5;
 /** The byte cap of one guide: a larger guide is read up to it, and its rate counted over what was read. */
 const MAX_BYTES = 320 * 1_048_576;
 const REFERENCE = fileURLToPath(new URL('./xmltv-sax-reference.ts', import.meta.url));
@@ -57,46 +59,11 @@ function channelCounts(): number[] {
     .filter((n) => n > 0);
 }
 
-function xt(ms: number): string {
-  const d = new Date(ms + 3 * HOUR);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}00 +0300`;
-}
-
-/**
- * The guide's text in pieces: the channel list, then each channel's week of
- * programmes (30 to 90 minutes long, from a day before now), as grabbers
- * write them: about 66 KB a channel.
- */
-function* guideText(channels: number): Generator<string> {
-  yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="bench">\n';
-  for (let c = 0; c < channels; c++) {
-    yield `  <channel id="ch${c}.tv">\n    <display-name lang="tr">Kanal ${c} HD</display-name>\n    <icon src="http://logos.example/${c}.png"/>\n  </channel>\n`;
-  }
-  const first = NOW - 24 * HOUR;
-  for (let c = 0; c < channels; c++) {
-    const parts: string[] = [];
-    for (let at = first, i = 0; at < first + DAYS * 24 * HOUR; i++) {
-      const length = (30 + ((c * 7 + i * 13) % 4) * 20) * 60_000;
-      const show = (c + i) % 700;
-      parts.push(
-        `  <programme start="${xt(at)}" stop="${xt(at + length)}" channel="ch${c}.tv">\n` +
-          `    <title lang="tr">${show % 3 === 0 ? 'Akşam Haberleri' : `Show ${show}`}</title>\n` +
-          `    <sub-title lang="tr">Bölüm ${i}</sub-title>\n` +
-          `    <desc lang="tr">Episode ${i} of a programme with an ordinary description: a few sentences about the subject &amp; the guests, number ${(c * 31 + i) % 997}.</desc>\n` +
-          `    <category lang="en">News</category>\n  </programme>\n`,
-      );
-      at += length;
-    }
-    yield parts.join('');
-  }
-  yield '</tv>\n';
-}
-
 /**
  * Writes the guide plain and gzip-compressed; the plain size in bytes, and
  * how many channels have all their programmes within the byte cap (the
- * channels the read part of the guide covers).
+ * channels the read part of the guide covers; the others are still the
+ * user's, and are counted as such).
  */
 async function writeGuide(channels: number, plainPath: string, gzipPath: string): Promise<{ size: number; covered: number }> {
   let size = 0;
@@ -104,7 +71,7 @@ async function writeGuide(channels: number, plainPath: string, gzipPath: string)
   let covered = 0;
   const encoder = new TextEncoder();
   async function* bytes(): AsyncGenerator<Uint8Array> {
-    for (const text of guideText(channels)) {
+    for (const text of generatedGuide(channels, NOW, DAYS)) {
       const chunk = encoder.encode(text);
       size += chunk.byteLength;
       // The pieces are the head, one per channel, then one per channel's programmes, then the end.
@@ -141,7 +108,7 @@ async function serveFolder(dir: string): Promise<{ origin: string; close(): Prom
 function catalogue(channels: number): Channel[] {
   const list: Channel[] = [];
   for (let c = 0; c < channels; c++) {
-    list.push(new Channel({ id: String(c), name: `Kanal ${c}`, epgId: c % 8 === 0 ? '' : `ch${c}.tv` }));
+    list.push(new Channel({ id: String(c), name: guideChannelName(c), epgId: c % 8 === 0 ? '' : guideChannelId(c) }));
   }
   return list;
 }
@@ -188,8 +155,9 @@ function gc(): void {
 interface OurRound {
   ms: number;
   kept: number;
-  /** Covered channels without a programme on now. */
+  /** Channels of the guide without a programme on now, and how many of them the read part covers. */
   withoutNow: number;
+  withoutNowCovered: number;
   peakMb: number | null;
   beforeMb: number | null;
   logged: string;
@@ -226,9 +194,14 @@ async function ourRound(
     for (const list of data.programmes.values()) kept += list.length;
     const now = new Date(NOW);
     let withoutNow = 0;
-    for (let c = 0; c < covered; c++) if (data.now(channels[c] as Channel, now) === null) withoutNow++;
+    let withoutNowCovered = 0;
+    channels.forEach((channel, c) => {
+      if (data.now(channel, now) !== null) return;
+      withoutNow++;
+      if (c < covered) withoutNowCovered++;
+    });
     const logged = host.lines.findLast((line) => line.startsWith('[korvane] EPG guide:')) ?? '';
-    return { ms, kept, withoutNow, peakMb, beforeMb, logged };
+    return { ms, kept, withoutNow, withoutNowCovered, peakMb, beforeMb, logged };
   } finally {
     page.close();
     await host.stop();
@@ -303,10 +276,14 @@ const scenario: BenchScenario = {
               ? 'host memory not known here'
               : `host peak rss ${median(peaks).toFixed(0)} MB median (${Math.max(...peaks).toFixed(0)} at most), ${our.beforeMb?.toFixed(0)} MB before the load`;
           const withoutNow = Math.max(...ours.map((r) => r.withoutNow));
+          const withoutNowCovered = Math.max(...ours.map((r) => r.withoutNowCovered));
           const line =
             `${count.toLocaleString('en')} channels ${label}: ${ourRate.toFixed(1)} MB/s against ${referenceRate.toFixed(1)} MB/s, ` +
             `ratio ${ratio.toFixed(2)} (goal: at least ${GOAL} times the reference) ${ratio >= GOAL ? 'met' : 'NOT met'}; ` +
-            `covered channels without a programme on now ${withoutNow} of ${covered.toLocaleString('en')} (goal 0) ${withoutNow === 0 ? 'met' : 'NOT met'}`;
+            `channels without a programme on now ${withoutNow} of ${count.toLocaleString('en')} (goal 0) ${withoutNow === 0 ? 'met' : 'NOT met'}` +
+            (covered < count
+              ? `, ${withoutNowCovered} of them within the ${covered.toLocaleString('en')} the read part covers`
+              : '');
           console.log(`    ${line}`);
           console.log(
             `      ${our.kept.toLocaleString('en')} programmes kept of ${(references[0] as ReferenceRound).programmes.toLocaleString('en')}; ${memory}; ` +

@@ -37,6 +37,9 @@ import type { ThreadCode } from './platform/typescript-thread';
 import { HostVideoService } from './platform/video-service-client';
 import { WorkerPool } from './platform/worker-pool';
 
+/** Where the host notes each running export of a recording until it ends. */
+const EXPORT_JOURNAL_FOLDER = 'recording-exports';
+
 /** A handheld host leaves the kind to the screen, which makes a phone or a tablet of it. */
 export type DeviceKind = 'desktop' | 'tv' | 'handheld';
 
@@ -127,7 +130,17 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const connectivity = new HostConnectivity();
   const http = new NodeHttpClient();
 
-  const channels = new HostMethodChannels({ deviceKind, home, log: sink, recordingsDir: `${supportDir}/${RECORDINGS_FOLDER}` });
+  const channels = new HostMethodChannels({
+    deviceKind,
+    home,
+    log: sink,
+    recordingExports: {
+      recordingsDir: `${supportDir}/${RECORDINGS_FOLDER}`,
+      journal: { files, dir: `${supportDir}/${EXPORT_JOURNAL_FOLDER}` },
+    },
+  });
+  // A crash in the middle of an export leaves its hidden folder in the user's folder, up to the whole recording.
+  await channels.removeInterruptedExports();
   let media: MpvEngine | null = null;
   let disposed: Promise<void> | null = null;
   return {

@@ -16,6 +16,11 @@ export interface ProcedureResult {
 interface FunctionContext {
   /** The signed-in caller the request's token names. */
   userId: string;
+  /**
+   * The address the request came from, told apart as the per-client sign-in limits tell clients apart (behind a
+   * trusted proxy, the address it adds to X-Forwarded-For; the hosted runtime's proxy adds it the same way).
+   */
+  clientAddress: string;
   /** Calls a procedure of the public schema as the caller: its grants and row rules apply. */
   rpc(name: string, args?: Record<string, unknown>): Promise<ProcedureResult>;
   /**

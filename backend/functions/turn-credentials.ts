@@ -9,7 +9,9 @@
  * Such a credential cannot be taken back once issued, so it lives at most
  * `MAX_TTL_SECONDS` whatever the operator's setting: a member who leaves
  * keeps the relays for that long at most, and a member who stays asks again
- * (within the per-user limit the database keeps).
+ * (within the per-user limit the database keeps). The database also counts
+ * the accounts that get credentials from one address, so that accounts
+ * signed up one after another on one device do not each get their own.
  */
 import { createHmac } from 'node:crypto';
 import type { ServerFunction } from './server-function';
@@ -58,7 +60,8 @@ function answer(status: number, body: Record<string, unknown>): Response {
 
 function turnCredentialsFunction(now: () => number = Date.now): ServerFunction {
   return async (_request, context) => {
-    const grant = await context.rpc('turn_grant');
+    // asked as the service: the caller's id and address come from the request, never from what the caller sends
+    const grant = await context.serviceRpc('turn_grant', { p_user: context.userId, p_client: context.clientAddress });
     if (grant.error !== null) return answer(503, { error: 'unavailable' });
     if (grant.data !== 'ok') {
       const reason = typeof grant.data === 'string' && Object.hasOwn(REFUSALS, grant.data) ? grant.data : 'forbidden';

@@ -1,8 +1,9 @@
 /**
  * Takes the committed row changes of the opted-in tables out of the outbox
- * their triggers write, oldest first. A change is taken once: rows are
- * removed as they are read, so a transaction that commits after a later one
- * is still read on the next turn.
+ * their triggers write on the embedded database, oldest first. A change is
+ * taken once: rows are removed as they are read, so a transaction that
+ * commits after a later one is still read on the next turn. (Backends on a
+ * server receive them as notifications instead, each its own copy.)
  */
 import type { Database } from '../database';
 
@@ -18,9 +19,7 @@ export interface RowChange {
   committedAt: string;
 }
 
-const BATCH = 500;
-
-interface ChangeRow {
+export interface ChangeRow {
   id: number;
   schema_name: string;
   table_name: string;
@@ -30,11 +29,12 @@ interface ChangeRow {
   committed_at: unknown;
 }
 
-export async function takeChanges(db: Database): Promise<RowChange[]> {
+export async function takeChanges(db: Database, batch: number): Promise<RowChange[]> {
   const rows = await db.query<ChangeRow>(
     `delete from realtime.changes where id in (
-       select id from realtime.changes order by id limit ${BATCH} for update skip locked
+       select id from realtime.changes order by id limit $1 for update skip locked
      ) returning id, schema_name, table_name, op, record, old_record, committed_at`,
+    [batch],
   );
   return rows
     .map(readChange)
@@ -47,7 +47,7 @@ export async function dropPendingChanges(db: Database): Promise<void> {
   await db.query('delete from realtime.changes');
 }
 
-function readChange(row: ChangeRow): RowChange | null {
+export function readChange(row: ChangeRow): RowChange | null {
   if (row.op !== 'INSERT' && row.op !== 'UPDATE' && row.op !== 'DELETE') return null;
   const at = row.committed_at instanceof Date ? row.committed_at : new Date(String(row.committed_at));
   return {

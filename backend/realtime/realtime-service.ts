@@ -4,6 +4,8 @@
  * topics decided by the database's rules) and the REST broadcast endpoints it
  * uses when it has not joined. Every channel carries the signed-in user's
  * token; what a private topic allows is asked of the database as that user.
+ * What channels send goes through a `TopicRelay`, which brings it to the
+ * channels of this backend and of every other on the same database.
  */
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -14,7 +16,7 @@ import type { AccessClaims, AccessTokens } from '../access-tokens';
 import { checkAccessToken, identifyCaller, sameText } from '../caller';
 import type { Database } from '../database';
 import { CORS_HEADERS, parseJsonObject, RequestError, readBody, sendEmpty } from '../http-io';
-import { dropPendingChanges, type RowChange, takeChanges } from './change-feed';
+import type { RowChange } from './change-feed';
 import { rowMatches } from './change-filter-rules';
 import { bindingWants, type ChangeBinding, readJoinConfig } from './join-config-rules';
 import { newRateWindow, type RateWindow, takeFromWindow } from './rate-window-rules';
@@ -39,6 +41,7 @@ import {
   tableReadRule,
   visibleImages,
 } from './topic-access';
+import type { PresenceDiff, PresenceEntries, PresenceMember, RelayedBroadcast, RelaySink, TopicRelay } from './topic-relay';
 
 export interface RealtimeLimits {
   /** Messages one connection may send a second (heartbeats aside). */
@@ -58,10 +61,11 @@ export interface RealtimeLimits {
   sweepMs: number;
   /** How often private channels and sessions are asked of the database again without a reason to. */
   recheckMs: number;
+  /** How often the embedded database's outbox of row changes is read. */
   changePollMs: number;
 }
 
-const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   messagesPerSecond: 100,
   topicMessagesPerSecond: 2_000,
   payloadBytes: 256 * 1024,
@@ -79,7 +83,8 @@ export interface RealtimeServiceOptions {
   tokens: AccessTokens;
   publishableKey: string;
   now: () => number;
-  limits?: Partial<RealtimeLimits>;
+  limits: RealtimeLimits;
+  relay: TopicRelay;
   log: (line: string) => void;
 }
 
@@ -111,6 +116,8 @@ interface Connection {
 
 interface Channel {
   conn: Connection;
+  /** Unique among the channels of every backend: what the relay knows it by. */
+  ref: string;
   /** As the client names it, "realtime:" and the topic. */
   topic: string;
   /** Private and public channels of one name are apart: a public joiner never hears a private topic. */
@@ -123,13 +130,17 @@ interface Channel {
   presenceKey: string;
   rights: TopicRights;
   bindings: ChangeBinding[];
-  presence: { ref: string; meta: Record<string, unknown> } | null;
+  /** Whether the channel has a presence state tracked. */
+  tracking: boolean;
+  /** The number of the topic's message its presence state was read at: changes up to it are in that state. */
+  presenceSeq: number;
+  /** Presence changes that came while its state was being read; null when none is. */
+  heldPresence: { seq: number; diffs: readonly PresenceDiff[] }[] | null;
   noticeAt: number;
 }
 
 interface Topic {
   channels: Set<Channel>;
-  rate: RateWindow;
 }
 
 export class RealtimeService {
@@ -139,9 +150,10 @@ export class RealtimeService {
   private readonly topics = new Map<string, Topic>();
   private bindingIds = 0;
   private presenceRefs = 0;
+  private channelRefs = 0;
+  /** Makes this backend's channel and presence references apart from every other's. */
+  private readonly refPrefix = randomUUID().slice(0, 8);
   private closing = false;
-  private pollTimer: NodeJS.Timeout | null = null;
-  private polling: Promise<void> = Promise.resolve();
   private readonly sweepTimer: NodeJS.Timeout;
   private readonly recheckTimer: NodeJS.Timeout;
   private recheckRunning: Promise<void> | null = null;
@@ -149,26 +161,39 @@ export class RealtimeService {
   private corked: Connection[] = [];
 
   constructor(private readonly o: RealtimeServiceOptions) {
-    this.limits = { ...DEFAULT_REALTIME_LIMITS, ...o.limits };
+    this.limits = o.limits;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.frameBytes, perMessageDeflate: false });
     this.sweepTimer = setInterval(() => this.sweep(), this.limits.sweepMs);
     this.recheckTimer = setInterval(() => this.requestRecheck(), this.limits.recheckMs);
   }
 
-  /** Starts reading row changes; what was left in the outbox before is dropped. */
+  /** Starts taking what the relay delivers: messages of every backend's channels, and row changes. */
   async start(): Promise<void> {
-    await dropPendingChanges(this.o.db);
-    this.schedulePoll(0);
+    const sink: RelaySink = {
+      broadcast: (m) => this.deliverBroadcast(m),
+      presence: (key, seq, diffs) => this.deliverPresence(key, seq, diffs),
+      changes: async (changes) => {
+        await this.deliverChanges(changes);
+        // a change may be one of membership, which private topics' rules read
+        this.requestRecheck();
+      },
+      resync: () => {
+        for (const conn of this.connections) for (const channel of conn.channels.values()) void this.sendPresenceState(channel);
+      },
+    };
+    await this.o.relay.start(sink);
   }
 
   async close(): Promise<void> {
     this.closing = true;
     clearInterval(this.sweepTimer);
     clearInterval(this.recheckTimer);
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
-    for (const conn of this.connections) conn.ws.terminate();
+    for (const conn of [...this.connections]) {
+      conn.ws.terminate();
+      this.dropConnection(conn);
+    }
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
-    await this.polling;
+    await this.o.relay.close();
     await this.recheckRunning;
   }
 
@@ -245,7 +270,7 @@ export class RealtimeService {
     }
     for (const m of messages) {
       const topic = TOPIC_PREFIX + m.subTopic;
-      if (!this.relay(topicKey(topic, m.isPrivate), topic, m.body, member.userId, null)) {
+      if (!(await this.publish(topicKey(topic, m.isPrivate), topic, m.body, member.userId, null))) {
         throw new RequestError(429, { message: RATE_LIMITED });
       }
     }
@@ -350,6 +375,7 @@ export class RealtimeService {
     if (earlier) this.endChannel(earlier, null);
     const channel: Channel = {
       conn,
+      ref: `${this.refPrefix}:${++this.channelRefs}`,
       topic: f.topic,
       key: topicKey(f.topic, config.private),
       joinRef: f.joinRef ?? f.ref,
@@ -360,13 +386,15 @@ export class RealtimeService {
       presenceKey: config.presenceKey === '' ? randomUUID() : config.presenceKey,
       rights,
       bindings: config.bindings,
-      presence: null,
+      tracking: false,
+      presenceSeq: 0,
+      heldPresence: null,
       noticeAt: Number.NEGATIVE_INFINITY,
     };
     conn.channels.set(f.topic, channel);
     let topic = this.topics.get(channel.key);
     if (topic === undefined) {
-      topic = { channels: new Set(), rate: newRateWindow() };
+      topic = { channels: new Set() };
       this.topics.set(channel.key, topic);
     }
     topic.channels.add(channel);
@@ -380,8 +408,8 @@ export class RealtimeService {
       })),
     });
     // the client holds presence diffs until a state arrives, so one always follows the join
-    this.push(channel, 'presence_state', channel.rights.presenceRead ? this.presenceState(topic) : {});
-    if (config.bindings.length > 0) {
+    await this.sendPresenceState(channel);
+    if (config.bindings.length > 0 && this.isAttached(channel)) {
       this.push(channel, 'system', {
         extension: 'postgres_changes',
         status: 'ok',
@@ -405,8 +433,7 @@ export class RealtimeService {
 
   private async onPresence(channel: Channel, f: ClientFrame): Promise<void> {
     const kind = f.payload.event;
-    const topic = this.topics.get(channel.key);
-    if (topic === undefined) return;
+    if (!this.isAttached(channel)) return;
     if (!channel.rights.presenceWrite) {
       this.reply(channel.conn, f, 'error', { reason: writeRefusal(subTopicOf(channel)) });
       return;
@@ -421,37 +448,40 @@ export class RealtimeService {
         this.reply(channel.conn, f, 'error', { reason: 'Payload too large' });
         return;
       }
+      const member: PresenceMember = {
+        presenceKey: channel.presenceKey,
+        entry: { phx_ref: `${this.refPrefix}-${++this.presenceRefs}`, ...(meta as object) },
+      };
+      channel.tracking = true;
+      try {
+        // the relay sends the state it replaces as a leave first
+        await this.o.relay.track(channel.key, channel.ref, member);
+      } catch (e) {
+        this.o.log(`[realtime] tracking presence failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.reply(channel.conn, f, 'error', { reason: 'presence is unavailable, try again' });
+        return;
+      }
       this.reply(channel.conn, f, 'ok', {});
-      // A state replaced is a leave, then a join. Both in one diff would be read joins first, and the client, which
-      // rewrites the metas it already holds as it reports the join, could no longer find the one that left.
-      this.untrack(channel, topic);
-      const ref = `p${++this.presenceRefs}`;
-      channel.presence = { ref, meta: meta as Record<string, unknown> };
-      this.presenceDiff(topic, {
-        joins: { [channel.presenceKey]: { metas: [{ phx_ref: ref, ...(meta as object) }] } },
-        leaves: {},
-      });
       return;
     }
     if (kind === 'untrack') {
+      await this.untrack(channel);
       this.reply(channel.conn, f, 'ok', {});
-      this.untrack(channel, topic);
       return;
     }
     this.reply(channel.conn, f, 'error', { reason: 'unknown presence event' });
   }
 
-  private untrack(channel: Channel, topic: Topic): void {
-    const previous = channel.presence;
-    if (previous === null) return;
-    channel.presence = null;
-    this.presenceDiff(topic, {
-      joins: {},
-      leaves: { [channel.presenceKey]: { metas: [{ phx_ref: previous.ref, ...previous.meta }] } },
-    });
+  /** Takes the channel's presence away; a relay that cannot is left to sweep it when this backend stops. */
+  private untrack(channel: Channel): Promise<void> {
+    if (!channel.tracking) return Promise.resolve();
+    channel.tracking = false;
+    return this.o.relay
+      .untrack(channel.ref)
+      .catch((e: unknown) => this.o.log(`[realtime] removing presence failed: ${e instanceof Error ? e.message : String(e)}`));
   }
 
-  private onBroadcast(conn: Connection, push: BroadcastPush): void {
+  private async onBroadcast(conn: Connection, push: BroadcastPush): Promise<void> {
     const frame = { joinRef: push.joinRef, ref: push.ref, topic: push.topic };
     const channel = this.channelOf(conn, push.topic, push.joinRef);
     if (channel === null) {
@@ -471,7 +501,15 @@ export class RealtimeService {
       this.reply(conn, frame, 'error', { reason: 'Payload too large' });
       return;
     }
-    if (!this.relay(channel.key, channel.topic, push.body, channel.member.userId, channel)) {
+    let accepted: boolean;
+    try {
+      accepted = await this.publish(channel.key, channel.topic, push.body, channel.member.userId, channel);
+    } catch (e) {
+      this.o.log(`[realtime] relaying a broadcast failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.reply(conn, frame, 'error', { reason: 'the broadcast could not be relayed, try again' });
+      return;
+    }
+    if (!accepted) {
       this.reply(conn, frame, 'error', { reason: RATE_LIMITED });
       this.notice(channel, RATE_LIMITED);
       return;
@@ -479,36 +517,72 @@ export class RealtimeService {
     if (channel.ack) this.reply(conn, frame, 'ok', {});
   }
 
-  /** Sends a broadcast to every reader of the topic; false when the topic is over its rate. */
-  private relay(key: string, topicName: string, body: BroadcastBody, userId: string, sender: Channel | null): boolean {
-    const topic = this.topics.get(key);
-    if (topic === undefined) return true;
-    if (!takeFromWindow(topic.rate, performance.now(), this.limits.topicMessagesPerSecond)) return false;
-    const data = encodeBroadcast(topicName, body, { id: randomUUID(), user_id: userId });
+  /** Hands a broadcast to the relay for every reader of the topic; false when the topic is over its rate. */
+  private publish(key: string, topic: string, body: BroadcastBody, userId: string, sender: Channel | null): Promise<boolean> {
+    const message: RelayedBroadcast = { key, topic, body, id: randomUUID(), userId, sender: sender?.ref ?? null };
+    return this.o.relay.broadcast(message, this.limits.topicMessagesPerSecond);
+  }
+
+  /** A broadcast the relay brings, from a channel of this backend or of another, to this backend's readers. */
+  private deliverBroadcast(m: RelayedBroadcast): void {
+    const topic = this.topics.get(m.key);
+    if (topic === undefined) return;
+    const data = encodeBroadcast(m.topic, m.body, { id: m.id, user_id: m.userId });
     // framed once for all readers: the frames of a server are not masked, so every reader's frame is the same bytes
     const framed = typeof data === 'string' ? data : { frame: binaryFrame(data) };
     for (const channel of topic.channels) {
-      if (channel === sender && !channel.self) continue;
+      if (channel.ref === m.sender && !channel.self) continue;
       if (!channel.rights.broadcastRead) continue;
       this.send(channel.conn, framed);
     }
-    return true;
   }
 
-  private presenceState(topic: Topic): Record<string, { metas: Record<string, unknown>[] }> {
-    const state: Record<string, { metas: Record<string, unknown>[] }> = {};
+  private deliverPresence(key: string, seq: number, diffs: readonly PresenceDiff[]): void {
+    const topic = this.topics.get(key);
+    if (topic === undefined) return;
     for (const channel of topic.channels) {
-      if (channel.presence === null) continue;
-      const entry = state[channel.presenceKey] ?? { metas: [] };
-      entry.metas.push({ phx_ref: channel.presence.ref, ...channel.presence.meta });
-      state[channel.presenceKey] = entry;
+      if (!channel.rights.presenceRead) continue;
+      if (channel.heldPresence !== null) channel.heldPresence.push({ seq, diffs });
+      else if (seq > channel.presenceSeq) for (const diff of diffs) this.push(channel, 'presence_diff', diff);
     }
-    return state;
   }
 
-  private presenceDiff(topic: Topic, diff: { joins: object; leaves: object }): void {
-    for (const channel of topic.channels) {
-      if (channel.rights.presenceRead) this.push(channel, 'presence_diff', diff);
+  /**
+   * Sends the channel the topic's whole presence, as it is on every backend. Changes that come while it is read are
+   * held and follow it, those it already holds left out.
+   */
+  private async sendPresenceState(channel: Channel): Promise<void> {
+    if (!channel.rights.presenceRead) {
+      this.push(channel, 'presence_state', {});
+      return;
+    }
+    if (channel.heldPresence !== null) return;
+    channel.heldPresence = [];
+    let members: PresenceMember[];
+    let seq: number;
+    try {
+      ({ members, seq } = await this.o.relay.presence(channel.key));
+    } catch (e) {
+      channel.heldPresence = null;
+      this.o.log(`[realtime] reading presence failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.endChannel(channel, 'presence is unavailable, join again');
+      return;
+    }
+    const held = channel.heldPresence;
+    channel.heldPresence = null;
+    if (!this.isAttached(channel)) return;
+    channel.presenceSeq = seq;
+    const state: PresenceEntries = {};
+    for (const m of members) {
+      const entry = state[m.presenceKey] ?? { metas: [] };
+      entry.metas.push(m.entry);
+      state[m.presenceKey] = entry;
+    }
+    this.push(channel, 'presence_state', state);
+    for (const change of held) {
+      if (change.seq <= seq) continue;
+      channel.presenceSeq = change.seq;
+      for (const diff of change.diffs) this.push(channel, 'presence_diff', diff);
     }
   }
 
@@ -526,7 +600,7 @@ export class RealtimeService {
     const topic = this.topics.get(channel.key);
     if (topic === undefined || !topic.channels.has(channel)) return;
     topic.channels.delete(channel);
-    this.untrack(channel, topic);
+    void this.untrack(channel);
     if (topic.channels.size === 0) this.topics.delete(channel.key);
   }
 
@@ -662,32 +736,7 @@ export class RealtimeService {
       return;
     }
     channel.rights = rights;
-    if (!rights.presenceWrite && channel.presence !== null) {
-      const topic = this.topics.get(channel.key);
-      if (topic) this.untrack(channel, topic);
-    }
-  }
-
-  private schedulePoll(delay: number): void {
-    if (this.closing) return;
-    this.pollTimer = setTimeout(() => {
-      this.polling = this.pollChanges().then((full) => this.schedulePoll(full ? 0 : this.limits.changePollMs));
-    }, delay);
-  }
-
-  /** True when the outbox gave a full batch, so more may be waiting. */
-  private async pollChanges(): Promise<boolean> {
-    try {
-      const changes = await takeChanges(this.o.db);
-      if (changes.length === 0) return false;
-      await this.deliverChanges(changes);
-      // a change may be one of membership, which private topics' rules read
-      this.requestRecheck();
-      return changes.length >= 500;
-    } catch (e) {
-      if (!this.closing) this.o.log(`[realtime] reading row changes failed: ${e instanceof Error ? e.message : String(e)}`);
-      return false;
-    }
+    if (!rights.presenceWrite) await this.untrack(channel);
   }
 
   private async deliverChanges(changes: readonly RowChange[]): Promise<void> {

@@ -6,6 +6,7 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Files } from '../../src/platform/files';
 import { MESSAGING_CHANNEL } from '../../src/platform/messaging';
 import {
   BOOT_CHANNEL,
@@ -28,7 +29,7 @@ import { type HostAudioFocus, hostAudioFocus } from './host-audio-focus';
 import { HostMessaging } from './host-messaging';
 import { ProviderSignIn, parseSignInProviders } from './provider-sign-in';
 import { RandrDisplay, type XrandrRunner } from './randr-display';
-import { type ExportRoot, RecordingExports } from './recording-exports';
+import { driveFoldersOf, type ExportRoot, exportRootsIn, RecordingExports } from './recording-exports';
 import { urlOpener } from './url-opener';
 
 const BUILD_CHANNEL = 'korvane/build';
@@ -71,10 +72,15 @@ export interface HostMethodChannelsOptions {
   /** How the display channel runs xrandr; the installed program by default. */
   xrandr?: XrandrRunner;
   log?: (line: string) => void;
-  /** The application's recordings folder, from which a recording is copied out. */
-  recordingsDir?: string;
-  /** The folders a recording may be exported into; the user's home folder and mounted drives by default. */
-  exportRoots?: () => Promise<ExportRoot[]>;
+  /** How recordings are copied out; without it the recordings channel offers no export. */
+  recordingExports?: {
+    /** The application's recordings folder, from which a recording is copied out. */
+    recordingsDir: string;
+    /** Where running exports are noted (a folder of the application's own), written through `files`. */
+    journal: { files: Files; dir: string };
+    /** The folders a recording may be exported into; the user's home folder and mounted drives by default. */
+    roots?: () => Promise<ExportRoot[]>;
+  };
 }
 
 export class HostMethodChannels implements MethodChannels {
@@ -83,6 +89,7 @@ export class HostMethodChannels implements MethodChannels {
   private deviceId: Promise<string> | null = null;
   private readonly display: RandrDisplay;
   private readonly signIn: ProviderSignIn;
+  private readonly exports: RecordingExports | null = null;
 
   constructor(private readonly options: HostMethodChannelsOptions) {
     const env = options.env ?? process.env;
@@ -182,13 +189,17 @@ export class HostMethodChannels implements MethodChannels {
       return ['title', 'subtitle', 'stopLabel'].every((name) => typeof notice[name] === 'string');
     });
     this.register(RECORDING_SESSION_CHANNEL, 'stop', () => null);
-    if (options.recordingsDir !== undefined) {
+    const recordingExports = options.recordingExports;
+    if (recordingExports !== undefined) {
       const exports = new RecordingExports({
-        recordingsDir: options.recordingsDir,
-        ...(options.exportRoots === undefined ? {} : { roots: options.exportRoots }),
+        recordingsDir: recordingExports.recordingsDir,
+        roots: recordingExports.roots ?? (() => exportRootsIn(os.homedir(), driveFoldersOf(env))),
+        journal: recordingExports.journal,
         onProgress: (operationId, bytes, total) =>
           this.callListeners(RECORDINGS_CHANNEL, 'exportProgress', { operationId, bytes, total }),
+        ...(options.log === undefined ? {} : { log: options.log }),
       });
+      this.exports = exports;
       this.register(RECORDINGS_CHANNEL, 'listExportFolders', (args) => exports.list(args));
       this.register(RECORDINGS_CHANNEL, 'exportRecording', (args) => exports.export(args));
     }
@@ -222,6 +233,11 @@ export class HostMethodChannels implements MethodChannels {
     const handler = this.handlers.get(`${channel}#${method}`);
     if (!handler) throw new MethodChannelError('not_implemented', `${channel} ${method} is not implemented`);
     return handler(args);
+  }
+
+  /** At start, before a page can export: removes what exports a crash or a kill interrupted left on the drives. */
+  async removeInterruptedExports(): Promise<void> {
+    await this.exports?.removeInterrupted();
   }
 
   /** The host stops: a display mode switched for a player goes back to the one from before. */

@@ -5,10 +5,11 @@
  * hands the page.
  */
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nonceDigest } from '../../backend/id-token-verifier';
 import { MethodChannelError } from '../../src/platform/method-channels';
 import { type OpenIdProvider, type OpenIdProviderOptions, startOpenIdProvider } from '../../test/support/openid-provider';
+import { paced } from '../../test/support/pace';
 import { ProviderSignIn, parseSignInProviders } from './provider-sign-in';
 
 let provider: OpenIdProvider;
@@ -52,6 +53,20 @@ async function follow(url: string): Promise<{ status: number; text: string }> {
   throw new Error('too many redirects');
 }
 
+/** Follows the provider's redirects as a browser does, and answers the address of the listener's page without asking it. */
+async function callbackOf(url: string): Promise<string> {
+  let next = url;
+  for (let hops = 0; hops < 5; hops++) {
+    const res = await fetch(next, { redirect: 'manual' });
+    const location = res.headers.get('location');
+    await res.body?.cancel();
+    if (location === null) throw new Error(`no redirect from ${next}`);
+    next = new URL(location, next).toString();
+    if (new URL(next).pathname === '/callback') return next;
+  }
+  throw new Error('too many redirects');
+}
+
 async function failureOf(promise: Promise<unknown>): Promise<string> {
   const e = await promise.then(
     () => null,
@@ -88,7 +103,6 @@ describe('provider sign-in in the browser', () => {
   });
 
   it.each([
-    ['an answer with another state', (url: URL) => url.searchParams.set('state', 'forged-state'), 'state'],
     ['a refusal by the user', (url: URL) => url.searchParams.set('error', 'access_denied'), 'denied'],
     ['an error of the provider', (url: URL) => url.searchParams.set('error', 'server_error'), 'provider'],
     ['a code the provider never gave', (url: URL) => url.searchParams.set('code', 'made-up'), 'exchange'],
@@ -104,6 +118,72 @@ describe('provider sign-in in the browser', () => {
     const page = await follow(redirect.toString());
     expect(page.text).toContain('data-outcome="failed"');
     expect(await finished).toBe(failure);
+  });
+
+  it('refuses forged answers that race the real one, and still signs in with the real one', async () => {
+    provider.autoApprove = true;
+    for (let race = 0; race < 5; race++) {
+      const { flow, opened } = signIn();
+      const { attempt } = await flow.begin({ provider: 'test', language: 'en' });
+      const finished = flow.finish({ attempt });
+      finished.catch(() => {});
+      const redirect = new URL(new URL(opened[0]!).searchParams.get('redirect_uri')!);
+      // whatever else runs on this machine and sees the port answers first, again and again, with codes of its own
+      const forged = ['', 'forged', 'x'.repeat(22)].map((state, i) => {
+        const url = new URL(redirect);
+        url.searchParams.set('code', `stolen-${i}`);
+        url.searchParams.set('state', state);
+        return follow(url.toString());
+      });
+      const real = callbackOf(opened[0]!).then(follow);
+      for (const page of await Promise.all(forged)) expect(page.text).toContain('data-outcome="failed"');
+      expect((await real).text).toContain('data-outcome="done"');
+      expect((await finished).idToken.split('.')).toHaveLength(3);
+      flow.dispose();
+    }
+  });
+
+  it('waits through forged answers until its time runs out', async () => {
+    const { flow, opened } = signIn(paced(1_000));
+    const { attempt } = await flow.begin({ provider: 'test' });
+    const finished = failureOf(flow.finish({ attempt }));
+    const forged = new URL(new URL(opened[0]!).searchParams.get('redirect_uri')!);
+    forged.searchParams.set('state', 'forged');
+    forged.searchParams.set('error', 'access_denied');
+    expect((await follow(forged.toString())).text).toContain('data-outcome="failed"');
+    expect(await finished).toBe('timeout');
+  });
+
+  it('exchanges the code of its own answer once, though the answer comes again while it is exchanged', async () => {
+    provider.autoApprove = true;
+    const { flow, opened } = signIn();
+    const { attempt } = await flow.begin({ provider: 'test' });
+    const finished = flow.finish({ attempt });
+    const answer = await callbackOf(opened[0]!);
+    // the provider's token endpoint answers only once the second answer has had its page
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const fetched = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input) === `${provider.issuer}/token`) await held;
+      return fetched(input, init);
+    });
+    try {
+      const first = follow(answer);
+      await vi.waitFor(() => expect(spy.mock.calls.some(([input]) => String(input) === `${provider.issuer}/token`)).toBe(true), {
+        timeout: paced(5_000),
+      });
+      expect((await follow(answer)).text).toContain('data-outcome="failed"');
+      release();
+      expect((await first).text).toContain('data-outcome="done"');
+      await finished;
+    } finally {
+      spy.mockRestore();
+    }
+    const code = new URL(answer).searchParams.get('code');
+    expect(provider.tokenRequests.filter((r) => r.form.get('code') === code)).toHaveLength(1);
   });
 
   it('ends when no answer comes in time, when cancelled, and when a new sign-in starts', async () => {

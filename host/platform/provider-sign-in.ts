@@ -5,6 +5,9 @@
  * request carries a PKCE challenge, a random state and the digest of a
  * random nonce; the answer is taken only with the same state, and its code
  * is exchanged at the provider with the verifier that only this host knows.
+ * Any process of this machine can reach the listener, so an answer with
+ * another state is shown the failure page and the attempt goes on waiting
+ * for its own until its time runs out: a forged answer cannot end it.
  * The id token and the nonce go to the page, which hands them to the
  * backend; the backend checks the token.
  *
@@ -36,7 +39,7 @@ export interface SignInProviderSetting {
  * secret), which no second try mends.
  */
 export type SignInFailure =
-  'unknown_provider' | 'discovery' | 'launch' | 'state' | 'denied' | 'provider' | 'exchange' | 'client' | 'timeout' | 'cancelled';
+  'unknown_provider' | 'discovery' | 'launch' | 'denied' | 'provider' | 'exchange' | 'client' | 'timeout' | 'cancelled';
 
 /** An attempt the user does not finish ends after this. */
 const ATTEMPT_LIMIT_MS = 5 * 60 * 1000;
@@ -205,11 +208,18 @@ export class ProviderSignIn {
       settle = resolve;
     });
     let answered = false;
+    // the one answer with this attempt's state that is taken; any later one, a replay, is not exchanged again
+    let taken = false;
     const server = createServer((req, res) => {
       void this.answerRedirect(
         req,
         res,
         { state, verifier, provider, endpoints, redirectUri: redirectUri(), lang },
+        () => {
+          if (answered || taken) return false;
+          taken = true;
+          return true;
+        },
         (outcome) => {
           if (answered) return false;
           answered = true;
@@ -318,6 +328,7 @@ export class ProviderSignIn {
       redirectUri: string;
       lang: string;
     },
+    take: () => boolean,
     settle: (outcome: { ok: true; idToken: string } | { ok: false; failure: SignInFailure }) => boolean,
   ): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -336,11 +347,20 @@ export class ProviderSignIn {
       res.end(browserPage(a.lang, ok));
     };
     const q = url.searchParams;
-    let outcome: { ok: true; idToken: string } | { ok: false; failure: SignInFailure };
     if (q.get('state') !== a.state) {
-      // an answer to another request (or forged): signing in with it could sign in someone else's account
-      outcome = { ok: false, failure: 'state' };
-    } else if (q.get('error') !== null) {
+      // An answer to another request, or forged by whatever else runs here: signing in with it could sign in
+      // someone else's account, and ending the attempt on it would let anyone who sees the port cancel every
+      // sign-in. It is refused, and the attempt keeps waiting for its own.
+      this.log(`[sign-in] an answer with another state was refused; ${a.provider.id} is still awaited`);
+      page(false);
+      return;
+    }
+    if (!take()) {
+      page(false);
+      return;
+    }
+    let outcome: { ok: true; idToken: string } | { ok: false; failure: SignInFailure };
+    if (q.get('error') !== null) {
       outcome = { ok: false, failure: q.get('error') === 'access_denied' ? 'denied' : 'provider' };
       this.log(`[sign-in] ${a.provider.id} answered with the error ${q.get('error')}`);
     } else if ((q.get('code') ?? '') === '') {

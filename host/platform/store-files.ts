@@ -14,7 +14,7 @@ import { atomicTempTarget, atomicTempWriter } from './node-files';
 export const STALE_TEMP_AGE_MS = 10 * 60_000;
 
 /** Whether process `pid` runs on this machine; one of another user's that we may not signal runs too. */
-function processRuns(pid: number): boolean {
+export function processRuns(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

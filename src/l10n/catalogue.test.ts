@@ -69,8 +69,8 @@ const catalogues = localeNames.map((locale) => [locale, lookupL10n(locale)] as c
 describe('the catalogue', () => {
   it('declares every key once', () => {
     expect(new Set(englishKeys).size).toBe(englishKeys.length);
-    expect(englishKeys.length).toBe(2005);
-    expect(messageKeys.length).toBe(166);
+    expect(englishKeys.length).toBe(2009);
+    expect(messageKeys.length).toBe(167);
   });
 
   it('lists the groups still answered in English', () => {

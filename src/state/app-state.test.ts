@@ -183,7 +183,7 @@ describe('start-up', () => {
     expect(state.liveIndex?.search('alpha', 10).map((r) => r.value)).toEqual([0]);
   });
 
-  it('starts the live index only once the titles are in and the cache file is sealed, so that no two large builds run at once', async () => {
+  it('with a large catalogue starts the live index only once the titles are in and the cache file is sealed, so that no two large builds run at once', async () => {
     const real = bed.test.platform;
     let state: AppState | null = null;
     let sealed = false;
@@ -203,13 +203,46 @@ describe('start-up', () => {
       },
     };
     bed.provider.file('/a.m3u', { body: LIST_WITH_FILM });
-    state = makeState(await openStorage([m3uSource('/a.m3u')]), { platform: { ...real, worker } });
+    // every catalogue counts as large
+    state = makeState(await openStorage([m3uSource('/a.m3u')]), { platform: { ...real, worker }, sideBySideEntries: 0 });
     await state.init();
     await vi.waitFor(() => expect(state?.liveIndex).not.toBeNull(), SOON);
     expect(doneAtIndexStart).toEqual([{ titles: true, sealed: true }]);
   });
 
-  it('builds no live index for a catalogue replaced while its titles were grouped', async () => {
+  it('with a small catalogue builds the live index while the cache file is still being sealed', async () => {
+    const real = bed.test.platform;
+    let unseal!: () => void;
+    const sealHeld = new Promise<void>((resolve) => {
+      unseal = resolve;
+    });
+    let sealed = false;
+    const worker: BackgroundWorker = {
+      run: <I, O>(task: string, input: I) => {
+        const running = real.worker.run<I, O>(task, input);
+        // the staged cache file's answer is held back until the index is in
+        if (task === TASK_REST && isStagedLibraryFileName((input as TaskRestInput).key.split('/').pop()!))
+          return running.then(async (output) => {
+            await sealHeld;
+            sealed = true;
+            return output;
+          });
+        return running;
+      },
+    };
+    bed.provider.file('/a.m3u', { body: LIST_WITH_FILM });
+    const state = makeState(await openStorage([m3uSource('/a.m3u')]), { platform: { ...real, worker } });
+    await state.init();
+    await vi.waitFor(() => {
+      expect(state.liveIndex).not.toBeNull();
+      expect(state.catalogue.movieIndex).not.toBeNull();
+    }, SOON);
+    expect(sealed).toBe(false);
+    unseal();
+    await vi.waitFor(() => expect(sealed).toBe(true), SOON);
+  });
+
+  it('builds no live index for a large catalogue replaced while its titles were grouped', async () => {
     const real = bed.test.platform;
     let indexBuilds = 0;
     const worker: BackgroundWorker = {
@@ -218,7 +251,7 @@ describe('start-up', () => {
         return real.worker.run<I, O>(task, input);
       },
     };
-    const state = makeState(await openStorage([]), { platform: { ...real, worker } });
+    const state = makeState(await openStorage([]), { platform: { ...real, worker }, sideBySideEntries: 0 });
     await state.init();
     const channels = (names: string[]) => names.map((name, i) => new Channel({ id: `c${i}`, name, rawUrl: `http://h/${i}` }));
     let firstTitles: (titles: null) => void = () => {};

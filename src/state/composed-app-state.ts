@@ -62,6 +62,8 @@ export interface AppStateOptions {
   timer?: TickTimer;
   /** Per candidate origin; tests shorten it. */
   playlistTimeoutMs?: number;
+  /** Up to how many entries a catalogue's large builds run side by side; tests of the other order lower it. */
+  sideBySideEntries?: number;
   /** Per candidate origin of each player API request; default the client's own. */
   xtreamTimeoutMs?: number;
   /** The system locale, such as "de-AT". Default: the runtime's. */
@@ -171,6 +173,7 @@ export class ComposedAppState extends Listenable {
     });
     const catalogue = new Catalogue({
       ...core,
+      sideBySideEntries: options.sideBySideEntries,
       languages: preferences,
       decisions: { loadOverrides: (kind) => this.decisions.loadOverrides(kind) },
       followers: {
@@ -182,6 +185,7 @@ export class ComposedAppState extends Listenable {
       ...core,
       playlistTimeoutMs: options.playlistTimeoutMs,
       xtreamTimeoutMs: options.xtreamTimeoutMs,
+      sideBySideEntries: options.sideBySideEntries,
     });
     const activation = new SourceActivation({
       ...core,

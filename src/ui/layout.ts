@@ -18,3 +18,15 @@ export function windowWidth(): number {
 export function hasMouse(device: Pick<Device, 'kind'>): boolean {
   return device.kind === 'desktop' || device.kind === 'web';
 }
+
+/**
+ * The smallest text a TV draws. Read from across the room, the smaller steps
+ * of the phone and desktop layouts (badges, captions under icons, the meta
+ * line of a card) grow to it there.
+ */
+const TV_SMALLEST_TEXT = 12;
+
+/** `size` on a phone or a desktop; on a TV, at least the smallest text a TV draws. */
+export function readableTextSize(size: number, tv: boolean): number {
+  return tv ? Math.max(size, TV_SMALLEST_TEXT) : size;
+}

@@ -126,6 +126,24 @@ describe('the page stack', () => {
     act(() => navigator.popToFirst());
     expect(document.activeElement?.id).toBe('opener');
   });
+
+  it('gives the focus back from a page that fades out while it still holds it', () => {
+    vi.useFakeTimers();
+    HTMLElement.prototype.animate = vi.fn();
+    const navigator = new RootNavigator();
+    bed.render(
+      <NavigatorView navigator={navigator} first={<button type="button" id="opener" />} transitions={InstantPageTransitions} />,
+    );
+    document.getElementById('opener')!.focus();
+    act(() => navigator.push('home', () => <FocusedPage id="player" />, { fade: PLAYER_ROUTE_FADE }));
+    expect(document.activeElement?.id).toBe('player');
+    act(() => {
+      navigator.maybePop();
+    });
+    // the page is still drawn as it fades, and the control that opened it has the focus already
+    expect(document.querySelector('[data-route="leaving"] #player')).not.toBeNull();
+    expect(document.activeElement?.id).toBe('opener');
+  });
 });
 
 describe('a see-through route', () => {

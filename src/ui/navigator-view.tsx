@@ -63,21 +63,24 @@ export function NavigatorView({
   const firstLive = topSolid === undefined;
   // A page that left gives the focus back to the control that opened it, unless
   // the page now on top placed a focus of its own; a remote is never left on nothing.
+  // A page fading out still holds the focus it had, out of reach: that counts as none.
   const shown = useRef(pages);
+  const layers = useRef(new Map<number, HTMLDivElement>());
   useEffect(() => {
     const before = shown.current;
     shown.current = pages;
     const gone = before.filter((route) => !pages.includes(route)).reverse();
     const doc = (globalThis as { document?: Document }).document;
-    // a page that fades out keeps the focus until the browser next draws, though it takes no input any more
-    if (doc === undefined || !focusOnNothing(doc)) return;
+    if (doc === undefined) return;
+    const active = doc.activeElement;
+    const heldByGone = gone.some((route) => active !== null && layers.current.get(route.id)?.contains(active) === true);
+    if (!focusOnNothing(doc) && !heldByGone) return;
     const target = gone.map((route) => route.focusBefore).find((el) => el?.isConnected === true);
     target?.focus({ preventScroll: true });
   }, [pages]);
   // On a TV the page on top always holds the remote: one pushed without a first focus of its own, or one shown
   // again whose opener is gone too (a dialog's button), starts on its top-left control.
   const tv = useDevice().kind === 'tv';
-  const layers = useRef(new Map<number, HTMLDivElement>());
   const toppedBefore = useRef(new Set<number>());
   const topId = topSolid?.id;
   useEffect(() => {
@@ -90,7 +93,10 @@ export function NavigatorView({
       if (layer === undefined || !layer.isConnected) return;
       const doc = layer.ownerDocument;
       // a page shown again had its focus given back above; it is given a start only where that found nothing
-      const placed = pushed ? layer.contains(doc.activeElement) : !focusOnNothing(doc);
+      // (a page fading out above it still holding the focus counts as nothing)
+      const active = doc.activeElement;
+      const leaving = [...doc.querySelectorAll('[data-route="leaving"]')].some((gone) => gone.contains(active));
+      const placed = pushed ? layer.contains(active) : !focusOnNothing(doc) && !leaving;
       if (!placed) startFocusOf(layer)?.focus({ preventScroll: true });
     });
     return () => cancelAnimationFrame(frame);

@@ -24,6 +24,11 @@ export interface RouteOptions {
   fade?: RouteFade;
   /** The usage section of a page whose screen-list entry leaves it to the page (the player's, by what it plays). */
   usageSection?: () => UsageSectionName;
+  /**
+   * The control the page gives the focus back to when it leaves, in place of the one focused now: a page that
+   * takes another's place gives it back where that one would have.
+   */
+  focusBefore?: HTMLElement | null;
 }
 
 export interface Route {
@@ -79,7 +84,12 @@ export class RootNavigator extends Listenable {
   push(screen: PageId, build: () => ReactNode, options: RouteOptions = {}): void {
     const doc = (globalThis as { document?: Document }).document;
     const active = doc?.activeElement ?? null;
-    const focusBefore = active !== null && active !== doc?.body ? (active as HTMLElement) : null;
+    const focusBefore =
+      options.focusBefore !== undefined
+        ? options.focusBefore
+        : active !== null && active !== doc?.body
+          ? (active as HTMLElement)
+          : null;
     const route: Route = {
       id: this.nextId++,
       screen,

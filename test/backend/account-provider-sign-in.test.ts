@@ -112,15 +112,37 @@ describe('signing in with a provider', () => {
     expect(ids[1]).toBe(ids[0]);
   });
 
+  it('signs in with the real answer though a forged one reached the listener first', async () => {
+    const subject = `svc-forged-${Date.now()}`;
+    provider.setUser({ sub: subject, email: `${subject}@provider.test`, email_verified: true, name: 'Ada Forged' });
+    const real = browser();
+    const { account, dispose } = accountWith(async (url) => {
+      const forged = new URL(new URL(url).searchParams.get('redirect_uri')!);
+      forged.searchParams.set('state', 'forged');
+      forged.searchParams.set('code', 'stolen');
+      await browser()(forged.toString());
+      await real(url);
+    });
+    try {
+      await account.load();
+      const failed = vi.fn();
+      expect(await account.signInWithProvider('testid', failed)).toBeNull();
+      await vi.waitFor(() => expect(account.signedIn && account.loaded).toBe(true), { timeout: WAIT_MS });
+      expect(failed).not.toHaveBeenCalled();
+      expect(account.email).toBe(`${subject}@provider.test`);
+    } finally {
+      dispose();
+    }
+  });
+
   it.each([
-    ['an answer with another state', browser((r) => r.searchParams.set('state', 'forged')), 'trusted', 'provider_state'],
     [
       'a refusal on the provider page',
       browser((r) => {
         r.searchParams.delete('code');
         r.searchParams.set('error', 'access_denied');
       }),
-      provider,
+      'trusted',
       'provider_denied',
     ],
     ['a token of an issuer the backend does not trust', browser(), 'untrusted', 'provider_refused'],

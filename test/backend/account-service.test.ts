@@ -110,8 +110,8 @@ describe('the account service on the local backend', () => {
     expect(await account.uploadAvatarPhoto(png, 'png', 'image/png', 2_000)).toBeNull();
     const listed = await gate.client.storage.from('avatars').list(gate.userId!);
     expect(listed.data?.map((o) => o.name)).toEqual(['avatar_2000.png']);
-    // an extension the profile refuses: the object just uploaded goes again, the photo stays
-    expect(await account.uploadAvatarPhoto(png, 'gif', 'image/gif', 3_000)).toBe('format');
+    // an extension the profile refuses (on a picture the bucket takes): the object just uploaded goes again, the photo stays
+    expect(await account.uploadAvatarPhoto(png, 'gif', 'image/png', 3_000)).toBe('format');
     const after = await gate.client.storage.from('avatars').list(gate.userId!);
     expect(after.data?.map((o) => o.name)).toEqual(['avatar_2000.png']);
     expect(account.avatarPath).toBe(`${gate.userId}/avatar_2000.png`);

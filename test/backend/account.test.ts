@@ -1,5 +1,3 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Fixture, startFixture } from './backend-fixture';
@@ -188,8 +186,7 @@ describe('the account on the backend', () => {
     expect(error).toBeNull();
     expect(data).toEqual({ deleted: true });
     expect(await rowsNaming(me.userId, me.email)).toEqual({});
-    const folder = await readdir(join(f.dir, 'storage', 'avatars', me.userId)).catch(() => [] as string[]);
-    expect(folder).toEqual([]);
+    expect(await f.objectsWithBytes('avatars', me.userId)).toEqual([]);
     const shown = await fetch(me.client.storage.from('avatars').getPublicUrl(path).data.publicUrl);
     expect(shown.ok).toBe(false);
   });

@@ -4,9 +4,9 @@
  * The backend trusts a proxy in front of it, and each client says it comes from an address of its own, so the
  * per-client limits see the clients of a test as the separate devices they stand for.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { type BackendServer, type BackendServerOptions, startBackendServer } from '../../backend/backend-server';
@@ -21,6 +21,10 @@ export interface Fixture {
   client(token?: string, from?: string): SupabaseClient;
   signedIn(): Promise<{ client: SupabaseClient; userId: string; accessToken: string }>;
   restart(): Promise<void>;
+  /** Puts bytes where the backend keeps those of the object `name` of `bucket`, whose row must exist. */
+  keepObjectBytes(bucket: string, name: string, bytes: Uint8Array): Promise<void>;
+  /** The names of the objects under `folder` of `bucket` whose bytes are kept. */
+  objectsWithBytes(bucket: string, folder: string): Promise<string[]>;
   dispose(): Promise<void>;
 }
 
@@ -65,6 +69,28 @@ export async function startFixture(extra: Partial<BackendServerOptions> = {}): P
     async restart() {
       await fixture.backend.close();
       fixture.backend = await startBackendServer(options);
+    },
+    async keepObjectBytes(bucket, name, bytes) {
+      if (server === null) {
+        const file = join(dir, 'storage', bucket, ...name.split('/'));
+        await mkdir(dirname(file), { recursive: true });
+        await writeFile(file, bytes);
+        return;
+      }
+      await fixture.backend.db.query(
+        `insert into backend_internal.object_bytes (object_id, data)
+         select id, $3 from storage.objects where bucket_id = $1 and name = $2`,
+        [bucket, name, Buffer.from(bytes)],
+      );
+    },
+    async objectsWithBytes(bucket, folder) {
+      if (server === null) return (await readdir(join(dir, 'storage', bucket, folder)).catch(() => [] as string[])).sort();
+      const rows = await fixture.backend.db.query<{ name: string }>(
+        `select substr(o.name, length($2) + 2) as name from storage.objects o join backend_internal.object_bytes b on b.object_id = o.id
+          where o.bucket_id = $1 and o.name like $2 || '/%' order by 1`,
+        [bucket, folder],
+      );
+      return rows.map((r) => r.name);
     },
     async dispose() {
       await fixture.backend.close();

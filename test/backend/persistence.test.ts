@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS_DIR, SERVICE_SQL_DIR, startBackendServer } from '../../backend/backend-server';
 import { type Fixture, startFixture } from './backend-fixture';
+import { onPostgres } from './test-database';
 
 let f: Fixture;
 beforeEach(async () => {
@@ -49,7 +50,8 @@ describe('restart on the same data folder', () => {
     expect(await record()).toEqual(expected);
   });
 
-  it('keeps the installation secret readable by its owner only', async () => {
+  // backends on a server keep it in the database's protected schema instead (see instances.test.ts)
+  it.skipIf(onPostgres())('keeps the installation secret readable by its owner only', async () => {
     const info = await stat(join(f.dir, 'secrets.json'));
     expect(info.mode & 0o777).toBe(0o600);
     const text = await readFile(join(f.dir, 'secrets.json'), 'utf8');

@@ -3,10 +3,12 @@
  * the application does it, against a provider of the test's own: a sound
  * token signs in (the same provider user always to the same account), and
  * every token that is not the trusted provider's own, fresh, for this client
- * and this nonce is refused.
+ * and this nonce is refused. Sign-ins are limited per client and per
+ * provider user, as code sign-ins are.
  */
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_LIMITS } from '../../backend/auth-limit-rules';
 import { nonceDigest } from '../../backend/id-token-verifier';
 import { type MintOptions, type OpenIdProvider, startOpenIdProvider } from '../support/openid-provider';
 import { type Fixture, startFixture } from './backend-fixture';
@@ -36,8 +38,14 @@ function rawNonce(): string {
   return randomBytes(16).toString('base64url');
 }
 
-async function signIn(token: string, nonce: string, providerId = 'testid') {
-  return f.client().auth.signInWithIdToken({ provider: providerId, token, nonce });
+async function signIn(token: string, nonce: string, providerId = 'testid', from?: string) {
+  return f.client(undefined, from).auth.signInWithIdToken({ provider: providerId, token, nonce });
+}
+
+/** A sign-in of `user` with a fresh nonce and a sound token, from the client at `from` (a fresh one by default). */
+async function signInAs(user: Record<string, unknown>, from?: string) {
+  const nonce = rawNonce();
+  return signIn(tokenFor(user, nonce), nonce, 'testid', from);
 }
 
 function tokenFor(user: Record<string, unknown>, nonce: string, options: MintOptions = {}, by = provider): string {
@@ -169,5 +177,41 @@ describe('sign-in with a provider id token', () => {
     await signIn(tokenFor(freshUser(), nonce, { forged: true }), nonce);
     const after = await f.backend.db.query<{ n: number }>('select count(*)::int as n from auth.users');
     expect(after[0]!.n).toBe(before[0]!.n);
+  });
+});
+
+describe('provider sign-in limits', () => {
+  const HOUR = 3600 * 1000;
+
+  it('let one client sign in no more provider users an hour than the limit, even when they come all at once', async () => {
+    const from = '198.51.100.60';
+    const users = async () => (await f.backend.db.query<{ n: number }>('select count(*)::int as n from auth.users'))[0]!.n;
+    const before = await users();
+    // users of their own, not the provider's default one with its address
+    const newcomer = () => freshUser({ email: undefined });
+    const answers = await Promise.all(Array.from({ length: 120 }, () => signInAs(newcomer(), from)));
+    const accepted = answers.filter((a) => a.error === null).length;
+    expect(accepted).toBe(AUTH_LIMITS.id_token_client[0]!.max);
+    expect(answers.filter((a) => a.error !== null).every((a) => a.error?.code === 'over_request_rate_limit')).toBe(true);
+    expect((await users()) - before).toBe(accepted);
+    // a forged token from the client is refused as over the limit too, before it is even read
+    const nonce = rawNonce();
+    expect((await signIn(tokenFor(newcomer(), nonce, { forged: true }), nonce, 'testid', from)).error?.status).toBe(429);
+    // other clients sign in as ever, and the client itself once the hour is over
+    expect((await signInAs(newcomer())).error).toBeNull();
+    f.clock.now += HOUR;
+    expect((await signInAs(newcomer(), from)).error).toBeNull();
+  });
+
+  it('sign one provider user in a bounded number of times an hour, whatever the clients', async () => {
+    const user = freshUser();
+    const [limit] = AUTH_LIMITS.id_token_user;
+    for (let i = 0; i < limit!.max; i++) expect((await signInAs(user)).error).toBeNull();
+    const over = await signInAs(user);
+    expect(over.error?.status).toBe(429);
+    expect(over.data.session).toBeNull();
+    expect((await signInAs(freshUser())).error).toBeNull();
+    f.clock.now += limit!.seconds * 1000;
+    expect((await signInAs(user)).error).toBeNull();
   });
 });

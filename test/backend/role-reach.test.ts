@@ -118,7 +118,6 @@ describe('what the request roles can reach in the public schema', () => {
       'function:support_send',
       'function:support_thread',
       'function:support_unread',
-      'function:turn_grant',
       'function:update_room',
       'function:wait_at_gate',
       'table:app_config:select',

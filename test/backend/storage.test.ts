@@ -10,7 +10,9 @@ afterAll(async () => {
   await f.dispose();
 });
 
-const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+/** The first bytes of a PNG picture, then `tail`. */
+const pngOf = (...tail: number[]) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...tail]);
+const png = pngOf(1, 2, 3);
 
 describe('objects', () => {
   it('upload into the own folder and read back through the public address', async () => {
@@ -29,16 +31,16 @@ describe('objects', () => {
   it('refuse a second upload to one name unless asked to replace it', async () => {
     const { client, userId } = await f.signedIn();
     const bucket = client.storage.from('avatars');
-    await bucket.upload(`${userId}/a.bin`, new Uint8Array([1]), { contentType: 'application/octet-stream' });
-    const again = await bucket.upload(`${userId}/a.bin`, new Uint8Array([2]), { contentType: 'application/octet-stream' });
+    await bucket.upload(`${userId}/a.png`, pngOf(1), { contentType: 'image/png' });
+    const again = await bucket.upload(`${userId}/a.png`, pngOf(2), { contentType: 'image/png' });
     expect(again.error).not.toBeNull();
-    const replaced = await bucket.upload(`${userId}/a.bin`, new Uint8Array([3]), {
+    const replaced = await bucket.upload(`${userId}/a.png`, pngOf(3), {
       upsert: true,
-      contentType: 'application/octet-stream',
+      contentType: 'image/png',
     });
     expect(replaced.error).toBeNull();
-    const res = await fetch(bucket.getPublicUrl(`${userId}/a.bin`).data.publicUrl);
-    expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([3]));
+    const res = await fetch(bucket.getPublicUrl(`${userId}/a.png`).data.publicUrl);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(pngOf(3));
   });
 
   it("leave another user's objects alone", async () => {
@@ -51,7 +53,7 @@ describe('objects', () => {
     expect(into.error).not.toBeNull();
     const over = await other.client.storage
       .from('avatars')
-      .upload(`${owner.userId}/p.png`, new Blob([new Uint8Array([9])], { type: 'image/png' }), { upsert: true });
+      .upload(`${owner.userId}/p.png`, new Blob([pngOf(9)], { type: 'image/png' }), { upsert: true });
     expect(over.error).not.toBeNull();
     const removed = await other.client.storage.from('avatars').remove([`${owner.userId}/p.png`]);
     expect(removed.data).toEqual([]);
@@ -111,8 +113,9 @@ describe('objects', () => {
       ).error,
     ).not.toBeNull();
     expect((await client.storage.from('nothing').upload(`${userId}/n.png`, new Blob([png]))).error).not.toBeNull();
+    // a bucket without a size limit of its own still has the service's
     const huge = new Uint8Array(51 * 1024 * 1024);
-    expect((await client.storage.from('avatars').upload(`${userId}/big.bin`, huge)).error).not.toBeNull();
+    expect((await client.storage.from('private').upload(`${userId}/big.bin`, huge)).error).toMatchObject({ status: 413 });
   });
 });
 

@@ -59,6 +59,22 @@ async function roomOfTwo(content: Record<string, unknown> = {}): Promise<{ host:
   return { host, guest, roomId };
 }
 
+/** A fresh anonymous account signed up from the address `from`, as every account of one device is. */
+async function signedUpFrom(from: string): Promise<Who> {
+  const client = f.client(undefined, from);
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.user) throw error ?? new Error('no user');
+  return { client, userId: data.user.id };
+}
+
+/** A room opened by one fresh account from `from` and joined by a second from there. */
+async function pairFrom(from: string): Promise<Who[]> {
+  const host = await signedUpFrom(from);
+  const guest = await signedUpFrom(from);
+  await joinRoom(guest, (await openRoom(host)).code);
+  return [host, guest];
+}
+
 /** A room of two with voice switched off, on `content`. */
 async function quietRoom(content: Record<string, unknown>): Promise<{ guest: Who }> {
   const host = await f.signedIn();
@@ -193,6 +209,31 @@ describe('TURN credentials', () => {
     );
     // the secret itself never leaves the backend
     expect(JSON.stringify(data)).not.toContain(SECRET);
+  });
+
+  // One address may be a household's devices, each with an account of its own; accounts past those are what
+  // sign-ups from one device would add, each to multiply what it gets.
+  const ACCOUNTS_PER_ADDRESS = 6;
+
+  it('go from one address to a bounded number of accounts, however many sign up there', async () => {
+    const from = '192.0.2.50';
+    const accounts = (await Promise.all([1, 2, 3, 4].map(() => pairFrom(from)))).flat();
+    const statuses: number[] = [];
+    for (const who of accounts) statuses.push((await ask(who)).status);
+    expect(statuses).toEqual([...Array<number>(ACCOUNTS_PER_ADDRESS).fill(200), 429, 429]);
+    expect(await ask(accounts.at(-1)!)).toEqual({ status: 429, error: 'slow_down' });
+    // an account that has them asks again, as its client does before they expire
+    expect((await ask(accounts[0]!)).status).toBe(200);
+    // another address is counted apart
+    expect((await ask((await roomOfTwo()).guest)).status).toBe(200);
+  });
+
+  it('go from one address to no more accounts when they all ask at once', async () => {
+    const from = '192.0.2.51';
+    const accounts = (await Promise.all([1, 2, 3, 4, 5].map(() => pairFrom(from)))).flat();
+    const statuses = await Promise.all(accounts.map(async (who) => (await ask(who)).status));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(ACCOUNTS_PER_ADDRESS);
+    expect(statuses.filter((s) => s !== 200).every((s) => s === 429)).toBe(true);
   });
 
   it('cannot read the settings as a client', async () => {

@@ -4,8 +4,9 @@
  * shows the provider's button; pressing it opens the provider's page in "the
  * user's browser" (the host's opener hands the address to the test, which
  * shows it in a page of its own). An answer that is not this request's is
- * refused with its message; approving on the provider's page signs the user
- * in and the screen moves on to the user name, then closes with the account.
+ * refused in the browser while the sign-in goes on waiting; approving on the
+ * provider's page then signs the user in and the screen moves on to the user
+ * name, then closes with the account.
  * On a desktop with the mouse, and on a TV with keys alone.
  */
 import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
@@ -99,7 +100,7 @@ for (const device of ['desktop', 'tv'] as const) {
     const keep = stoppedAfterEach();
 
     it(
-      'refuses an answer that is not its own, then signs in through the provider and names the account',
+      'refuses an answer that is not its own and keeps waiting, then signs in through the provider and names the account',
       async () => {
         const { run, opener } = await providerHost(keep, device, [
           { id: 'testid', name: 'Test ID', issuer: provider.issuer, clientId: 'korvane-e2e' },
@@ -114,7 +115,7 @@ for (const device of ['desktop', 'tv'] as const) {
           .poll(() => page.locator(PROVIDER_KEY).textContent(), { timeout: SHOWN_MS })
           .toContain(en.accountContinueWithProvider('Test ID'));
 
-        // first attempt: an answer with another state reaches the listener, and is refused
+        // an answer with another state reaches the listener first: it is refused, and the sign-in goes on waiting
         await pressProvider(page, tv);
         await page
           .locator('[data-key="account-provider-wait"]', { hasText: en.accountProviderWaiting('Test ID') })
@@ -128,15 +129,12 @@ for (const device of ['desktop', 'tv'] as const) {
         await forgedPage.locator('[data-outcome="failed"]').waitFor({ timeout: SHOWN_MS });
         await forgedPage.close();
         await page
-          .locator('[data-key="account-error"]', { hasText: en.accountProviderStateMismatch })
-          .waitFor({ state: 'visible', timeout: CODE_MS });
-        expect(await page.locator('[data-key="account-provider-wait"]').count()).toBe(0);
-        expect(await step(page, 'email').count()).toBe(1);
+          .locator('[data-key="account-provider-wait"]', { hasText: en.accountProviderWaiting('Test ID') })
+          .waitFor({ state: 'visible', timeout: SHOWN_MS });
+        expect(await page.locator('[data-key="account-error"]').count()).toBe(0);
 
-        // second attempt: the user approves on the provider's page
-        await pressProvider(page, tv);
-        const secondRequest = await nextOpened(opener.opened, 1);
-        const providerPage = await userBrowserPage(browser(), secondRequest);
+        // the user approves on the provider's page of the same sign-in
+        const providerPage = await userBrowserPage(browser(), firstRequest.toString());
         await providerPage.locator('#approve').click();
         await providerPage.locator('#korvane-sign-in', { hasText: en.accountProviderBrowserDone }).waitFor({ timeout: CODE_MS });
         await providerPage.close();

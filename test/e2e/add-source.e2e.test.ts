@@ -69,7 +69,7 @@ async function expectChannelsListed(page: Page): Promise<void> {
   await screenShown(page, 'home');
   const headline = page.locator('[data-key="home-live-headline"]');
   await headline.waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
-  expect(await headline.textContent()).toContain(en.secondPLiveChannelReady('2'));
+  expect(await headline.textContent()).toContain(en.secondPLiveChannelReady(2));
   // the first source starts the first-run tour over Home; it is skipped
   await page.locator('[data-key="coach-tour-skip"]').click({ timeout: SCREEN_LIMIT_MS });
   await page.locator('[data-key="coach-tour"]').waitFor({ state: 'detached', timeout: SCREEN_LIMIT_MS });

@@ -5,6 +5,7 @@
  * guide, and the photo the backend serves afterwards is that quarter's colour
  * from corner to corner. On a desktop with the mouse (the wheel and a drag),
  * and on a TV with the remote's keys alone (the zoom switch, then the arrows).
+ * A picture of more pixels than the crop decodes is refused with its text.
  */
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -23,7 +24,7 @@ import {
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { focusIsIn, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
 import { typeWithRemote } from '../support/e2e-tv-keyboard';
-import { rgbPng } from '../support/flat-png';
+import { blackBitPng, rgbPng } from '../support/flat-png';
 import { paced } from '../support/pace';
 
 const en = lookupL10n('en');
@@ -35,6 +36,8 @@ const YELLOW: Rgb = [230, 210, 40];
 const SIDE = 400;
 /** Red top left, green top right, blue bottom left, yellow bottom right. */
 const QUARTERS = rgbPng(SIDE, SIDE, (x, y) => (y < SIDE / 2 ? (x < SIDE / 2 ? RED : GREEN) : x < SIDE / 2 ? BLUE : YELLOW));
+/** A few hundred kilobytes whose decode would take gigabytes. */
+const HUGE = blackBitPng(16384, 16384);
 /** Arrow presses the picture takes to reach its edge from the centre, with room to spare. */
 const MOST_PAN_PRESSES = 200;
 
@@ -191,6 +194,15 @@ describeInChromium('the avatar crop on a desktop, with the mouse', () => {
         await crop(page).waitFor({ state: 'visible', timeout: SHOWN_MS });
       };
 
+      // a small file of a picture far larger than the crop takes: refused from its header, before any decode
+      await pick('huge.png', HUGE);
+      await page
+        .locator('[data-key="avatar-crop-failed"]', { hasText: en.accountPhotoTooManyPixels })
+        .waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="avatar-crop-use"]').getAttribute('aria-disabled')).toBe('true');
+      await page.locator('[data-key="avatar-crop-cancel"]').click();
+      await crop(page).waitFor({ state: 'detached', timeout: SHOWN_MS });
+
       // bytes that are no picture: the page says so, and "Use" does nothing
       await pick('broken.png', Buffer.from('not a picture at all, only words'));
       await page
@@ -225,13 +237,26 @@ describeInChromium('the avatar crop on a TV, with keys alone', () => {
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
       await signIn(page, run.home, 'keys');
 
-      await pressUntilFocused(page, 'ArrowDown', '[data-key="account-avatar-open"]');
-      await page.keyboard.press('Enter');
-      await page.locator('[data-key="account-avatar-sheet"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await pressUntilFocused(page, 'ArrowDown', '[data-key="account-avatar-upload-photo"]');
-      const chooser = page.waitForEvent('filechooser');
-      await page.keyboard.press('Enter');
-      await (await chooser).setFiles({ name: 'quarters.png', mimeType: 'image/png', buffer: QUARTERS });
+      const pickByKeys = async (name: string, buffer: Buffer) => {
+        await pressUntilFocused(page, 'ArrowDown', '[data-key="account-avatar-open"]');
+        await page.keyboard.press('Enter');
+        await page.locator('[data-key="account-avatar-sheet"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+        await pressUntilFocused(page, 'ArrowDown', '[data-key="account-avatar-upload-photo"]');
+        const chooser = page.waitForEvent('filechooser');
+        await page.keyboard.press('Enter');
+        await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+      };
+      // a picture far larger than the crop takes is refused with its text; Back leaves for the account page
+      await pickByKeys('huge.png', HUGE);
+      await page
+        .locator('[data-key="avatar-crop-failed"]', { hasText: en.accountPhotoTooManyPixels })
+        .waitFor({ state: 'visible', timeout: SHOWN_MS });
+      await expect.poll(() => focusIsIn(page, '[data-key="avatar-crop-use"]'), { timeout: SHOWN_MS }).toBe(true);
+      await page.keyboard.press('Escape');
+      await crop(page).waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await expect.poll(() => focusIsIn(page, '[data-key="account-avatar-open"]'), { timeout: SHOWN_MS }).toBe(true);
+
+      await pickByKeys('quarters.png', QUARTERS);
       await page.locator('[data-screen="avatar-crop"][data-ready]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await expect.poll(() => focusIsIn(page, '[data-key="avatar-crop-use"]'), { timeout: SHOWN_MS }).toBe(true);
 

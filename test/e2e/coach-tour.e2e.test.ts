@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
-import { startHost, startHostWithPlaylist, stopHost } from '../support/e2e-host';
+import { FREE_BACKEND_PORT, startHost, startHostWithPlaylist, stopHost } from '../support/e2e-host';
 import { openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
 import { paced } from '../support/pace';
 
@@ -34,12 +34,21 @@ describeInChromium('the coach tour on a TV, with keys alone', () => {
   it(
     'shows on the first start, walks the destinations to Done, and never shows after a restart',
     async () => {
-      const run = keep(await startHostWithPlaylist(PLAYLIST, { device: 'tv', tourSeen: false }), (r) => r.stop());
+      // with accounts, the home bar has its friends button
+      const run = keep(
+        await startHostWithPlaylist(PLAYLIST, {
+          device: 'tv',
+          tourSeen: false,
+          args: ['--with-backend'],
+          env: FREE_BACKEND_PORT,
+        }),
+        (r) => r.stop(),
+      );
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
       await card(page).waitFor({ state: 'visible', timeout: SHOWN_MS });
-      // the rail has no quick-search button on a TV: the tour begins at Live TV
-      expect(await card(page).textContent()).toContain(en.tourLiveTitle);
-      expect(await card(page).textContent()).toContain(en.tourStepLabel('2', '10'));
+      // the rail has no quick-search button on a TV: the tour begins at the home bar's friends button
+      expect(await card(page).textContent()).toContain(en.partyHubFriends);
+      expect(await card(page).textContent()).toContain(en.tourStepLabel('2', '11'));
       await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('coach-tour-primary');
       // Back counts the list's places, not the steps shown: the skipped first one is still behind
       expect(await page.locator('[data-key="coach-tour-back"]').isDisabled()).toBe(false);
@@ -66,6 +75,7 @@ describeInChromium('the coach tour on a TV, with keys alone', () => {
       }
       await tour.waitFor({ state: 'detached', timeout: SHOWN_MS });
       expect(titles).toEqual([
+        en.partyHubFriends,
         en.tourLiveTitle,
         en.tourLiveSearchTitle,
         en.tourGuideTitle,
@@ -123,10 +133,11 @@ describeInChromium('the coach tour on a TV, with keys alone', () => {
       await openWithKeys(page, '[data-key="title:Device and help"]', device);
       await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-tour-restart-tile"]');
       await page.keyboard.press('Enter');
-      // the settings page goes and the tour begins over Home, at its first step a TV has
+      // the settings page goes and the tour begins over Home, at the first step this TV has: without accounts there
+      // is no friends button, so Live TV
       await card(page).waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(await page.locator(device).count()).toBe(0);
-      expect(await card(page).textContent()).toContain(en.tourStepLabel('2', '10'));
+      expect(await card(page).textContent()).toContain(en.tourStepLabel('3', '11'));
       await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('coach-tour-primary');
       await page.keyboard.press('Escape');
       await card(page).waitFor({ state: 'detached', timeout: SHOWN_MS });

@@ -94,7 +94,7 @@ describeInChromium('the first run in Chromium', () => {
   );
 
   it(
-    'keeps the light theme readable for a keyboard user: filled buttons in focus, a dark wordmark, dark source fields',
+    'keeps the light theme readable for a keyboard user: filled buttons in focus, a dark wordmark, light source fields',
     async () => {
       const { page, problems } = await openFresh();
       await screenShown(page, 'welcome');
@@ -121,10 +121,94 @@ describeInChromium('the first run in Chromium', () => {
       await expect.poll(() => cardFill(page, 'quick-setup-start'), { timeout: paced(5_000) }).toBe(BRAND_RED);
       await page.keyboard.press('Enter');
 
-      // The add-source page is dark on every theme, its fields with it.
+      // The add-source page the quick setup leads to takes the light theme chosen in it, its fields with it.
       await screenShown(page, 'add');
       const fill = await page.locator('[data-key="add-field-name"] label').evaluate((el) => getComputedStyle(el).backgroundColor);
-      expect(fill).toBe('rgb(21, 21, 23)');
+      expect(fill).toBe('rgb(255, 255, 255)');
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
+
+  it(
+    'leads a mouse user who picked Light to a light add-source page that reads',
+    async () => {
+      const { page, problems } = await openFresh();
+      await screenShown(page, 'welcome');
+      await page.locator('[data-key="welcome-start"] [data-focus-card]').click();
+      await screenShown(page, 'quick-setup');
+      await page.locator('[data-key="quick-setup-next"] [data-focus-card]').click();
+      await page.locator('[data-key="quick-setup-theme-light"] [data-focus-card]').click();
+      await page
+        .locator('[data-key="quick-setup-theme-light"][data-selected]')
+        .waitFor({ state: 'attached', timeout: SOON.timeout });
+      await page.locator('[data-key="quick-setup-next"] [data-focus-card]').click();
+      await page.locator('[data-key="quick-setup-start"] [data-focus-card]').click();
+
+      await screenShown(page, 'add');
+      const look = await page.locator('[data-screen="add"]').evaluate((el) => {
+        const heading = el.querySelector('[data-key="add-form-card"] h2');
+        const tab = el.querySelector('[data-key="add-source-type-link"]:not([aria-selected="true"])');
+        return {
+          page: getComputedStyle(el).backgroundColor,
+          heading: heading === null ? null : getComputedStyle(heading).color,
+          tab: tab === null ? null : getComputedStyle(tab).color,
+        };
+      });
+      // the light palette's page, with its text colour on the heading and on an unselected mode
+      expect(look).toEqual({ page: 'rgb(245, 243, 239)', heading: 'rgb(23, 22, 26)', tab: 'rgb(23, 22, 26)' });
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
+
+  it(
+    'shows a TV viewer in Arabic the whole language step, mirrored, and walks its three columns with the remote',
+    async () => {
+      home = await makeHome();
+      host = startHost(home, [], { device: 'tv' });
+      const page = await browser().newPage({ viewport: { width: 1920, height: 1080 }, locale: 'ar' });
+      const problems: string[] = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.goto(await host.address);
+      await screenShown(page, 'welcome');
+      await pressOn(page, 'welcome-start', 'Enter');
+      await screenShown(page, 'quick-setup');
+      await expect.poll(() => focusedKey(page), { timeout: paced(5_000) }).toBe('quick-setup-lang-ar');
+
+      const boxes = await page.evaluate(() => {
+        const box = (el: Element | null) => {
+          const r = el?.getBoundingClientRect();
+          return r === undefined ? null : { left: Math.round(r.left), right: Math.round(r.right) };
+        };
+        return {
+          title: box(document.querySelector('[data-screen="quick-setup"] h1')),
+          tiles: [...document.querySelectorAll('[data-key^="quick-setup-lang-"]')].map(box),
+        };
+      });
+      const inside = (b: { left: number; right: number } | null) => b !== null && b.left >= 0 && b.right <= 1920;
+      expect(inside(boxes.title)).toBe(true);
+      expect(boxes.tiles.filter((b) => !inside(b))).toEqual([]);
+      // the page is centred: as much room on its left as on its right
+      const left = Math.min(...boxes.tiles.map((b) => b!.left));
+      const right = 1920 - Math.max(...boxes.tiles.map((b) => b!.right));
+      expect(Math.abs(left - right)).toBeLessThan(40);
+
+      // Arabic stands in the first column, at the right: Left goes on to the second column and the third
+      const column = () =>
+        page.evaluate(() => {
+          const r = document.activeElement?.getBoundingClientRect();
+          return r === undefined ? -1 : Math.round(r.left);
+        });
+      const first = await column();
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(column, SOON).toBeLessThan(first);
+      const second = await column();
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(column, SOON).toBeLessThan(second);
+      expect(await column()).toBe(left);
       expect(problems).toEqual([]);
       await page.close();
     },

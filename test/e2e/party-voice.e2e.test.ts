@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startBackendServer } from '../../backend/backend-server';
 import { loadInstallationSecrets } from '../../backend/installation-secrets';
 import { ensurePageBuilt, REPO_ROOT } from '../../host/page-build';
+import { lookupL10n } from '../../src/l10n/l10n';
 import { launchChromium } from '../support/chromium';
 import { startCoturn } from '../support/coturn';
 import { describeInChromium, makeHome, openPage, removeFolder, servePlaylist, stoppedAfterEach } from '../support/e2e-browser';
@@ -16,6 +17,7 @@ import { showOverlay } from '../support/player-overlay';
 
 const SHOWN_MS = paced(30_000);
 const WAIT = { timeout: paced(60_000), interval: 250 };
+const en = lookupL10n('en');
 
 /** Keeps every peer connection the page makes within the test's reach. */
 async function watchPeers(page: Page): Promise<void> {
@@ -212,6 +214,16 @@ describeInChromium('party voice in Chromium', () => {
     return opened;
   }
 
+  /** A TV host's room, reached with keys alone from a channel's player; the lobby shows it. */
+  async function tvRoom() {
+    const [address] = await start('tv');
+    if (browser === null) throw new Error('chromium is not launched');
+    const opened = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
+    await openLobbyByKeys(opened.page);
+    await createRoomByKeys(opened.page);
+    return opened;
+  }
+
   const bar = (page: Page, connection: string) =>
     page.locator(`[data-key="party-voice-bar"][data-connection="${connection}"]`).waitFor({ timeout: paced(60_000) });
   const click = (page: Page, key: string) => page.locator(`[data-key="${key}"]`).click({ timeout: SHOWN_MS });
@@ -307,11 +319,7 @@ describeInChromium('party voice in Chromium', () => {
   it(
     'joins voice, switches the microphone, moves the balance and leaves on a TV, keys alone',
     async () => {
-      const [address] = await start('tv');
-      if (browser === null) throw new Error('chromium is not launched');
-      const { page, problems } = await openPage(browser, address, { width: 1280, height: 720 }, watchPeers);
-      await openLobbyByKeys(page);
-      await createRoomByKeys(page);
+      const { page, problems } = await tvRoom();
 
       await pressUntil(page, 'ArrowDown', 'party-voice-join');
       await page.keyboard.press('Enter');
@@ -337,6 +345,62 @@ describeInChromium('party voice in Chromium', () => {
     },
     paced(300_000),
   );
+  it(
+    "opens and closes the microphone from the chat's button, which goes with the room's voice, with the mouse",
+    async () => {
+      const [address] = await start();
+      const { page, problems } = await toParty(address);
+      await click(page, 'party-create');
+      await click(page, 'party-terms-accept');
+      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+      const mic = page.locator('[data-key="party-chat-mic"]');
+      const status = page.locator('[data-key="party-voice-status"]');
+      // out of voice, the button offers to turn the microphone on; pressed, it joins voice with the microphone open
+      expect(await mic.getAttribute('aria-label')).toBe(en.partyVoiceMicOn);
+      await mic.click();
+      await bar(page, 'connected');
+      await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('true');
+      await expect.poll(() => mic.getAttribute('aria-label'), WAIT).toBe(en.partyVoiceMicOff);
+      expect(await status.textContent()).toBe(en.partyVoiceConnectedLive);
+      await mic.click();
+      await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('false');
+      expect(await mic.getAttribute('aria-label')).toBe(en.partyVoiceMicOn);
+      expect(await status.textContent()).toBe(en.partyVoiceConnectedMuted);
+
+      // the host switches the room's voice off: voice ends and the button goes
+      await click(page, 'party-settings');
+      await page.locator('[data-key="party-voice-switch"] [role="switch"]').click({ timeout: SHOWN_MS });
+      await page.keyboard.press('Escape');
+      await mic.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="party-voice-card"]').count()).toBe(0);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(300_000),
+  );
+
+  it(
+    "opens and closes the microphone from the chat's button on a TV, keys alone",
+    async () => {
+      const { page, problems } = await tvRoom();
+      const status = page.locator('[data-key="party-voice-status"]');
+      await pressUntil(page, 'ArrowDown', 'party-chat-input', 16);
+      await pressUntil(page, 'ArrowRight', 'party-chat-mic', 2);
+      await page.keyboard.press('Enter');
+      await bar(page, 'connected');
+      await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('true');
+      // the button keeps the remote's focus, which sees it on
+      expect(await focusedKey(page)).toBe('party-chat-mic');
+      expect(await page.locator('[data-key="party-chat-mic"] [data-icon="mic"]').count()).toBe(1);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => status.getAttribute('data-live'), WAIT).toBe('false');
+      expect(await page.locator('[data-key="party-chat-mic"] [data-icon="mic-off"]').count()).toBe(1);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(300_000),
+  );
+
   it(
     'two members whose only path is a TURN server talk through it, with the credentials the backend issues',
     async () => {

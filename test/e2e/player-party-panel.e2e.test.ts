@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { createRoomByKeys, openLobbyByKeys, pressWatchTogetherByKeys } from '../support/e2e-party';
 import { partyDevicesForSuite } from '../support/e2e-party-device';
+import { joinRoomByMouse } from '../support/e2e-party-player';
 import { pressUntilReached } from '../support/focus-keys';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
@@ -132,11 +133,7 @@ describeInChromium('the party panel in the player', () => {
         await page.locator('[data-key="settings-sheet"] [data-key="player-tool-watch-together"]').click();
       };
       await toWatchTogether();
-      await page.locator('[data-key="party-code-pad"]').click({ timeout: SHOWN_MS });
-      await page.keyboard.type(code.toLowerCase());
-      await page.locator('[data-key="party-join"]').click();
-      await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
-      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+      await joinRoomByMouse(page, code);
       await page.locator('[data-key="page-back"]').click();
       await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
 

@@ -1,9 +1,9 @@
 /**
  * A film floating in the browser's picture-in-picture window stops when
  * another screen starts to play, in Chromium on the real host, with the
- * mouse: the room's YouTube video opened over the film's own player, and a
- * match's multiview opened after the film's player has closed into the
- * window. Either way the window goes and the film no longer plays.
+ * mouse: the room's YouTube video opened in the place of the film's own
+ * player, and a match's multiview opened after the film's player has closed
+ * into the window. Either way the window goes and the film no longer plays.
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -52,7 +52,7 @@ describeInChromium('a floating film and the screens that play after it, in Chrom
   }
 
   it(
-    "pauses the film floating from its player when the room's YouTube video opens over it, with the mouse",
+    "ends the film floating from its player when the room's YouTube video takes the player's place, with the mouse",
     async () => {
       const service = keep(await startVideoServiceStandIn([{ id: VIDEO, title: 'Room clip', seconds: 60 }]), (s) => s.close());
       const served = keep(await servePlaylist(['#EXTM3U', ...(await film()), ''].join('\n')), (p) => p.close());
@@ -66,7 +66,7 @@ describeInChromium('a floating film and the screens that play after it, in Chrom
 
       await openFilm(page, FILM);
       await float(page);
-      // a room is started from the film's own tools, and the YouTube pick of its content picker opens over the player
+      // a room is started from the film's own tools, and the YouTube pick of its content picker takes the player's place
       await pressWatchTogetherByMouse(page);
       await createRoomByMouse(page);
       await pressWatchTogetherByMouse(page);
@@ -77,10 +77,10 @@ describeInChromium('a floating film and the screens that play after it, in Chrom
       await page.locator('[data-key="youtube-open-submit"]').click();
       await page.locator('[data-key="youtube-stage"][data-state="playing"]').waitFor({ timeout: SHOWN_MS });
 
-      // the window is gone and the film under the video holds still
+      // the window is gone, and so is the film's player
       await nothingFloats(page);
-      const playPause = page.locator('[data-key="player-playPause"]');
-      await playPause.locator('[data-icon="play"]').waitFor({ state: 'attached', timeout: SHOWN_MS });
+      await page.locator('[data-route-screen="player"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(await page.locator('[data-key="player-stage"]').count()).toBe(0);
       expect(problems).toEqual([]);
       await page.close();
     },

@@ -31,6 +31,8 @@ const RECORD_MS = 120_000;
 /** The clip outlasts the whole test: the channel never runs dry. */
 const SECONDS = 300;
 const LIVE = { seconds: SECONDS, burstSeconds: 20, dropAfterMs: 45_000, resumeWithinMs: 10_000 };
+/** A provider that cuts every connection after 20 s. */
+const OFTEN = 20_000;
 /** The recording's length may differ from the time it ran by about a segment at each end. */
 const LENGTH_SLACK_S = 12;
 
@@ -86,15 +88,17 @@ describeInChromium('recording while watching in Chromium', () => {
   const keep = stoppedAfterEach();
 
   it.each([
-    { buffering: 'on', timeshift: true },
-    { buffering: 'off', timeshift: false },
+    { buffering: 'on', timeshift: true, cutEvery: LIVE.dropAfterMs, cuts: 2 },
+    { buffering: 'off', timeshift: false, cutEvery: LIVE.dropAfterMs, cuts: 2 },
+    // more cuts than recovery has retries, each after a stretch too short to give them back
+    { buffering: 'off', timeshift: false, cutEvery: OFTEN, cuts: 5 },
   ])(
-    'records two minutes beside the player with buffering $buffering, with the mouse',
-    async ({ timeshift }) => {
+    'records two minutes beside the player with buffering $buffering and a cut every $cutEvery ms, with the mouse',
+    async ({ timeshift, cutEvery, cuts }) => {
       const clip = new Uint8Array(
         await fsp.readFile(await makeTsFile(mediaDir(), { seconds: SECONDS, width: 160, height: 120 }, 'watched')),
       );
-      const live = keep(await serveDroppingLive(clip, LIVE), (l) => l.close());
+      const live = keep(await serveDroppingLive(clip, { ...LIVE, dropAfterMs: cutEvery }), (l) => l.close());
       const run = keep(await startHostWithPlaylist(playlistOf('Watched TS', live.url)), (r) => r.stop());
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
       await openChannel(page, 'Watched TS', SHOWN_MS);
@@ -119,7 +123,7 @@ describeInChromium('recording while watching in Chromium', () => {
       // the user watches for two minutes; the provider cuts the buffer's connection meanwhile
       await page.waitForTimeout(RECORD_MS);
       expect(await disturbances(page)).toEqual([]);
-      expect(live.drops.length - dropsBefore).toBeGreaterThanOrEqual(2);
+      expect(live.drops.length - dropsBefore).toBeGreaterThanOrEqual(cuts);
       expect(live.connections.slice(-1)).toEqual(['resumed']);
       // the picture moved all along: about 25 frames a second, with room for a busy machine
       const framesAfter = Number(await page.locator('[data-key="player-video"] canvas').getAttribute('data-seq'));

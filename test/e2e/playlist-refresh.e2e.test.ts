@@ -6,7 +6,6 @@
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { localizedNumber } from '../../src/l10n/formatters';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
@@ -73,7 +72,7 @@ describeInChromium('refreshing the playlist from the settings in Chromium', () =
       expect(await row.textContent()).toContain(en.settingsRefreshRunning);
       await page.locator('[data-refresh-bar][role="progressbar"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 
-      await toastShown(page, en.settingsRefreshDone(localizedNumber(CHANNELS)));
+      await toastShown(page, en.settingsRefreshDone(CHANNELS));
       await row.locator('[role="progressbar"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       await page.locator('[data-refresh-bar]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       expect(await row.textContent()).toContain(en.secondLastUpdateP(en.secondJustNow));
@@ -114,7 +113,7 @@ describeInChromium('refreshing the playlist from the settings in Chromium', () =
       await page.getByText(en.secondListAndFeed, { exact: true }).click();
       const row = page.locator('[data-key="settings-refresh-list"]');
       await row.click({ timeout: SHOWN_MS });
-      await toastShown(page, en.settingsRefreshDone(localizedNumber(20_003)));
+      await toastShown(page, en.settingsRefreshDone(20_003));
       await row.locator('[role="progressbar"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       // back through the settings' pages with the back key, until the rail takes the films again
       const railFree = () => page.evaluate(() => document.querySelector('[data-tab="2"]')?.closest('[inert]') === null);

@@ -6,7 +6,10 @@
  * desktop, with the mouse: a recording is exported into a folder chosen in
  * the user's home folder, where it plays in mpv; a folder gone before the
  * copy and a full drive are refused with their messages, leaving nothing
- * behind; and the recording is deleted.
+ * behind; and the recording is deleted. A drive chosen for an export stays
+ * the one chosen whatever drive is unplugged beside it, and is named as
+ * removed once it is gone itself; what an export killed midway left in the
+ * user's folder is gone at the next start.
  */
 import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
@@ -34,6 +37,7 @@ import {
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { focusedKey, mediaFolderForSuite, mpvPlays, playing } from '../support/e2e-player';
 import { focusIsIn, openSettings, openWithKeys, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { exportHangingMidway, killChildMidway } from '../support/kill-midway';
 import { makeTsFile } from '../support/media';
 import { paced } from '../support/pace';
 import { ProviderStandIn } from '../support/provider-stand-in';
@@ -74,6 +78,75 @@ function guideWith(start: Date, stop: Date): string {
   ].join('');
 }
 
+const EXPORTED = 'Kept Channel - Evening 2026-03-01 09.05';
+/** The user's home folder as the export folder sheet lists it. */
+const HOME_ROOT = { key: 'export-folder-home', name: 'Home folder' };
+
+/**
+ * A recording of `clip` the application made earlier for the source of `playlistUrl` and the default viewer, stored
+ * in the data folder `home`, and another viewer's of the same source (which this viewer's list leaves out).
+ */
+async function keptRecording(home: string, clip: string, playlistUrl: string): Promise<{ id: string; support: string }> {
+  await storeSource(home, playlistUrl);
+  const support = path.join(home, 'support', 'korvane-recordings');
+  const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
+  try {
+    const state = new AppState(await Storage.open(platform), { platform });
+    const source = new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlistUrl });
+    const catalog = await RecordingCatalog.open(platform.files, support);
+    const id = catalog.newId();
+    const bytes = await fsp.readFile(clip);
+    const entry = new RecordingEntry({
+      id,
+      sourceId: Recordings.opaque(AppState.historySourceId(source)),
+      profileId: Recordings.opaque(AppState.historyProfileId(state.viewer)),
+      channelId: 'gone',
+      channelName: 'Kept Channel',
+      programTitle: 'Evening',
+      startedAt: new Date(2026, 2, 1, 9, 5),
+      status: 'completed',
+      reason: 'userStopped',
+      files: [{ name: '0.ts', bytes: bytes.byteLength, duration: 6_000_000, gap: false }],
+    });
+    await catalog.save(entry);
+    await fsp.writeFile(path.join(support, id, '0.ts'), bytes);
+    const theirs = new RecordingEntry({ ...entry, id: catalog.newId(), profileId: 'someone_else', programTitle: 'Theirs' });
+    await catalog.save(theirs);
+    await fsp.writeFile(path.join(support, theirs.id, '0.ts'), bytes);
+    await state.dispose();
+    return { id, support };
+  } finally {
+    await platform.dispose();
+  }
+}
+
+/** From the settings hub, with the mouse: Content and recording, its recordings page, then My recordings. */
+async function recordingsByMouse(page: Page): Promise<void> {
+  await openSettings(page, false);
+  await page.locator('[data-key="title:Content and recording"]').click();
+  await page.locator('[data-key="settings-recordings"]').click();
+  await page.locator('[data-screen="settings-page"][data-title="My recordings"]').waitFor({ state: 'visible' });
+  await page.locator('[data-key="settings-recordings-screen"]').click();
+  await page.locator('[data-screen="recordings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+}
+
+/** The export folder sheet of recording `id`, opened on the root `root` (its row's key and name) and the folders below it. */
+async function exportSheetAt(page: Page, id: string, root: { key: string; name: string }, ...folders: string[]) {
+  await page.locator(`[data-key="recording-export-${id}"]`).click();
+  const sheet = page.locator('[data-sheet="export-folder"]');
+  await sheet.locator(`[data-key="${root.key}"][data-folder="${root.name}"]`).click();
+  for (const folder of folders) await sheet.locator(`[data-folder="${folder}"]`).click();
+  await sheet
+    .locator('[data-export-folder-name]', { hasText: folders.at(-1) ?? root.name })
+    .waitFor({ state: 'visible', timeout: SHOWN_MS });
+  return sheet;
+}
+
+/** The toast a recordings screen shows, waited for. */
+async function toastSays(page: Page, text: string): Promise<void> {
+  await page.getByRole('status').filter({ hasText: text }).waitFor({ state: 'visible', timeout: SHOWN_MS });
+}
+
 /** From the settings hub: Content and recording, then its recordings page, then My recordings. */
 async function recordingsByKeys(page: Page): Promise<void> {
   await openSettings(page, true);
@@ -90,6 +163,19 @@ describeInChromium('recordings in Chromium', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
   const mediaDir = mediaFolderForSuite();
+
+  /** A data folder, gone after the test, holding the recording of a clip made earlier for a stored source. */
+  const recorded = async () => {
+    const clip = await makeTsFile(mediaDir(), { seconds: 6, width: 160, height: 120 }, 'kept');
+    const home = keep(await makeHome(), removeFolder);
+    const served = keep(
+      await servePlaylist(
+        ['#EXTM3U', '#EXTINF:-1 group-title="Test",Other Channel', 'http://127.0.0.1:9/live/1.ts', ''].join('\n'),
+      ),
+      (p) => p.close(),
+    );
+    return { clip, home, ...(await keptRecording(home, clip, served.url)) };
+  };
 
   it(
     'schedules a guide programme on a TV, records it with the player closed and plays it, keys alone',
@@ -169,6 +255,8 @@ describeInChromium('recordings in Chromium', () => {
       const row = page.locator('[data-key^="recording-"]', { hasText: 'Short News' }).first();
       await row.waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(await row.textContent()).toContain('Complete');
+      // one recording is counted as one: the count takes the word's form for its number
+      expect(await page.locator('[data-recordings-subtitle]').textContent()).toMatch(/^1 recording · \d/);
       // the first row that takes the focus is the recording's own (the finished plan above it has no action)
       await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toMatch(/^recording-[0-9a-f]{40}$/);
       await page.keyboard.press('Enter');
@@ -192,48 +280,7 @@ describeInChromium('recordings in Chromium', () => {
   it(
     'exports a recording into a chosen folder where it plays, refuses a gone folder and a full drive, and deletes it, with the mouse',
     async () => {
-      const clip = await makeTsFile(mediaDir(), { seconds: 6, width: 160, height: 120 }, 'kept');
-      const home = keep(await makeHome(), removeFolder);
-      const served = keep(
-        await servePlaylist(
-          ['#EXTM3U', '#EXTINF:-1 group-title="Test",Other Channel', 'http://127.0.0.1:9/live/1.ts', ''].join('\n'),
-        ),
-        (p) => p.close(),
-      );
-      const playlistUrl = served.url;
-      await storeSource(home, playlistUrl);
-      const support = path.join(home, 'support', 'korvane-recordings');
-      // A recording the application made earlier for the stored source and viewer.
-      const platform = await createHostPlatform({ home, deviceKind: 'desktop', workers: 1, log: () => {} });
-      let id = '';
-      try {
-        const state = new AppState(await Storage.open(platform), { platform });
-        const source = new Source({ id: 'e2e', name: 'Stand-in', type: 'm3u', url: playlistUrl });
-        const catalog = await RecordingCatalog.open(platform.files, support);
-        id = catalog.newId();
-        const bytes = await fsp.readFile(clip);
-        const entry = new RecordingEntry({
-          id,
-          sourceId: Recordings.opaque(AppState.historySourceId(source)),
-          profileId: Recordings.opaque(AppState.historyProfileId(state.viewer)),
-          channelId: 'gone',
-          channelName: 'Kept Channel',
-          programTitle: 'Evening',
-          startedAt: new Date(2026, 2, 1, 9, 5),
-          status: 'completed',
-          reason: 'userStopped',
-          files: [{ name: '0.ts', bytes: bytes.byteLength, duration: 6_000_000, gap: false }],
-        });
-        await catalog.save(entry);
-        await fsp.writeFile(path.join(support, id, '0.ts'), bytes);
-        // another viewer's recording of the same source, which this viewer's list leaves out
-        const theirs = new RecordingEntry({ ...entry, id: catalog.newId(), profileId: 'someone_else', programTitle: 'Theirs' });
-        await catalog.save(theirs);
-        await fsp.writeFile(path.join(support, theirs.id, '0.ts'), bytes);
-        await state.dispose();
-      } finally {
-        await platform.dispose();
-      }
+      const { clip, home, id, support } = await recorded();
       // the user's home folder, where the export's folder chooser starts
       const userHome = path.join(home, 'user');
       await fsp.mkdir(path.join(userHome, 'Videos'), { recursive: true });
@@ -254,17 +301,8 @@ describeInChromium('recordings in Chromium', () => {
       await page.getByText('1 recordings', { exact: false }).waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(await page.getByText('Theirs').count()).toBe(0);
 
-      const exportInto = async (...folders: string[]) => {
-        await page.locator(`[data-key="recording-export-${id}"]`).click();
-        const sheet = page.locator('[data-sheet="export-folder"]');
-        await sheet.locator('[data-key="export-folder-home"]').click();
-        for (const folder of folders) await sheet.locator(`[data-folder="${folder}"]`).click();
-        await sheet
-          .locator('[data-export-folder-name]', { hasText: folders.at(-1) ?? 'Home folder' })
-          .waitFor({ state: 'visible', timeout: SHOWN_MS });
-        return sheet;
-      };
-      const exported = 'Kept Channel - Evening 2026-03-01 09.05';
+      const exportInto = (...folders: string[]) => exportSheetAt(page, id, HOME_ROOT, ...folders);
+      const exported = EXPORTED;
       // the user's own folder is where the chooser starts; its hidden folders are left out
       await fsp.mkdir(path.join(userHome, '.config'));
       const sheet = await exportInto('Videos');
@@ -320,6 +358,90 @@ describeInChromium('recordings in Chromium', () => {
           ),
         )
         .toBe(false);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(180_000),
+  );
+
+  it(
+    'exports onto the drive chosen after another is unplugged, and names a chosen drive that went as removed, with the mouse',
+    async () => {
+      const { clip, home, id } = await recorded();
+      const userHome = path.join(home, 'user');
+      await fsp.mkdir(userHome);
+      // where the system mounts the user's drives: two sticks, the one listed first plugged out and in again
+      const media = path.join(home, 'media');
+      const stick = (name: string) => path.join(media, name);
+      for (const name of ['STICK_A', 'STICK_B']) await fsp.mkdir(stick(name), { recursive: true });
+      const host = keep(startHost(home, [], { env: { HOME: userHome, KORVANE_DRIVE_FOLDERS: media } }), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+      await recordingsByMouse(page);
+
+      // the first stick is chosen, then unplugged before the copy: the second one, listed after it, is left alone
+      const onA = await exportSheetAt(page, id, { key: 'export-folder-drive', name: 'STICK_A' });
+      await fsp.rm(stick('STICK_A'), { recursive: true });
+      await onA.locator('[data-key="export-folder-here"]').click();
+      await toastSays(page, 'The destination device may have been removed.');
+      expect(await fsp.readdir(stick('STICK_B'))).toEqual([]);
+
+      // the second stick is chosen, then the first is unplugged: the copy lands on the chosen one all the same
+      await fsp.mkdir(stick('STICK_A'));
+      const onB = await exportSheetAt(page, id, { key: 'export-folder-drive', name: 'STICK_B' });
+      await fsp.rm(stick('STICK_A'), { recursive: true });
+      await onB.locator('[data-key="export-folder-here"]').click();
+      await toastSays(page, 'Recording exported');
+      expect((await fsp.readdir(path.join(stick('STICK_B'), EXPORTED))).sort()).toEqual(['0.ts', 'recording.m3u8']);
+      expect((await fsp.readFile(path.join(stick('STICK_B'), EXPORTED, '0.ts'))).equals(await fsp.readFile(clip))).toBe(true);
+      expect(await fsp.readdir(media)).toEqual(['STICK_B']);
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(180_000),
+  );
+
+  it(
+    'removes at start what an export killed midway left in the folder, and the export then takes its name, with the mouse',
+    async () => {
+      const { clip, home, id, support } = await recorded();
+      const userHome = path.join(home, 'user');
+      const videos = path.join(userHome, 'Videos');
+      await fsp.mkdir(videos, { recursive: true });
+
+      // an export of the recording into Videos, killed while it writes the playlist after the segment
+      const folder = path.join(support, id);
+      await fsp.writeFile(path.join(folder, 'recording.m3u8'), '#EXTM3U\n#EXTINF:6,\n0.ts\n#EXT-X-ENDLIST\n');
+      await killChildMidway(
+        exportHangingMidway({
+          recordingsDir: support,
+          journalDir: path.join(home, 'support', 'recording-exports'),
+          root: userHome,
+          job: {
+            operationId: 'e'.repeat(48),
+            recordingId: id,
+            treeUri: 'content://korvane.folders/home/Videos',
+            folderName: EXPORTED,
+            playlistPath: path.join(folder, 'recording.m3u8'),
+            files: [{ path: path.join(folder, '0.ts'), name: '0.ts', bytes: (await fsp.stat(path.join(folder, '0.ts'))).size }],
+          },
+        }),
+      );
+      expect(await fsp.readdir(videos)).toHaveLength(1);
+
+      const host = keep(startHost(home, [], { env: { HOME: userHome } }), stopHost);
+      const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+      await recordingsByMouse(page);
+      expect(await fsp.readdir(videos, { recursive: true })).toEqual([]);
+
+      const sheet = await exportSheetAt(page, id, HOME_ROOT, 'Videos');
+      await sheet.locator('[data-key="export-folder-here"]').click();
+      await toastSays(page, 'Recording exported');
+      expect((await fsp.readdir(videos, { recursive: true })).sort()).toEqual([
+        EXPORTED,
+        `${EXPORTED}/0.ts`,
+        `${EXPORTED}/recording.m3u8`,
+      ]);
+      expect((await fsp.readFile(path.join(videos, EXPORTED, '0.ts'))).equals(await fsp.readFile(clip))).toBe(true);
       expect(problems).toEqual([]);
       await page.close();
     },

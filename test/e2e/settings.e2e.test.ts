@@ -7,12 +7,14 @@
  */
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { lookupL10n } from '../../src/l10n/l10n';
 import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
 import { startHostWithPlaylist } from '../support/e2e-host';
 import { back, focusIsIn, openSettings, openWithKeys, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
 import { pressMovingFocus } from '../support/focus-keys';
 import { paced, SOON } from '../support/pace';
 
+const en = lookupL10n('en');
 const PLAYLIST = ['#EXTM3U', '#EXTINF:-1 tvg-id="one" group-title="News",Channel One', 'http://127.0.0.1:9/live/1.ts', ''].join(
   '\n',
 );
@@ -215,6 +217,13 @@ describeInChromium('the settings hub on a TV, with keys alone', () => {
       await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
       await openSettings(page, true);
       await pressUntilFocused(page, 'ArrowUp', '[data-key="settings-search"]');
+      // The card's title leads with the icon set's bolt, drawn in the card's orange, not a character of a font.
+      const title = page.locator('[data-settings-quick] > div').first();
+      await title.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await title.textContent()).toBe(en.settingsQuickTitle);
+      const bolt = title.locator('svg[data-icon="bolt"]');
+      expect(await bolt.boundingBox()).toMatchObject({ width: 22, height: 22 });
+      expect(await bolt.locator('path').getAttribute('fill')).toBe('#ff9500');
 
       // The card's rows in the order Down reaches them, each named by the prefix of its segments' keys.
       const rowOfFocus = () =>

@@ -122,7 +122,7 @@ describeInChromium('a TV remote in Chromium', () => {
       await focusIs(page, 'key hero-start');
       const headline = await page.locator('[data-key="home-live-headline"]').textContent();
       expect(headline).toContain('Stand-in');
-      expect(headline).toContain(en.secondPLiveChannelReady('2'));
+      expect(headline).toContain(en.secondPLiveChannelReady(2));
       expect(await page.locator('[data-tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')))).toEqual([
         '0',
         '1',
@@ -294,7 +294,7 @@ describeInChromium('a TV remote in Chromium', () => {
       await focusIs(page, `menu ${en.tourNext}`);
       const headline = await page.locator('[data-key="home-live-headline"]').textContent();
       expect(headline).toContain('My TV list');
-      expect(headline).toContain(en.secondPLiveChannelReady('2'));
+      expect(headline).toContain(en.secondPLiveChannelReady(2));
       await press(page, 'Escape');
       await focusIs(page, 'channel Channel One');
       expect(problems).toEqual([]);

@@ -164,6 +164,27 @@ describeInChromium('films and series in Chromium', () => {
   );
 
   it(
+    'opens a film from a click on its title under the poster, whose words a click never selects',
+    async () => {
+      const { run } = await filmHost('desktop');
+      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
+      await page.locator('[data-tab="2"]').click({ timeout: SHOWN_MS });
+      const movies = page.locator('[data-screen="movies"]');
+      await movies.locator('[data-chip]', { hasText: 'Action' }).click({ timeout: SHOWN_MS });
+      const words = movies.locator('[data-poster-title="Storm Line"]').getByText('Storm Line', { exact: true });
+      await words.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      // the words take part in the card's click: a press held on them or clicked twice marks no text
+      expect(await words.evaluate((el) => getComputedStyle(el).userSelect)).toBe('none');
+      await words.click();
+      const detail = page.locator('[data-screen="movie-detail"]');
+      await expect.poll(() => detail.locator('[data-key="movie-title"]').textContent(), { timeout: SHOWN_MS }).toBe('Storm Line');
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(90_000),
+  );
+
+  it(
     'plays the version this device prefers of a film in three qualities',
     async () => {
       const { media, run } = await filmHost('desktop');

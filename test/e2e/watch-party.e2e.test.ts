@@ -211,6 +211,61 @@ describeInChromium('the watch party in Chromium', () => {
   );
 
   it(
+    'lays the lobby and the room out for ten feet on a 1080p TV, keys alone',
+    async () => {
+      const { address } = await start('tv');
+      const { page, problems } = await openPage(browser(), address, { width: 1920, height: 1080 });
+      /** The focused card's frame as drawn (its scale and border), and the size of its words. */
+      const focusedCard = () =>
+        page.evaluate(() => {
+          const card = document.activeElement?.closest('[data-card-scale]');
+          const r = card?.getBoundingClientRect();
+          const words = card?.querySelector('div div div') ?? null;
+          return r === undefined
+            ? null
+            : {
+                key: card!.closest('[data-key]')?.getAttribute('data-key') ?? '',
+                left: Math.round(r.left),
+                right: Math.round(r.right),
+                text: words === null ? 0 : Number.parseFloat(getComputedStyle(words).fontSize),
+              };
+        });
+      const withinScreen = (card: Awaited<ReturnType<typeof focusedCard>>) =>
+        card !== null && card.left >= 0 && card.right <= 1920 && card.text >= 20;
+
+      await openLobbyByKeys(page);
+      await expect.poll(async () => (await focusedCard())?.key, { timeout: SHOWN_MS }).toBe('party-create');
+      expect(withinScreen(await focusedCard()), JSON.stringify(await focusedCard())).toBe(true);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('party-terms-decline');
+      await pressUntil(page, 'ArrowRight', 'party-terms-accept');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+
+      // the room's first row holds the focus, its frame wholly on the screen, in words read from the sofa
+      await expect.poll(async () => (await focusedCard())?.key, { timeout: SHOWN_MS }).toBe('party-choose-video');
+      expect(withinScreen(await focusedCard()), JSON.stringify(await focusedCard())).toBe(true);
+      const room = await page.locator('[data-key="party-room"]').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const code = el.querySelector('[data-key="party-room-code"]');
+        return { left: r.left, right: r.right, code: code === null ? 0 : Number.parseFloat(getComputedStyle(code).fontSize) };
+      });
+      // a centred column, not bars from edge to edge
+      expect(room.right - room.left).toBeLessThanOrEqual(1120);
+      expect(Math.abs(room.left - (1920 - room.right))).toBeLessThan(4);
+      expect(room.code).toBeGreaterThanOrEqual(36);
+      // down the room, every row's frame stays on the screen
+      for (const key of ['party-settings', 'party-leave']) {
+        await pressUntil(page, 'ArrowDown', key);
+        expect(withinScreen(await focusedCard()), JSON.stringify(await focusedCard())).toBe(true);
+      }
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    paced(180_000),
+  );
+
+  it(
     'joins another device’s room by a loosely typed code on a desktop, with the mouse',
     async () => {
       const { address, other } = await start('desktop');

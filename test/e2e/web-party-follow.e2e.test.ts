@@ -3,7 +3,8 @@
  * with a video on the room's Internet page, the guest joins the room by its
  * code, agrees to open the site and is shown the same page; after the guest
  * taps Join and play, the host's seek and pause on the page move the guest's
- * page video along. The pages are https sites on the default port (the only
+ * page video along, and a reaction from the host's chat rises over the
+ * guest's page. The pages are https sites on the default port (the only
  * pages a room shares), served on this machine through a local proxy.
  */
 import path from 'node:path';
@@ -179,6 +180,13 @@ describeInChromium('a web room of two devices', () => {
         }, WAIT)
         .toBe(true);
       await other.locator('[data-key="web-party-status"]', { hasText: 'Synced' }).waitFor({ timeout: SHOWN_MS });
+
+      // a reaction from the host's chat beside its page rises over the guest's page too
+      await page.locator('[data-key="web-party-chat-toggle"]').click();
+      await page.locator('[data-key="web-party-chat-pane"] [data-key="party-reaction"][data-emoji="🔥"]').click();
+      await other
+        .locator('[data-key="web-page-pane"] [data-key="party-ticker"] [data-reaction="🔥"]')
+        .waitFor({ state: 'attached', timeout: SHOWN_MS });
     },
     LONGEST_TEST_MS,
   );
@@ -387,7 +395,7 @@ describeInChromium('a web room of two devices', () => {
   );
 
   it(
-    'guides through the panel the first time only and shows the room chat beside the page, with the mouse',
+    'guides through the panel the first time only and shows the room chat and its reactions beside the page, with the mouse',
     async () => {
       const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
       const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
@@ -426,6 +434,15 @@ describeInChromium('a web room of two devices', () => {
       await page.keyboard.type('page night');
       await page.keyboard.press('Enter');
       await chat.getByText('page night').waitFor({ timeout: SHOWN_MS });
+      // the chat's reactions rise over the page beside it
+      await page.locator('[data-key="web-party-chat-pane"] [data-key="party-reaction"][data-emoji="😮"]').click();
+      const rising = page.locator('[data-key="web-page-pane"] [data-key="party-ticker"] [data-reaction="😮"]');
+      await rising.waitFor({ state: 'attached', timeout: SHOWN_MS });
+      const risingBox = await rising.boundingBox();
+      expect(risingBox!.x + risingBox!.width).toBeLessThanOrEqual(pane!.x + pane!.width);
+      // with the chat put away, the page's ticker takes the room's lines too
+      await page.locator('[data-key="web-party-chat-toggle"]').click();
+      await page.locator('[data-key="web-page-pane"] [data-key="party-ticker"][data-lines]').waitFor({ timeout: SHOWN_MS });
 
       // the guide shows once: the room's web page opened again goes straight to the page
       await page.locator('[data-screen="web-party"] [data-key="page-back"]').click();

@@ -1,6 +1,6 @@
 /**
  * The YouTube screen in a room: the video beside the room's panel, whose
- * chat works there; the chat button puts the panel away and brings it back
+ * chat works there and whose reactions rise over the video; the chat button puts the panel away and brings it back
  * without reloading the video; full screen shows the video alone, and a
  * back key leaves full screen instead of closing the screen. On a desktop
  * with the mouse (the embedded player), on a TV with keys alone (the
@@ -93,6 +93,17 @@ describeInChromium('the YouTube screen beside the room', () => {
       await panel.locator('[data-key="player-party-chat-input"] input').fill('hello beside the video');
       await panel.locator('[data-key="player-party-chat-input"] input').press('Enter');
       await panel.locator('[data-key="player-party-chat"]').getByText('hello beside the video').waitFor({ timeout: SHOWN_MS });
+      // the panel's reactions rise over the video beside it
+      await panel.locator('[data-key="party-reaction"][data-emoji="👏"]').click();
+      const rising = page.locator('[data-key="youtube-stage-slot"] [data-key="party-ticker"] [data-reaction="👏"]');
+      await rising.waitFor({ state: 'attached', timeout: SHOWN_MS });
+      const [risingBox, slotBox] = await Promise.all([
+        rising.boundingBox(),
+        page.locator('[data-key="youtube-stage-slot"]').boundingBox(),
+      ]);
+      expect(risingBox!.x).toBeGreaterThanOrEqual(slotBox!.x);
+      expect(risingBox!.x + risingBox!.width).toBeLessThanOrEqual(slotBox!.x + slotBox!.width);
+      expect(risingBox!.y + risingBox!.height).toBeLessThanOrEqual(slotBox!.y + slotBox!.height);
       // the panel's content picker opens over the screen, which pauses the video, and goes back to it
       await panel.locator('[data-key="player-party-pick"]').click();
       await page.locator('[data-screen="party-video-picker"]').waitFor({ timeout: SHOWN_MS });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
-import type { PartyTexts } from '../../src/services/party/watch-party';
+import type { PartyTexts, WatchPartyOptions } from '../../src/services/party/watch-party';
 import { type Fixture, startFixture } from '../backend/backend-fixture';
 import { openPartyClient, type PartyClient } from './party-client';
 
@@ -33,7 +33,7 @@ function englishPartyTexts(): PartyTexts {
  */
 export function partyClientsForFile(folderPrefix: string): {
   fixture(): Fixture;
-  app(nickname: string): Promise<PartyClient>;
+  app(nickname: string, options?: WatchPartyOptions): Promise<PartyClient>;
 } {
   const texts = englishPartyTexts();
   const folders: string[] = [];
@@ -57,11 +57,11 @@ export function partyClientsForFile(folderPrefix: string): {
   });
   return {
     fixture,
-    async app(nickname) {
+    async app(nickname, options) {
       const from = `10.9.0.${++count}`;
       const folder = await mkdtemp(join(tmpdir(), folderPrefix));
       folders.push(folder);
-      const client = await openPartyClient(fixture().backend, folder, texts, from);
+      const client = await openPartyClient(fixture().backend, folder, texts, from, options);
       await client.party.setNickname(nickname);
       opened.push(client);
       return client;

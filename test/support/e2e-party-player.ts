@@ -43,3 +43,12 @@ export async function createRoomByMouse(page: Page): Promise<string> {
   await page.locator('[data-screen="watch-party"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
   return code;
 }
+
+/** On the open Watch Together screen: joins the room of `code`, typed loosely, terms accepted; the room stands. */
+export async function joinRoomByMouse(page: Page, code: string): Promise<void> {
+  await page.locator('[data-key="party-code-pad"]').click({ timeout: SHOWN_MS });
+  await page.keyboard.type(code.toLowerCase());
+  await page.locator('[data-key="party-join"]').click();
+  await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
+  await page.locator('[data-key="party-room"][data-status="connected"]').waitFor({ timeout: SHOWN_MS });
+}

@@ -50,6 +50,11 @@ export function focusedKey(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
 }
 
+/** Waits for a toast (or another status line) saying `text`; the player's opens before it may take a while. */
+export function toastShown(page: Page, text: string, timeout = paced(40_000)): Promise<void> {
+  return page.getByRole('status').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
+}
+
 /** How many frames the player's canvas has drawn. */
 export function framesDrawn(page: Page): Promise<number> {
   return page.evaluate(() =>

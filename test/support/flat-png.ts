@@ -54,3 +54,22 @@ export function rgbPng(
     chunk('IEND', new Uint8Array(0)),
   ]);
 }
+
+/**
+ * A black picture of `width` × `height` one bit a pixel: a few hundred kilobytes on disk for a picture whose decode
+ * takes gigabytes, as a picture made to exhaust a decoder is.
+ */
+export function blackBitPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // bits per pixel
+  header[9] = 0; // greyscale
+  const stream = deflateSync(Buffer.alloc((1 + Math.ceil(width / 8)) * height), { level: 9 });
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', stream),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}

@@ -295,6 +295,29 @@ export async function makePngFile(
   return file;
 }
 
+/** The encoders `makeStillFile` writes a still with, by the kind of file. */
+const STILL_ENCODERS = {
+  png: ['-c:v', 'png', '-f', 'image2'],
+  jpg: ['-c:v', 'mjpeg', '-f', 'image2'],
+  webp: ['-c:v', 'libwebp', '-f', 'webp'],
+  'lossless.webp': ['-c:v', 'libwebp', '-lossless', '1', '-f', 'webp'],
+  gif: ['-f', 'gif'],
+} as const;
+
+/** Writes "<name>.<kind>", ffmpeg's test picture of `width` × `height` in that kind of file, and returns its path. */
+export async function makeStillFile(
+  dir: string,
+  kind: keyof typeof STILL_ENCODERS,
+  width: number,
+  height: number,
+  name = 'still',
+): Promise<string> {
+  const file = path.join(dir, `${name}.${kind}`);
+  const args = ['-f', 'lavfi', '-i', `testsrc=size=${width}x${height}`, '-frames:v', '1', ...STILL_ENCODERS[kind]];
+  await made(file, args, (target) => ffmpeg([...args, target]));
+  return file;
+}
+
 export interface MediaServer {
   origin: string;
   /** Request paths in arrival order. */

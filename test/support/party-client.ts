@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { NodeFiles } from '../../host/platform/node-files';
 import { NodePreferenceStore } from '../../host/platform/node-preference-store';
 import { Backend } from '../../src/services/core/backend';
-import { type PartyTexts, WatchParty } from '../../src/services/party/watch-party';
+import { type PartyTexts, WatchParty, type WatchPartyOptions } from '../../src/services/party/watch-party';
 
 export interface PartyClient {
   party: WatchParty;
@@ -24,13 +24,15 @@ interface BackendAddress {
 /**
  * One client whose preferences live in `folder`. `from` is the address its
  * requests say they come from, for a backend that trusts its proxy and
- * limits each address on its own.
+ * limits each address on its own; `options` go to its watch party (a
+ * clock of the test's own, for one).
  */
 export async function openPartyClient(
   at: BackendAddress,
   folder: string,
   texts: PartyTexts,
   from?: string,
+  options?: WatchPartyOptions,
 ): Promise<PartyClient> {
   const prefs = await NodePreferenceStore.create({
     files: new NodeFiles({ supportDir: folder, tempDir: folder, cacheDir: folder }),
@@ -43,5 +45,5 @@ export async function openPartyClient(
       ...(from === undefined ? {} : { global: { headers: { 'x-forwarded-for': from } } }),
     },
   });
-  return { party: new WatchParty(prefs, backend, texts), backend, prefs };
+  return { party: new WatchParty(prefs, backend, texts, options), backend, prefs };
 }

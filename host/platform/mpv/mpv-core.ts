@@ -58,6 +58,8 @@ export interface HostMediaCoreOptions extends MediaCoreOptions {
   enginePath?: RenderPath;
   /** The EGL library of the OpenGL renderer's contexts. */
   eglLibrary?: string;
+  /** Nothing here plays sound: the core opens no sound output unless the caller names one. */
+  noSoundOutput?: boolean;
   onDestroy?: () => void;
 }
 
@@ -101,6 +103,8 @@ export class HostMediaCore implements MediaCore {
     // Video goes to the frame source unless the caller picks another output;
     // any other default would open a window on the host.
     lib.setOptionString(ctx, 'vo', 'libmpv');
+    // with no device to open, mpv's search for one makes the sound libraries write their errors to the terminal
+    if (options.noSoundOutput === true) lib.setOptionString(ctx, 'ao', 'null');
     for (const [name, value] of options.options ?? []) {
       const mapped = this.names.setting(name, value);
       if ('refused' in mapped) {
@@ -306,15 +310,28 @@ export class HostMediaCore implements MediaCore {
     if (ctx !== null) this.drainEvents(ctx);
   }
 
+  /**
+   * Handles what mpv queued, in its order. An answer ends the batch: what
+   * waited for it goes on (and answers the page) before the events behind
+   * it are given out, so a caller hears of a load's answer before the new
+   * file's first events, as mpv told them. A busy process that finds both
+   * queued at once would otherwise send the events first.
+   */
   private drainEvents(ctx: Pointer): void {
     for (let i = 0; i < EVENTS_PER_TICK && this.ctx !== null; i++) {
       const event = this.lib.waitEvent(ctx, 0);
       if (event.event_id === MPV_EVENT.none) break;
-      this.handle(event);
+      if (this.handle(event)) {
+        setImmediate(() => {
+          if (this.ctx !== null) this.drainEvents(this.ctx);
+        });
+        return;
+      }
     }
   }
 
-  private handle(event: MpvEventHeader): void {
+  /** Gives one event out; true when it was the answer to a request. */
+  private handle(event: MpvEventHeader): boolean {
     const reply = BigInt(event.reply_userdata);
     switch (event.event_id) {
       case MPV_EVENT.getPropertyReply:
@@ -323,23 +340,23 @@ export class HostMediaCore implements MediaCore {
         const waiting = this.replies.get(reply);
         this.replies.delete(reply);
         waiting?.(event);
-        return;
+        return true;
       }
       case MPV_EVENT.propertyChange: {
         const name = this.observers.get(reply);
-        if (name === undefined) return;
+        if (name === undefined) return false;
         this.emit({ type: 'property-change', name, value: this.propertyValue(event.data) });
-        return;
+        return false;
       }
       case MPV_EVENT.logMessage: {
         const message = this.lib.decodeLogMessage(event.data);
         this.emit({ type: 'log-message', prefix: message.prefix, level: message.level, text: message.text.trimEnd() });
-        return;
+        return false;
       }
       case MPV_EVENT.startFile:
         this.frames.fileStarted();
         this.emit({ type: 'start-file', playlistEntryId: Number(this.lib.decodeStartFile(event.data).playlist_entry_id) });
-        return;
+        return false;
       case MPV_EVENT.endFile: {
         const end = this.lib.decodeEndFile(event.data);
         this.emit({
@@ -349,30 +366,30 @@ export class HostMediaCore implements MediaCore {
           message: end.error < 0 ? this.lib.errorString(end.error) : '',
           playlistEntryId: Number(end.playlist_entry_id),
         });
-        return;
+        return false;
       }
       case MPV_EVENT.fileLoaded:
         this.emit({ type: 'file-loaded' });
-        return;
+        return false;
       case MPV_EVENT.videoReconfig:
         // the event goes out once the size it announces is known
         void this.readVideoSize().then(() => this.emit({ type: 'video-reconfig' }));
-        return;
+        return false;
       case MPV_EVENT.audioReconfig:
         this.emit({ type: 'audio-reconfig' });
-        return;
+        return false;
       case MPV_EVENT.seek:
         this.emit({ type: 'seek' });
-        return;
+        return false;
       case MPV_EVENT.playbackRestart:
         this.frames.playbackRestarted();
         this.emit({ type: 'playback-restart' });
-        return;
+        return false;
       case MPV_EVENT.queueOverflow:
         this.log.log(`[mpv] core ${this.id}: event queue overflowed, events were lost`);
-        return;
+        return false;
       default:
-        return;
+        return false;
     }
   }
 

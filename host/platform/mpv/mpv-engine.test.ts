@@ -144,6 +144,22 @@ describe('playback', () => {
     await waitForProperty(core, 'time-pos', (value) => typeof value === 'number' && value > 0.2);
   });
 
+  it('answers a load before it gives out the events of the file it loaded, however many mpv queued meanwhile', async () => {
+    const core = await m.makeCore();
+    const heard: string[] = [];
+    core.addEventListener((event) => {
+      if (event.type === 'start-file' || event.type === 'file-loaded' || event.type === 'playback-restart')
+        heard.push(event.type);
+    });
+    const answered = core.load(m.tsFile, 'local').then(() => heard.push('answer'));
+    // a process too busy to look at mpv's queue while it loads the file: the answer and the file's first events wait together
+    const busyUntil = performance.now() + 500;
+    while (performance.now() < busyUntil) {}
+    await answered;
+    await vi.waitFor(() => expect(heard).toContain('playback-restart'), { timeout: paced(8_000) });
+    expect(heard.slice(0, 2)).toEqual(['answer', 'start-file']);
+  });
+
   it('ends a missing address with a load error', async () => {
     m.server = await serveMediaFolder(m.media);
     const core = await m.makeCore();

@@ -30,6 +30,7 @@ import { loadMpv, type MpvLibrary, mpvLibraryName, mpvLoadError } from './mpv-li
 import { type MpvVersionNumber, parseMpvVersion } from './mpv-names';
 import type { MpvProbe } from './mpv-probe';
 import { RenderThreads } from './mpv-render-threads';
+import { soundOutputOf } from './sound-outputs';
 import { zeroFreshAllocations } from './zeroed-allocations';
 
 /**
@@ -69,6 +70,8 @@ export interface MpvEngineOptions {
   probeGl?: () => { ok: true; renderer: string } | { ok: false; reason: string };
   /** The EGL library the OpenGL contexts are made with; the system's by default. */
   eglLibrary?: string;
+  /** Where sound could play (see `soundOutputOf`), or null where nothing could; by default this machine's answer. */
+  soundOutput?: () => string | null;
 }
 
 export class MpvEngine implements MediaEngine {
@@ -90,9 +93,12 @@ export class MpvEngine implements MediaEngine {
   private readonly rendererOptions: Pick<MpvEngineOptions, 'renderer' | 'probeGl' | 'eglLibrary'>;
   private chosenPath: RenderPath | null = null;
   private disposing = false;
+  private readonly findSoundOutput: () => string | null;
+  private soundOutput: { found: string | null } | null = null;
 
   constructor(options: MpvEngineOptions) {
     this.log = options.log;
+    this.findSoundOutput = options.soundOutput ?? soundOutputOf;
     this.pollMs = options.pollMs;
     this.threadCode = options.threadCode ?? null;
     this.frameWake = options.frameWake;
@@ -123,6 +129,17 @@ export class MpvEngine implements MediaEngine {
   get renderPath(): RenderPath {
     this.chosenPath ??= this.loadLibrary() === null ? 'software' : this.chooseRenderer(this.rendererOptions);
     return this.chosenPath;
+  }
+
+  /** Whether a core can play sound here: looked at with the first core, and said once when it cannot. */
+  private get playsSound(): boolean {
+    if (this.soundOutput === null) {
+      this.soundOutput = { found: this.findSoundOutput() };
+      if (this.soundOutput.found === null) {
+        this.log.log('[mpv] no audio output: no sound card or sound server on this machine; playing without sound');
+      }
+    }
+    return this.soundOutput.found !== null;
   }
 
   /** Whether the first render thread has been started (it starts with the first request for playback). */
@@ -188,6 +205,7 @@ export class MpvEngine implements MediaEngine {
       takeRenderThread: threads === null ? undefined : () => threads.take(true),
       enginePath: this.renderPath,
       ...(this.eglLibrary === undefined ? {} : { eglLibrary: this.eglLibrary }),
+      noSoundOutput: !this.playsSound,
       onDestroy: () => this.cores.delete(core),
     });
     this.cores.add(core);

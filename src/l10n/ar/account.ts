@@ -40,6 +40,7 @@ export const account = {
   accountUsePhoto: 'استخدام',
   accountAvatarSaveFailed: 'تعذّر حفظ الصورة الرمزية على هذا الجهاز.',
   accountPhotoTooLarge: 'يجب ألا يتجاوز حجم الصورة 4 ميغابايت.',
+  accountPhotoTooManyPixels: 'هذه الصورة أكبر من أن تُقصّ. اختر صورة لا تتجاوز 50 ميغابكسل.',
   accountEnterAValidEmailAddress: 'أدخل عنوان بريد صالحًا.',
   accountInvalidOrExpiredCodeRequestANew: 'الرمز غير صالح أو منتهٍ. اطلب رمزًا جديدًا.',
   accountTooManyCodeRequestsWaitAndTry: 'طلبات رمز كثيرة. انتظر ثم حاول مجددًا.',

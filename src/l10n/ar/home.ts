@@ -1,4 +1,5 @@
 import type { HomeTexts } from '../keys/home';
+import { groupedCount, plural } from '../plural';
 
 export const home = {
   secondHomePage: 'الرئيسية',
@@ -86,7 +87,17 @@ export const home = {
   greetingNamed: (greeting: string, name: string): string => `${greeting}، ${name}`,
   matchGuideCount: (count: number): string => `المباريات في الدليل: ${count}`,
   secondPLive: (count: string): string => `${count} مباشر`,
-  secondPLiveChannelReady: (count: string): string => `${count} قناة مباشرة جاهزة`,
+  secondPLiveChannelReady: (count: number): string => {
+    const n = groupedCount(count, 'ar');
+    return plural(count, 'ar', {
+      zero: `0 قنوات مباشرة جاهزة`,
+      one: `قناة مباشرة واحدة جاهزة`,
+      two: `قناتان مباشرتان جاهزتان`,
+      few: `${n} قنوات مباشرة جاهزة`,
+      many: `${n} قناة مباشرة جاهزة`,
+      other: `${n} قناة مباشرة جاهزة`,
+    });
+  },
   secondPPersonP: (count: string, title: string | number): string => `${count} مشاهدين · ${title}`,
   secondYouAreInTheRoomP: (code: string | number): string => `أنت في الغرفة · ${code}`,
   tourStepLabel: (step: string, total: string): string => `الخطوة ${step}/${total}`,

@@ -1,4 +1,5 @@
 import type { NetworkSoundTexts } from '../keys/network-sound';
+import { groupedCount, plural } from '../plural';
 
 export const networkSound = {
   networkNoConnection: 'لا يوجد اتصال',
@@ -37,5 +38,15 @@ export const networkSound = {
   subtitleSearchKeyHint: 'يُحفظ مفتاحك بأمان على هذا الجهاز.',
   subtitleSearchSaveKey: 'حفظ المفتاح',
   soundModeOff: 'إيقاف',
-  subtitleSearchDownloads: (count: string): string => `${count} تنزيلات`,
+  subtitleSearchDownloads: (count: number): string => {
+    const n = groupedCount(count, 'ar');
+    return plural(count, 'ar', {
+      zero: `0 تنزيلات`,
+      one: `تنزيل واحد`,
+      two: `تنزيلان`,
+      few: `${n} تنزيلات`,
+      many: `${n} تنزيلًا`,
+      other: `${n} تنزيل`,
+    });
+  },
 } satisfies NetworkSoundTexts;

@@ -7,6 +7,7 @@ export const partyPanel = {
   partyChatToday: 'اليوم',
   partyChatYou: 'أنت',
   partyScreenWriteAMessage: 'اكتب رسالة…',
+  partyChatTooLong: 'تتكون الرسالة من 500 حرف على الأكثر',
   partyScreenSendReaction: 'إرسال تفاعل',
   salonMute: 'كتم',
   partyActionKick: 'إزالة من الغرفة',

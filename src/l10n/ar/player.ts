@@ -48,6 +48,8 @@ export const player = {
   playerTimeshiftOn: 'يُخزَّن البث المباشر على الجهاز: يمكنك الإيقاف المؤقت والرجوع. تستغرق القنوات بضع ثوانٍ إضافية للفتح.',
   playerTimeshiftOff: 'الإزاحة الزمنية متوقفة.',
   playerTimeshiftUnavailable: 'تعذّر تخزين هذا البث على الجهاز؛ يُشغَّل مباشرة.',
+  playerOpenConnecting: 'جارٍ الاتصال…',
+  playerOpenRetrying: (attempt: number, attempts: number): string => `إعادة المحاولة · المحاولة ${attempt} من ${attempts}…`,
   playerStreamInterrupted: 'انقطع البث',
   playerStreamNotResponding: 'البث لا يستجيب',
   playerCouldNotPlayStream: 'تعذّر تشغيل البث',

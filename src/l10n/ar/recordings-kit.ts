@@ -1,4 +1,5 @@
 import type { RecordingsKitTexts } from '../keys/recordings-kit';
+import { groupedCount, plural } from '../plural';
 
 export const recordingsKit = {
   recordingsEmpty: 'لا توجد تسجيلات بعد',
@@ -75,7 +76,17 @@ export const recordingsKit = {
   usageModeSettingLowPower: 'وضع توفير الطاقة',
   usageModeSettingPicture: 'تحسين الصورة',
   usageModeUndo: 'تراجع',
-  recordingsSubtitle: (count: string, size: string): string => `${count} تسجيلات · ${size}`,
+  recordingsSubtitle: (count: number, size: string): string => {
+    const n = groupedCount(count, 'ar');
+    return plural(count, 'ar', {
+      zero: `0 تسجيلات · ${size}`,
+      one: `تسجيل واحد · ${size}`,
+      two: `تسجيلان · ${size}`,
+      few: `${n} تسجيلات · ${size}`,
+      many: `${n} تسجيلًا · ${size}`,
+      other: `${n} تسجيل · ${size}`,
+    });
+  },
   commonPinAtMostDigits: 'يتكون رمز PIN من 6 أرقام على الأكثر',
   exportFolderTitle: 'اختر مجلدًا',
   exportFolderHome: 'المجلد الشخصي',

@@ -1,4 +1,5 @@
 import type { SettingsPagesTexts } from '../keys/settings-pages';
+import { groupedCount, plural } from '../plural';
 
 export const settingsPages = {
   tvTextSizeTitle: 'حجم النص على التلفزيون',
@@ -100,15 +101,45 @@ export const settingsPages = {
   secondPDaysAgo: (days: string): string => `قبل ${days} ي`,
   secondPOnlyWhenAppIsOpen: (interval: string): string => `${interval} · فقط عندما يكون التطبيق مفتوحًا`,
   secondPEveryHour: (hours: string): string => `كل ${hours} س`,
-  secondStreamLoadedForChannelP: (count: string): string => `حُمّل دليل البرامج لـ ${count} قناة`,
+  secondStreamLoadedForChannelP: (count: number): string => {
+    const n = groupedCount(count, 'ar');
+    return plural(count, 'ar', {
+      zero: `حُمّل دليل البرامج لـ 0 قنوات`,
+      one: `حُمّل دليل البرامج لقناة واحدة`,
+      two: `حُمّل دليل البرامج لقناتين`,
+      few: `حُمّل دليل البرامج لـ ${n} قنوات`,
+      many: `حُمّل دليل البرامج لـ ${n} قناة`,
+      other: `حُمّل دليل البرامج لـ ${n} قناة`,
+    });
+  },
   secondClockCorrectionP: (name: string): string => `فرق التوقيت · ${name}`,
   secondPClock: (hours: string): string => `${hours} س`,
   secondPPClock: (sign: string, hours: string): string => `${sign}${hours} س`,
   secondArchiveTimeZoneP: (name: string): string => `المنطقة الزمنية للأرشيف · ${name}`,
-  secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} قناة مخفية · اضغط لإعادتها كلها`,
+  secondPChannelHiddenTapBringBackAll: (count: number): string => {
+    const n = groupedCount(count, 'ar');
+    return plural(count, 'ar', {
+      zero: `0 قنوات مخفية`,
+      one: `قناة مخفية واحدة · اضغط لإعادتها`,
+      two: `قناتان مخفيتان · اضغط لإعادتهما`,
+      few: `${n} قنوات مخفية · اضغط لإعادتها كلها`,
+      many: `${n} قناة مخفية · اضغط لإعادتها كلها`,
+      other: `${n} قناة مخفية · اضغط لإعادتها كلها`,
+    });
+  },
   webAdblockAllowlistCount: (count: number): string => `المواقع المسموح بها: ${count}`,
   settingsRefreshRunning: 'جارٍ تحديث القائمة…',
-  settingsRefreshDone: (count: string): string => `تم تحديث القائمة: ${count} عنصر.`,
+  settingsRefreshDone: (count: number): string => {
+    const n = groupedCount(count, 'ar');
+    return plural(count, 'ar', {
+      zero: `تم تحديث القائمة: 0 عناصر.`,
+      one: `تم تحديث القائمة: عنصر واحد.`,
+      two: `تم تحديث القائمة: عنصران.`,
+      few: `تم تحديث القائمة: ${n} عناصر.`,
+      many: `تم تحديث القائمة: ${n} عنصرًا.`,
+      other: `تم تحديث القائمة: ${n} عنصر.`,
+    });
+  },
   settingsRefreshFailed: (reason: string): string => `تعذّر تحديث القائمة. ${reason}`,
   secondRepeatNewPin: 'أدخل رمز PIN الجديد مرة أخرى',
   secondPinsDoNotMatch: 'رمزا PIN غير متطابقين. اكتب رمز PIN الجديد مرة أخرى.',

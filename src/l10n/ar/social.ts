@@ -1,4 +1,5 @@
 import type { SocialTexts } from '../keys/social';
+import { groupedCount, plural } from '../plural';
 
 export const social = {
   accountKorvaneAccount: 'حساب Korvane',
@@ -116,7 +117,17 @@ export const social = {
   planBy: (name: string): string => `من ${name}`,
   planGoingCount: (count: number): string => `${count} سيحضرون`,
   planWholeSalon: (group: string | number): string => `الجميع في ${group} مدعوون.`,
-  salonMembersCount: (count: number): string => `${count} أشخاص`,
+  salonMembersCount: (count: number): string => {
+    const n = groupedCount(count, 'ar');
+    return plural(count, 'ar', {
+      zero: `0 أشخاص`,
+      one: `شخص واحد`,
+      two: `شخصان`,
+      few: `${n} أشخاص`,
+      many: `${n} شخصًا`,
+      other: `${n} شخص`,
+    });
+  },
   salonOnlineCount: (count: number): string => `${count} متصلون`,
   salonMembersNotAdded: (names: string): string => `تعذّرت إضافة هؤلاء الأشخاص: ${names}`,
 } satisfies SocialTexts;

@@ -1,4 +1,5 @@
 import type { SupportTexts } from '../keys/support';
+import { groupedCount, plural } from '../plural';
 
 export const support = {
   supportTopicAsk: 'بماذا تحتاج المساعدة؟',
@@ -71,7 +72,17 @@ export const support = {
   supportBestQuality: (quality: string): string => `أفضل جودة: ${quality}`,
   supportMs: (latency: string, note: string): string => `${latency} مللي ثانية${note}`,
   supportActive2: (note: string): string => `نشط${note}`,
-  secondPDaysLeft: (days: string): string => `متبقٍ ${days} يوم`,
+  secondPDaysLeft: (days: number): string => {
+    const n = groupedCount(days, 'ar');
+    return plural(days, 'ar', {
+      zero: `متبقٍ 0 أيام`,
+      one: `متبقٍ يوم واحد`,
+      two: `متبقٍ يومان`,
+      few: `متبقية ${n} أيام`,
+      many: `متبقٍ ${n} يومًا`,
+      other: `متبقٍ ${n} يوم`,
+    });
+  },
   supportKorvaneDiagnosticReport: (version: string): string => `تقرير تشخيص Korvane ${version}`,
   supportDate: (date: string): string => `التاريخ: ${date}`,
   supportPlatform: (_platform: string, osVersion: string): string => `المنصة: android ${osVersion}`,

@@ -42,6 +42,7 @@ export const account = {
   accountUsePhoto: 'İstifadə et',
   accountAvatarSaveFailed: 'Avatar bu cihazda saxlanmadı.',
   accountPhotoTooLarge: 'Şəkil ən çox 4 MB olmalıdır.',
+  accountPhotoTooManyPixels: 'Bu şəkil kəsmək üçün çox böyükdür. Ən çox 50 meqapiksellik şəkil seç.',
   accountEnterAValidEmailAddress: 'Düzgün e-poçt ünvanı daxil et.',
   accountInvalidOrExpiredCodeRequestANew: 'Kod yanlışdır və ya müddəti bitib. Yenisini istə.',
   accountTooManyCodeRequestsWaitAndTry: 'Çox kod sorğusu. Gözlə və yenidən cəhd et.',

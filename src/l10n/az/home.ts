@@ -1,4 +1,5 @@
 import type { HomeTexts } from '../keys/home';
+import { groupedCount } from '../plural';
 
 export const home = {
   secondHomePage: 'Ana səhifə',
@@ -92,7 +93,10 @@ export const home = {
   greetingNamed: (greeting: string, name: string): string => `${greeting}, ${name}`,
   matchGuideCount: (count: number): string => `Bələdçidəki matçlar: ${count}`,
   secondPLive: (count: string): string => `${count} canlı`,
-  secondPLiveChannelReady: (count: string): string => `${count} canlı kanal hazırdır`,
+  secondPLiveChannelReady: (count: number): string => {
+    const n = groupedCount(count, 'az');
+    return `${n} canlı kanal hazırdır`;
+  },
   secondPPersonP: (count: string, title: string | number): string => `${count} nəfər · ${title}`,
   secondYouAreInTheRoomP: (code: string | number): string => `Otaqdasan · ${code}`,
   tourStepLabel: (step: string, total: string): string => `Addım ${step}/${total}`,

@@ -1,4 +1,5 @@
 import type { NetworkSoundTexts } from '../keys/network-sound';
+import { groupedCount } from '../plural';
 
 export const networkSound = {
   networkNoConnection: 'Bağlantı yoxdur',
@@ -38,5 +39,8 @@ export const networkSound = {
   subtitleSearchKeyHint: 'Açarınız bu cihazda təhlükəsiz saxlanılır.',
   subtitleSearchSaveKey: 'Açarı saxla',
   soundModeOff: 'Söndürülüb',
-  subtitleSearchDownloads: (count: string): string => `${count} endirmə`,
+  subtitleSearchDownloads: (count: number): string => {
+    const n = groupedCount(count, 'az');
+    return `${n} endirmə`;
+  },
 } satisfies NetworkSoundTexts;

@@ -7,6 +7,7 @@ export const partyPanel = {
   partyChatToday: 'Bu gün',
   partyChatYou: 'Sən',
   partyScreenWriteAMessage: 'Mesaj yaz…',
+  partyChatTooLong: 'Mesaj ən çoxu 500 simvoldan ibarətdir',
   partyScreenSendReaction: 'Reaksiya göndər',
   salonMute: 'Səssizləşdir',
   partyActionKick: 'Otaqdan çıxar',

@@ -48,6 +48,8 @@ export const player = {
   playerTimeshiftOn: 'Canlı yayım cihazda buferlənir: dayandırıb geri çəkə bilərsiniz. Kanallar bir neçə saniyə gec açılır.',
   playerTimeshiftOff: 'Zaman sürüşməsi söndürülüb.',
   playerTimeshiftUnavailable: 'Bu yayım cihazda buferlənmədi; birbaşa oynadılır.',
+  playerOpenConnecting: 'Qoşulur…',
+  playerOpenRetrying: (attempt: number, attempts: number): string => `Yenidən cəhd · ${attempt}/${attempts}…`,
   playerStreamInterrupted: 'Yayım kəsildi',
   playerStreamNotResponding: 'Yayım cavab vermir',
   playerCouldNotPlayStream: 'Yayım oynadılmadı',

@@ -1,4 +1,5 @@
 import type { RecordingsKitTexts } from '../keys/recordings-kit';
+import { groupedCount } from '../plural';
 
 export const recordingsKit = {
   recordingsEmpty: 'Hələ yazı yoxdur',
@@ -77,7 +78,10 @@ export const recordingsKit = {
   usageModeSettingLowPower: 'Enerjiyə qənaət rejimi',
   usageModeSettingPicture: 'Görüntünün yaxşılaşdırılması',
   usageModeUndo: 'Geri al',
-  recordingsSubtitle: (count: string, size: string): string => `${count} yazı · ${size}`,
+  recordingsSubtitle: (count: number, size: string): string => {
+    const n = groupedCount(count, 'az');
+    return `${n} yazı · ${size}`;
+  },
   commonPinAtMostDigits: 'PIN ən çoxu 6 rəqəmdən ibarətdir',
   exportFolderTitle: 'Qovluq seçin',
   exportFolderHome: 'Ev qovluğu',

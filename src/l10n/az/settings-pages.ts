@@ -1,4 +1,5 @@
 import type { SettingsPagesTexts } from '../keys/settings-pages';
+import { groupedCount } from '../plural';
 
 export const settingsPages = {
   tvTextSizeTitle: 'TV mətn ölçüsü',
@@ -101,15 +102,24 @@ export const settingsPages = {
   secondPDaysAgo: (days: string): string => `${days} gün əvvəl`,
   secondPOnlyWhenAppIsOpen: (interval: string): string => `${interval} · Yalnız tətbiq açıq olanda`,
   secondPEveryHour: (hours: string): string => `Hər ${hours} saatdan bir`,
-  secondStreamLoadedForChannelP: (count: string): string => `${count} kanal üçün veriliş bələdçisi yükləndi`,
+  secondStreamLoadedForChannelP: (count: number): string => {
+    const n = groupedCount(count, 'az');
+    return `${n} kanal üçün veriliş bələdçisi yükləndi`;
+  },
   secondClockCorrectionP: (name: string): string => `Vaxt fərqi · ${name}`,
   secondPClock: (hours: string): string => `${hours} saat`,
   secondPPClock: (sign: string, hours: string): string => `${sign}${hours} saat`,
   secondArchiveTimeZoneP: (name: string): string => `Arxiv saat qurşağı · ${name}`,
-  secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} gizli kanal · hamısını qaytarmaq üçün toxun`,
+  secondPChannelHiddenTapBringBackAll: (count: number): string => {
+    const n = groupedCount(count, 'az');
+    return `${n} gizli kanal · hamısını qaytarmaq üçün toxun`;
+  },
   webAdblockAllowlistCount: (count: number): string => `İcazəli saytlar: ${count}`,
   settingsRefreshRunning: 'Siyahı yenilənir…',
-  settingsRefreshDone: (count: string): string => `Siyahı yeniləndi: ${count} element.`,
+  settingsRefreshDone: (count: number): string => {
+    const n = groupedCount(count, 'az');
+    return `Siyahı yeniləndi: ${n} element.`;
+  },
   settingsRefreshFailed: (reason: string): string => `Siyahı yenilənə bilmədi. ${reason}`,
   secondRepeatNewPin: 'Yeni PIN-i yenidən daxil et',
   secondPinsDoNotMatch: 'PIN-lər uyğun gəlmir. Yeni PIN-i yenidən yaz.',

@@ -1,4 +1,5 @@
 import type { SocialTexts } from '../keys/social';
+import { groupedCount } from '../plural';
 
 export const social = {
   accountKorvaneAccount: 'Korvane hesabı',
@@ -116,7 +117,10 @@ export const social = {
   planBy: (name: string): string => `${name} tərəfindən`,
   planGoingCount: (count: number): string => `${count} nəfər gəlir`,
   planWholeSalon: (group: string | number): string => `${group} qrupundakı hər kəs dəvət olunub.`,
-  salonMembersCount: (count: number): string => `${count} nəfər`,
+  salonMembersCount: (count: number): string => {
+    const n = groupedCount(count, 'az');
+    return `${n} nəfər`;
+  },
   salonOnlineCount: (count: number): string => `${count} onlayn`,
   salonMembersNotAdded: (names: string): string => `Bu şəxsləri əlavə etmək olmadı: ${names}`,
 } satisfies SocialTexts;

@@ -1,4 +1,5 @@
 import type { SupportTexts } from '../keys/support';
+import { groupedCount } from '../plural';
 
 export const support = {
   supportTopicAsk: 'Nə ilə bağlı köməyə ehtiyacın var?',
@@ -72,7 +73,10 @@ export const support = {
   supportBestQuality: (quality: string): string => `Ən yaxşı keyfiyyət: ${quality}`,
   supportMs: (latency: string, note: string): string => `${latency} ms${note}`,
   supportActive2: (note: string): string => `Aktiv${note}`,
-  secondPDaysLeft: (days: string): string => `${days} gün qaldı`,
+  secondPDaysLeft: (days: number): string => {
+    const n = groupedCount(days, 'az');
+    return `${n} gün qaldı`;
+  },
   supportKorvaneDiagnosticReport: (version: string): string => `Korvane ${version} diaqnostika hesabatı`,
   supportDate: (date: string): string => `Tarix: ${date}`,
   supportPlatform: (_platform: string, osVersion: string): string => `Platforma: android ${osVersion}`,

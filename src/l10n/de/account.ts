@@ -42,6 +42,7 @@ export const account = {
   accountUsePhoto: 'Verwenden',
   accountAvatarSaveFailed: 'Der Avatar konnte nicht auf diesem Gerät gespeichert werden.',
   accountPhotoTooLarge: 'Das Foto darf höchstens 4 MB groß sein.',
+  accountPhotoTooManyPixels: 'Dieses Foto ist zu groß zum Zuschneiden. Wähle eines mit höchstens 50 Megapixeln.',
   accountEnterAValidEmailAddress: 'Gib eine gültige E-Mail-Adresse ein.',
   accountInvalidOrExpiredCodeRequestANew: 'Ungültiger oder abgelaufener Code. Fordere einen neuen an.',
   accountTooManyCodeRequestsWaitAndTry: 'Zu viele Codeanfragen. Warte und versuche es erneut.',

@@ -1,4 +1,5 @@
 import type { HomeTexts } from '../keys/home';
+import { groupedCount } from '../plural';
 
 export const home = {
   secondHomePage: 'Start',
@@ -95,7 +96,10 @@ export const home = {
   greetingNamed: (greeting: string, name: string): string => `${greeting}, ${name}`,
   matchGuideCount: (count: number): string => `Spiele im Programmführer: ${count}`,
   secondPLive: (count: string): string => `${count} live`,
-  secondPLiveChannelReady: (count: string): string => `${count} Live-Sender bereit`,
+  secondPLiveChannelReady: (count: number): string => {
+    const n = groupedCount(count, 'de');
+    return `${n} Live-Sender bereit`;
+  },
   secondPPersonP: (count: string, title: string | number): string => `${count} Zuschauer · ${title}`,
   secondYouAreInTheRoomP: (code: string | number): string => `Du bist im Raum · ${code}`,
   tourStepLabel: (step: string, total: string): string => `Schritt ${step}/${total}`,

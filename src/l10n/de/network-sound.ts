@@ -1,4 +1,5 @@
 import type { NetworkSoundTexts } from '../keys/network-sound';
+import { groupedCount, plural } from '../plural';
 
 export const networkSound = {
   networkNoConnection: 'Keine Verbindung',
@@ -38,5 +39,8 @@ export const networkSound = {
   subtitleSearchKeyHint: 'Dein Schlüssel wird sicher auf diesem Gerät gespeichert.',
   subtitleSearchSaveKey: 'Schlüssel speichern',
   soundModeOff: 'Aus',
-  subtitleSearchDownloads: (count: string): string => `${count} Downloads`,
+  subtitleSearchDownloads: (count: number): string => {
+    const n = groupedCount(count, 'de');
+    return plural(count, 'de', { one: `${n} Download`, other: `${n} Downloads` });
+  },
 } satisfies NetworkSoundTexts;

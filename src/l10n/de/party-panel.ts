@@ -7,6 +7,7 @@ export const partyPanel = {
   partyChatToday: 'Heute',
   partyChatYou: 'Du',
   partyScreenWriteAMessage: 'Nachricht schreiben…',
+  partyChatTooLong: 'Eine Nachricht hat höchstens 500 Zeichen',
   partyScreenSendReaction: 'Reaktion senden',
   salonMute: 'Stummschalten',
   partyActionKick: 'Aus dem Raum entfernen',

@@ -49,6 +49,8 @@ export const player = {
     'Live-TV wird auf dem Gerät gepuffert: Du kannst pausieren und zurückspulen. Sender brauchen ein paar Sekunden länger zum Öffnen.',
   playerTimeshiftOff: 'Timeshift ist aus.',
   playerTimeshiftUnavailable: 'Dieser Stream konnte nicht auf dem Gerät gepuffert werden; er wird direkt abgespielt.',
+  playerOpenConnecting: 'Verbinde…',
+  playerOpenRetrying: (attempt: number, attempts: number): string => `Neuer Versuch · ${attempt} von ${attempts}…`,
   playerStreamInterrupted: 'Stream unterbrochen',
   playerStreamNotResponding: 'Stream antwortet nicht',
   playerCouldNotPlayStream: 'Stream konnte nicht abgespielt werden',

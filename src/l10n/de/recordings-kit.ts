@@ -1,4 +1,5 @@
 import type { RecordingsKitTexts } from '../keys/recordings-kit';
+import { groupedCount, plural } from '../plural';
 
 export const recordingsKit = {
   recordingsEmpty: 'Noch keine Aufnahmen',
@@ -78,7 +79,10 @@ export const recordingsKit = {
   usageModeSettingLowPower: 'Energiesparmodus',
   usageModeSettingPicture: 'Bildverbesserung',
   usageModeUndo: 'Rückgängig',
-  recordingsSubtitle: (count: string, size: string): string => `${count} Aufnahmen · ${size}`,
+  recordingsSubtitle: (count: number, size: string): string => {
+    const n = groupedCount(count, 'de');
+    return plural(count, 'de', { one: `${n} Aufnahme · ${size}`, other: `${n} Aufnahmen · ${size}` });
+  },
   commonPinAtMostDigits: 'Eine PIN hat höchstens 6 Ziffern',
   exportFolderTitle: 'Ordner wählen',
   exportFolderHome: 'Persönlicher Ordner',

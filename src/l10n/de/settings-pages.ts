@@ -1,4 +1,5 @@
 import type { SettingsPagesTexts } from '../keys/settings-pages';
+import { groupedCount, plural } from '../plural';
 
 export const settingsPages = {
   tvTextSizeTitle: 'Textgröße am Fernseher',
@@ -104,16 +105,27 @@ export const settingsPages = {
   secondPDaysAgo: (days: string): string => `vor ${days} T.`,
   secondPOnlyWhenAppIsOpen: (interval: string): string => `${interval} · Nur wenn die App offen ist`,
   secondPEveryHour: (hours: string): string => `Alle ${hours} Std.`,
-  secondStreamLoadedForChannelP: (count: string): string => `Programmführer für ${count} Sender geladen`,
+  secondStreamLoadedForChannelP: (count: number): string => {
+    const n = groupedCount(count, 'de');
+    return `Programmführer für ${n} Sender geladen`;
+  },
   secondClockCorrectionP: (name: string): string => `Zeitversatz · ${name}`,
   secondPClock: (hours: string): string => `${hours} Std.`,
   secondPPClock: (sign: string, hours: string): string => `${sign}${hours} Std.`,
   secondArchiveTimeZoneP: (name: string): string => `Archiv-Zeitzone · ${name}`,
-  secondPChannelHiddenTapBringBackAll: (count: string): string =>
-    `${count} ausgeblendete Sender · tippen, um alle wiederherzustellen`,
+  secondPChannelHiddenTapBringBackAll: (count: number): string => {
+    const n = groupedCount(count, 'de');
+    return plural(count, 'de', {
+      one: `${n} ausgeblendeter Sender · tippen, um ihn wiederherzustellen`,
+      other: `${n} ausgeblendete Sender · tippen, um alle wiederherzustellen`,
+    });
+  },
   webAdblockAllowlistCount: (count: number): string => `Erlaubte Seiten: ${count}`,
   settingsRefreshRunning: 'Playlist wird aktualisiert…',
-  settingsRefreshDone: (count: string): string => `Playlist aktualisiert: ${count} Einträge.`,
+  settingsRefreshDone: (count: number): string => {
+    const n = groupedCount(count, 'de');
+    return plural(count, 'de', { one: `Playlist aktualisiert: ${n} Eintrag.`, other: `Playlist aktualisiert: ${n} Einträge.` });
+  },
   settingsRefreshFailed: (reason: string): string => `Die Playlist konnte nicht aktualisiert werden. ${reason}`,
   secondRepeatNewPin: 'Neue PIN noch einmal eingeben',
   secondPinsDoNotMatch: 'Die PINs stimmen nicht überein. Gib die neue PIN noch einmal ein.',

@@ -1,4 +1,5 @@
 import type { SocialTexts } from '../keys/social';
+import { groupedCount, plural } from '../plural';
 
 export const social = {
   accountKorvaneAccount: 'Korvane-Konto',
@@ -117,7 +118,10 @@ export const social = {
   planBy: (name: string): string => `Von ${name}`,
   planGoingCount: (count: number): string => `${count} dabei`,
   planWholeSalon: (group: string | number): string => `Alle in ${group} sind eingeladen.`,
-  salonMembersCount: (count: number): string => `${count} Personen`,
+  salonMembersCount: (count: number): string => {
+    const n = groupedCount(count, 'de');
+    return plural(count, 'de', { one: `${n} Person`, other: `${n} Personen` });
+  },
   salonOnlineCount: (count: number): string => `${count} online`,
   salonMembersNotAdded: (names: string): string => `Diese Personen konnten nicht hinzugefügt werden: ${names}`,
 } satisfies SocialTexts;

@@ -1,5 +1,5 @@
 import type { SupportTexts } from '../keys/support';
-import { plural } from '../plural';
+import { groupedCount, plural } from '../plural';
 
 export const support = {
   supportTopicAsk: 'Wobei brauchst du Hilfe?',
@@ -75,7 +75,10 @@ export const support = {
   supportBestQuality: (quality: string): string => `Beste Qualität: ${quality}`,
   supportMs: (latency: string, note: string): string => `${latency} ms${note}`,
   supportActive2: (note: string): string => `Aktiv${note}`,
-  secondPDaysLeft: (days: string): string => `Noch ${days} Tage`,
+  secondPDaysLeft: (days: number): string => {
+    const n = groupedCount(days, 'de');
+    return plural(days, 'de', { one: `Noch ${n} Tag`, other: `Noch ${n} Tage` });
+  },
   supportKorvaneDiagnosticReport: (version: string): string => `Korvane ${version} Diagnosebericht`,
   supportDate: (date: string): string => `Datum: ${date}`,
   supportPlatform: (_platform: string, osVersion: string): string => `Plattform: android ${osVersion}`,

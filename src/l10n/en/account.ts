@@ -41,6 +41,7 @@ export const account = {
   accountUsePhoto: 'Use',
   accountAvatarSaveFailed: "Couldn't save avatar on this device.",
   accountPhotoTooLarge: 'The photo must be 4 MB or smaller.',
+  accountPhotoTooManyPixels: 'This photo is too large to crop. Choose one of at most 50 megapixels.',
   accountEnterAValidEmailAddress: 'Enter a valid email address.',
   accountInvalidOrExpiredCodeRequestANew: 'Invalid or expired code. Request a new one.',
   accountTooManyCodeRequestsWaitAndTry: 'Too many code requests. Wait and try again.',

@@ -1,4 +1,5 @@
 import type { HomeTexts } from '../keys/home';
+import { groupedCount, plural } from '../plural';
 
 export const home = {
   secondHomePage: 'Home',
@@ -93,7 +94,10 @@ export const home = {
   greetingNamed: (greeting: string, name: string): string => `${greeting}, ${name}`,
   matchGuideCount: (count: number): string => `Matches in the guide: ${count}`,
   secondPLive: (count: string): string => `${count} live`,
-  secondPLiveChannelReady: (count: string): string => `${count} live channels ready`,
+  secondPLiveChannelReady: (count: number): string => {
+    const n = groupedCount(count, 'en');
+    return plural(count, 'en', { one: `${n} live channel ready`, other: `${n} live channels ready` });
+  },
   secondPPersonP: (count: string, title: string | number): string => `${count} viewers · ${title}`,
   secondYouAreInTheRoomP: (code: string | number): string => `You are in the room · ${code}`,
   tourStepLabel: (step: string, total: string): string => `Step ${step}/${total}`,

@@ -1,4 +1,5 @@
 import type { NetworkSoundTexts } from '../keys/network-sound';
+import { groupedCount, plural } from '../plural';
 
 export const networkSound = {
   networkNoConnection: 'No connection',
@@ -38,5 +39,8 @@ export const networkSound = {
   subtitleSearchKeyHint: 'Your key is stored securely on this device.',
   subtitleSearchSaveKey: 'Save key',
   soundModeOff: 'Off',
-  subtitleSearchDownloads: (count: string): string => `${count} downloads`,
+  subtitleSearchDownloads: (count: number): string => {
+    const n = groupedCount(count, 'en');
+    return plural(count, 'en', { one: `${n} download`, other: `${n} downloads` });
+  },
 } satisfies NetworkSoundTexts;

@@ -7,6 +7,7 @@ export const partyPanel = {
   partyChatToday: 'Today',
   partyChatYou: 'You',
   partyScreenWriteAMessage: 'Write a message…',
+  partyChatTooLong: 'A message has at most 500 characters',
   partyScreenSendReaction: 'Send reaction',
   salonMute: 'Mute',
   partyActionKick: 'Remove from room',

@@ -48,6 +48,8 @@ export const player = {
   playerTimeshiftOn: 'Live TV is buffered on the device: you can pause and rewind. Channels take a few seconds longer to open.',
   playerTimeshiftOff: 'Timeshift is off.',
   playerTimeshiftUnavailable: "This stream couldn't be buffered on the device; playing it directly.",
+  playerOpenConnecting: 'Connecting…',
+  playerOpenRetrying: (attempt: number, attempts: number): string => `Trying again · attempt ${attempt} of ${attempts}…`,
   playerStreamInterrupted: 'Stream interrupted',
   playerStreamNotResponding: 'Stream not responding',
   playerCouldNotPlayStream: 'Could not play stream',

@@ -1,4 +1,5 @@
 import type { RecordingsKitTexts } from '../keys/recordings-kit';
+import { groupedCount, plural } from '../plural';
 
 export const recordingsKit = {
   recordingsEmpty: 'No recordings yet',
@@ -76,7 +77,10 @@ export const recordingsKit = {
   usageModeSettingLowPower: 'Low power mode',
   usageModeSettingPicture: 'Picture enhancement',
   usageModeUndo: 'Undo',
-  recordingsSubtitle: (count: string, size: string): string => `${count} recordings · ${size}`,
+  recordingsSubtitle: (count: number, size: string): string => {
+    const n = groupedCount(count, 'en');
+    return plural(count, 'en', { one: `${n} recording · ${size}`, other: `${n} recordings · ${size}` });
+  },
   commonPinAtMostDigits: 'A PIN has at most 6 digits',
   exportFolderTitle: 'Choose a folder',
   exportFolderHome: 'Home folder',

@@ -1,4 +1,5 @@
 import type { SettingsPagesTexts } from '../keys/settings-pages';
+import { groupedCount, plural } from '../plural';
 
 export const settingsPages = {
   tvTextSizeTitle: 'TV text size',
@@ -100,15 +101,27 @@ export const settingsPages = {
   secondPDaysAgo: (days: string): string => `${days} d ago`,
   secondPOnlyWhenAppIsOpen: (interval: string): string => `${interval} · Only when app is open`,
   secondPEveryHour: (hours: string): string => `Every ${hours} h`,
-  secondStreamLoadedForChannelP: (count: string): string => `Program guide loaded for ${count} channels`,
+  secondStreamLoadedForChannelP: (count: number): string => {
+    const n = groupedCount(count, 'en');
+    return plural(count, 'en', { one: `Program guide loaded for ${n} channel`, other: `Program guide loaded for ${n} channels` });
+  },
   secondClockCorrectionP: (name: string): string => `Time offset · ${name}`,
   secondPClock: (hours: string): string => `${hours} h`,
   secondPPClock: (sign: string, hours: string): string => `${sign}${hours} h`,
   secondArchiveTimeZoneP: (name: string): string => `Archive time zone · ${name}`,
-  secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} hidden channels · tap to restore all`,
+  secondPChannelHiddenTapBringBackAll: (count: number): string => {
+    const n = groupedCount(count, 'en');
+    return plural(count, 'en', {
+      one: `${n} hidden channel · tap to restore it`,
+      other: `${n} hidden channels · tap to restore all`,
+    });
+  },
   webAdblockAllowlistCount: (count: number): string => `Allowed sites: ${count}`,
   settingsRefreshRunning: 'Refreshing the playlist…',
-  settingsRefreshDone: (count: string): string => `Playlist refreshed: ${count} items.`,
+  settingsRefreshDone: (count: number): string => {
+    const n = groupedCount(count, 'en');
+    return plural(count, 'en', { one: `Playlist refreshed: ${n} item.`, other: `Playlist refreshed: ${n} items.` });
+  },
   settingsRefreshFailed: (reason: string): string => `The playlist could not be refreshed. ${reason}`,
   secondRepeatNewPin: 'Enter the new PIN again',
   secondPinsDoNotMatch: "The PINs don't match. Type the new PIN again.",

@@ -1,4 +1,5 @@
 import type { SocialTexts } from '../keys/social';
+import { groupedCount, plural } from '../plural';
 
 export const social = {
   accountKorvaneAccount: 'Korvane account',
@@ -116,7 +117,10 @@ export const social = {
   planBy: (name: string): string => `By ${name}`,
   planGoingCount: (count: number): string => `${count} going`,
   planWholeSalon: (group: string | number): string => `Everyone in ${group} is invited.`,
-  salonMembersCount: (count: number): string => `${count} people`,
+  salonMembersCount: (count: number): string => {
+    const n = groupedCount(count, 'en');
+    return plural(count, 'en', { one: `${n} person`, other: `${n} people` });
+  },
   salonOnlineCount: (count: number): string => `${count} online`,
   salonMembersNotAdded: (names: string): string => `Could not add these people: ${names}`,
 } satisfies SocialTexts;

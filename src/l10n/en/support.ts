@@ -1,5 +1,5 @@
 import type { SupportTexts } from '../keys/support';
-import { plural } from '../plural';
+import { groupedCount, plural } from '../plural';
 
 export const support = {
   supportTopicAsk: 'What do you need help with?',
@@ -73,7 +73,10 @@ export const support = {
   supportBestQuality: (quality: string): string => `Best quality: ${quality}`,
   supportMs: (latency: string, note: string): string => `${latency} ms${note}`,
   supportActive2: (note: string): string => `Active${note}`,
-  secondPDaysLeft: (days: string): string => `${days} days left`,
+  secondPDaysLeft: (days: number): string => {
+    const n = groupedCount(days, 'en');
+    return plural(days, 'en', { one: `${n} day left`, other: `${n} days left` });
+  },
   supportKorvaneDiagnosticReport: (version: string): string => `Korvane ${version} diagnostic report`,
   supportDate: (date: string): string => `Date: ${date}`,
   supportPlatform: (_platform: string, osVersion: string): string => `Platform: android ${osVersion}`,

@@ -42,6 +42,7 @@ export const account = {
   accountUsePhoto: 'Usar',
   accountAvatarSaveFailed: 'No se pudo guardar el avatar en este dispositivo.',
   accountPhotoTooLarge: 'La foto debe ocupar 4 MB o menos.',
+  accountPhotoTooManyPixels: 'Esta foto es demasiado grande para recortarla. Elige una de 50 megapíxeles como máximo.',
   accountEnterAValidEmailAddress: 'Introduce un correo electrónico válido.',
   accountInvalidOrExpiredCodeRequestANew: 'Código no válido o caducado. Solicita uno nuevo.',
   accountTooManyCodeRequestsWaitAndTry: 'Demasiadas solicitudes de código. Espera e inténtalo de nuevo.',

@@ -1,4 +1,5 @@
 import type { HomeTexts } from '../keys/home';
+import { groupedCount, plural } from '../plural';
 
 export const home = {
   secondHomePage: 'Inicio',
@@ -95,7 +96,10 @@ export const home = {
   greetingNamed: (greeting: string, name: string): string => `${greeting}, ${name}`,
   matchGuideCount: (count: number): string => `Partidos en la guía: ${count}`,
   secondPLive: (count: string): string => `${count} en directo`,
-  secondPLiveChannelReady: (count: string): string => `${count} canales en directo listos`,
+  secondPLiveChannelReady: (count: number): string => {
+    const n = groupedCount(count, 'es');
+    return plural(count, 'es', { one: `${n} canal en directo listo`, other: `${n} canales en directo listos` });
+  },
   secondPPersonP: (count: string, title: string | number): string => `${count} espectadores · ${title}`,
   secondYouAreInTheRoomP: (code: string | number): string => `Estás en la sala · ${code}`,
   tourStepLabel: (step: string, total: string): string => `Paso ${step}/${total}`,

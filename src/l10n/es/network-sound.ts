@@ -1,4 +1,5 @@
 import type { NetworkSoundTexts } from '../keys/network-sound';
+import { groupedCount, plural } from '../plural';
 
 export const networkSound = {
   networkNoConnection: 'Sin conexión',
@@ -37,5 +38,8 @@ export const networkSound = {
   subtitleSearchKeyHint: 'Tu clave se guarda de forma segura en este dispositivo.',
   subtitleSearchSaveKey: 'Guardar clave',
   soundModeOff: 'Desactivado',
-  subtitleSearchDownloads: (count: string): string => `${count} descargas`,
+  subtitleSearchDownloads: (count: number): string => {
+    const n = groupedCount(count, 'es');
+    return plural(count, 'es', { one: `${n} descarga`, other: `${n} descargas` });
+  },
 } satisfies NetworkSoundTexts;

@@ -7,6 +7,7 @@ export const partyPanel = {
   partyChatToday: 'Hoy',
   partyChatYou: 'Tú',
   partyScreenWriteAMessage: 'Escribe un mensaje…',
+  partyChatTooLong: 'Un mensaje tiene como máximo 500 caracteres',
   partyScreenSendReaction: 'Enviar reacción',
   salonMute: 'Silenciar',
   partyActionKick: 'Sacar de la sala',

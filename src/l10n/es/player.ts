@@ -49,6 +49,8 @@ export const player = {
     'La TV en directo se guarda en el dispositivo: puedes pausar y retroceder. Los canales tardan unos segundos más en abrirse.',
   playerTimeshiftOff: 'El timeshift está desactivado.',
   playerTimeshiftUnavailable: 'Esta emisión no se pudo guardar en el dispositivo; se reproduce directamente.',
+  playerOpenConnecting: 'Conectando…',
+  playerOpenRetrying: (attempt: number, attempts: number): string => `Reintentando · intento ${attempt} de ${attempts}…`,
   playerStreamInterrupted: 'Emisión interrumpida',
   playerStreamNotResponding: 'La emisión no responde',
   playerCouldNotPlayStream: 'No se pudo reproducir la emisión',

@@ -1,4 +1,5 @@
 import type { RecordingsKitTexts } from '../keys/recordings-kit';
+import { groupedCount, plural } from '../plural';
 
 export const recordingsKit = {
   recordingsEmpty: 'Aún no hay grabaciones',
@@ -78,7 +79,10 @@ export const recordingsKit = {
   usageModeSettingLowPower: 'Modo de bajo consumo',
   usageModeSettingPicture: 'Mejora de imagen',
   usageModeUndo: 'Deshacer',
-  recordingsSubtitle: (count: string, size: string): string => `${count} grabaciones · ${size}`,
+  recordingsSubtitle: (count: number, size: string): string => {
+    const n = groupedCount(count, 'es');
+    return plural(count, 'es', { one: `${n} grabación · ${size}`, other: `${n} grabaciones · ${size}` });
+  },
   commonPinAtMostDigits: 'Un PIN tiene como máximo 6 dígitos',
   exportFolderTitle: 'Elige una carpeta',
   exportFolderHome: 'Carpeta personal',

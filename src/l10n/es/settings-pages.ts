@@ -1,4 +1,5 @@
 import type { SettingsPagesTexts } from '../keys/settings-pages';
+import { groupedCount, plural } from '../plural';
 
 export const settingsPages = {
   tvTextSizeTitle: 'Tamaño del texto en TV',
@@ -103,15 +104,27 @@ export const settingsPages = {
   secondPDaysAgo: (days: string): string => `hace ${days} d`,
   secondPOnlyWhenAppIsOpen: (interval: string): string => `${interval} · Solo con la app abierta`,
   secondPEveryHour: (hours: string): string => `Cada ${hours} h`,
-  secondStreamLoadedForChannelP: (count: string): string => `Guía cargada para ${count} canales`,
+  secondStreamLoadedForChannelP: (count: number): string => {
+    const n = groupedCount(count, 'es');
+    return plural(count, 'es', { one: `Guía cargada para ${n} canal`, other: `Guía cargada para ${n} canales` });
+  },
   secondClockCorrectionP: (name: string): string => `Desfase horario · ${name}`,
   secondPClock: (hours: string): string => `${hours} h`,
   secondPPClock: (sign: string, hours: string): string => `${sign}${hours} h`,
   secondArchiveTimeZoneP: (name: string): string => `Zona horaria del archivo · ${name}`,
-  secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} canales ocultos · toca para recuperarlos todos`,
+  secondPChannelHiddenTapBringBackAll: (count: number): string => {
+    const n = groupedCount(count, 'es');
+    return plural(count, 'es', {
+      one: `${n} canal oculto · toca para recuperarlo`,
+      other: `${n} canales ocultos · toca para recuperarlos todos`,
+    });
+  },
   webAdblockAllowlistCount: (count: number): string => `Sitios permitidos: ${count}`,
   settingsRefreshRunning: 'Actualizando la lista…',
-  settingsRefreshDone: (count: string): string => `Lista actualizada: ${count} elementos.`,
+  settingsRefreshDone: (count: number): string => {
+    const n = groupedCount(count, 'es');
+    return plural(count, 'es', { one: `Lista actualizada: ${n} elemento.`, other: `Lista actualizada: ${n} elementos.` });
+  },
   settingsRefreshFailed: (reason: string): string => `No se pudo actualizar la lista. ${reason}`,
   secondRepeatNewPin: 'Vuelve a introducir el nuevo PIN',
   secondPinsDoNotMatch: 'Los PIN no coinciden. Vuelve a escribir el nuevo PIN.',

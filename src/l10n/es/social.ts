@@ -1,4 +1,5 @@
 import type { SocialTexts } from '../keys/social';
+import { groupedCount, plural } from '../plural';
 
 export const social = {
   accountKorvaneAccount: 'Cuenta de Korvane',
@@ -117,7 +118,10 @@ export const social = {
   planBy: (name: string): string => `De ${name}`,
   planGoingCount: (count: number): string => `${count} se apuntan`,
   planWholeSalon: (group: string | number): string => `Todo ${group} está invitado.`,
-  salonMembersCount: (count: number): string => `${count} personas`,
+  salonMembersCount: (count: number): string => {
+    const n = groupedCount(count, 'es');
+    return plural(count, 'es', { one: `${n} persona`, other: `${n} personas` });
+  },
   salonOnlineCount: (count: number): string => `${count} conectados`,
   salonMembersNotAdded: (names: string): string => `No se pudo añadir a estas personas: ${names}`,
 } satisfies SocialTexts;

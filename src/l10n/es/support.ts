@@ -1,5 +1,5 @@
 import type { SupportTexts } from '../keys/support';
-import { plural } from '../plural';
+import { groupedCount, plural } from '../plural';
 
 export const support = {
   supportTopicAsk: '¿Con qué necesitas ayuda?',
@@ -76,7 +76,10 @@ export const support = {
   supportBestQuality: (quality: string): string => `Mejor calidad: ${quality}`,
   supportMs: (latency: string, note: string): string => `${latency} ms${note}`,
   supportActive2: (note: string): string => `Activa${note}`,
-  secondPDaysLeft: (days: string): string => `Quedan ${days} días`,
+  secondPDaysLeft: (days: number): string => {
+    const n = groupedCount(days, 'es');
+    return plural(days, 'es', { one: `Queda ${n} día`, other: `Quedan ${n} días` });
+  },
   supportKorvaneDiagnosticReport: (version: string): string => `Informe de diagnóstico de Korvane ${version}`,
   supportDate: (date: string): string => `Fecha: ${date}`,
   supportPlatform: (_platform: string, osVersion: string): string => `Plataforma: android ${osVersion}`,

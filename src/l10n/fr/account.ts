@@ -42,6 +42,7 @@ export const account = {
   accountUsePhoto: 'Utiliser',
   accountAvatarSaveFailed: 'Impossible d’enregistrer l’avatar sur cet appareil.',
   accountPhotoTooLarge: 'La photo doit faire 4 Mo au maximum.',
+  accountPhotoTooManyPixels: 'Cette photo est trop grande pour être recadrée. Choisissez-en une de 50 mégapixels au maximum.',
   accountEnterAValidEmailAddress: 'Saisissez une adresse e-mail valide.',
   accountInvalidOrExpiredCodeRequestANew: 'Code invalide ou expiré. Demandez-en un nouveau.',
   accountTooManyCodeRequestsWaitAndTry: 'Trop de demandes de code. Patientez et réessayez.',

@@ -1,4 +1,5 @@
 import type { HomeTexts } from '../keys/home';
+import { groupedCount, plural } from '../plural';
 
 export const home = {
   secondHomePage: 'Accueil',
@@ -95,7 +96,10 @@ export const home = {
   greetingNamed: (greeting: string, name: string): string => `${greeting}, ${name}`,
   matchGuideCount: (count: number): string => `Matchs dans le guide : ${count}`,
   secondPLive: (count: string): string => `${count} en direct`,
-  secondPLiveChannelReady: (count: string): string => `${count} chaînes en direct prêtes`,
+  secondPLiveChannelReady: (count: number): string => {
+    const n = groupedCount(count, 'fr');
+    return plural(count, 'fr', { one: `${n} chaîne en direct prête`, other: `${n} chaînes en direct prêtes` });
+  },
   secondPPersonP: (count: string, title: string | number): string => `${count} spectateurs · ${title}`,
   secondYouAreInTheRoomP: (code: string | number): string => `Vous êtes dans le salon · ${code}`,
   tourStepLabel: (step: string, total: string): string => `Étape ${step}/${total}`,

@@ -1,4 +1,5 @@
 import type { NetworkSoundTexts } from '../keys/network-sound';
+import { groupedCount, plural } from '../plural';
 
 export const networkSound = {
   networkNoConnection: 'Pas de connexion',
@@ -38,5 +39,8 @@ export const networkSound = {
   subtitleSearchKeyHint: 'Votre clé est stockée en sécurité sur cet appareil.',
   subtitleSearchSaveKey: 'Enregistrer la clé',
   soundModeOff: 'Désactivé',
-  subtitleSearchDownloads: (count: string): string => `${count} téléchargements`,
+  subtitleSearchDownloads: (count: number): string => {
+    const n = groupedCount(count, 'fr');
+    return plural(count, 'fr', { one: `${n} téléchargement`, other: `${n} téléchargements` });
+  },
 } satisfies NetworkSoundTexts;

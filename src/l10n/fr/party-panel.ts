@@ -7,6 +7,7 @@ export const partyPanel = {
   partyChatToday: 'Aujourd’hui',
   partyChatYou: 'Vous',
   partyScreenWriteAMessage: 'Écrire un message…',
+  partyChatTooLong: 'Un message comporte au plus 500 caractères',
   partyScreenSendReaction: 'Envoyer une réaction',
   salonMute: 'Mettre en sourdine',
   partyActionKick: 'Retirer du salon',

@@ -49,6 +49,8 @@ export const player = {
     'Le direct est mis en mémoire sur l’appareil : vous pouvez mettre en pause et revenir en arrière. Les chaînes mettent quelques secondes de plus à s’ouvrir.',
   playerTimeshiftOff: 'Le différé est désactivé.',
   playerTimeshiftUnavailable: 'Ce flux n’a pas pu être mis en mémoire sur l’appareil ; il est lu directement.',
+  playerOpenConnecting: 'Connexion…',
+  playerOpenRetrying: (attempt: number, attempts: number): string => `Nouvel essai · tentative ${attempt} sur ${attempts}…`,
   playerStreamInterrupted: 'Flux interrompu',
   playerStreamNotResponding: 'Le flux ne répond pas',
   playerCouldNotPlayStream: 'Impossible de lire le flux',

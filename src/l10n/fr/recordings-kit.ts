@@ -1,4 +1,5 @@
 import type { RecordingsKitTexts } from '../keys/recordings-kit';
+import { groupedCount, plural } from '../plural';
 
 export const recordingsKit = {
   recordingsEmpty: 'Aucun enregistrement',
@@ -79,7 +80,10 @@ export const recordingsKit = {
   usageModeSettingLowPower: 'Mode basse consommation',
   usageModeSettingPicture: 'Amélioration de l’image',
   usageModeUndo: 'Annuler',
-  recordingsSubtitle: (count: string, size: string): string => `${count} enregistrements · ${size}`,
+  recordingsSubtitle: (count: number, size: string): string => {
+    const n = groupedCount(count, 'fr');
+    return plural(count, 'fr', { one: `${n} enregistrement · ${size}`, other: `${n} enregistrements · ${size}` });
+  },
   commonPinAtMostDigits: 'Un PIN comporte au plus 6 chiffres',
   exportFolderTitle: 'Choisir un dossier',
   exportFolderHome: 'Dossier personnel',

@@ -1,4 +1,5 @@
 import type { SettingsPagesTexts } from '../keys/settings-pages';
+import { groupedCount, plural } from '../plural';
 
 export const settingsPages = {
   tvTextSizeTitle: 'Taille du texte sur TV',
@@ -104,15 +105,30 @@ export const settingsPages = {
   secondPDaysAgo: (days: string): string => `il y a ${days} j`,
   secondPOnlyWhenAppIsOpen: (interval: string): string => `${interval} · Uniquement quand l’application est ouverte`,
   secondPEveryHour: (hours: string): string => `Toutes les ${hours} h`,
-  secondStreamLoadedForChannelP: (count: string): string => `Guide des programmes chargé pour ${count} chaînes`,
+  secondStreamLoadedForChannelP: (count: number): string => {
+    const n = groupedCount(count, 'fr');
+    return plural(count, 'fr', {
+      one: `Guide des programmes chargé pour ${n} chaîne`,
+      other: `Guide des programmes chargé pour ${n} chaînes`,
+    });
+  },
   secondClockCorrectionP: (name: string): string => `Décalage horaire · ${name}`,
   secondPClock: (hours: string): string => `${hours} h`,
   secondPPClock: (sign: string, hours: string): string => `${sign}${hours} h`,
   secondArchiveTimeZoneP: (name: string): string => `Fuseau de l’archive · ${name}`,
-  secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} chaînes masquées · touchez pour tout rétablir`,
+  secondPChannelHiddenTapBringBackAll: (count: number): string => {
+    const n = groupedCount(count, 'fr');
+    return plural(count, 'fr', {
+      one: `${n} chaîne masquée · touchez pour la rétablir`,
+      other: `${n} chaînes masquées · touchez pour tout rétablir`,
+    });
+  },
   webAdblockAllowlistCount: (count: number): string => `Sites autorisés : ${count}`,
   settingsRefreshRunning: 'Actualisation de la playlist…',
-  settingsRefreshDone: (count: string): string => `Playlist actualisée : ${count} éléments.`,
+  settingsRefreshDone: (count: number): string => {
+    const n = groupedCount(count, 'fr');
+    return plural(count, 'fr', { one: `Playlist actualisée : ${n} élément.`, other: `Playlist actualisée : ${n} éléments.` });
+  },
   settingsRefreshFailed: (reason: string): string => `La playlist n’a pas pu être actualisée. ${reason}`,
   secondRepeatNewPin: 'Saisissez à nouveau le nouveau PIN',
   secondPinsDoNotMatch: 'Les PIN ne correspondent pas. Saisissez de nouveau le nouveau PIN.',

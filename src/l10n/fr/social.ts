@@ -1,4 +1,5 @@
 import type { SocialTexts } from '../keys/social';
+import { groupedCount, plural } from '../plural';
 
 export const social = {
   accountKorvaneAccount: 'Compte Korvane',
@@ -118,7 +119,10 @@ export const social = {
   planBy: (name: string): string => `Par ${name}`,
   planGoingCount: (count: number): string => `${count} présents`,
   planWholeSalon: (group: string | number): string => `Tout le groupe ${group} est invité.`,
-  salonMembersCount: (count: number): string => `${count} personnes`,
+  salonMembersCount: (count: number): string => {
+    const n = groupedCount(count, 'fr');
+    return plural(count, 'fr', { one: `${n} personne`, other: `${n} personnes` });
+  },
   salonOnlineCount: (count: number): string => `${count} en ligne`,
   salonMembersNotAdded: (names: string): string => `Impossible d’ajouter ces personnes : ${names}`,
 } satisfies SocialTexts;

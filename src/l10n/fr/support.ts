@@ -1,5 +1,5 @@
 import type { SupportTexts } from '../keys/support';
-import { plural } from '../plural';
+import { groupedCount, plural } from '../plural';
 
 export const support = {
   supportTopicAsk: 'Sur quoi avez-vous besoin d’aide ?',
@@ -76,7 +76,10 @@ export const support = {
   supportBestQuality: (quality: string): string => `Meilleure qualité : ${quality}`,
   supportMs: (latency: string, note: string): string => `${latency} ms${note}`,
   supportActive2: (note: string): string => `Actif${note}`,
-  secondPDaysLeft: (days: string): string => `${days} jours restants`,
+  secondPDaysLeft: (days: number): string => {
+    const n = groupedCount(days, 'fr');
+    return plural(days, 'fr', { one: `${n} jour restant`, other: `${n} jours restants` });
+  },
   supportKorvaneDiagnosticReport: (version: string): string => `Rapport de diagnostic Korvane ${version}`,
   supportDate: (date: string): string => `Date : ${date}`,
   supportPlatform: (_platform: string, osVersion: string): string => `Plateforme : android ${osVersion}`,

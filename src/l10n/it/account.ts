@@ -42,6 +42,7 @@ export const account = {
   accountUsePhoto: 'Usa',
   accountAvatarSaveFailed: "Impossibile salvare l'avatar su questo dispositivo.",
   accountPhotoTooLarge: 'La foto deve essere di 4 MB o meno.',
+  accountPhotoTooManyPixels: 'Questa foto è troppo grande da ritagliare. Scegline una di 50 megapixel al massimo.',
   accountEnterAValidEmailAddress: 'Inserisci un indirizzo email valido.',
   accountInvalidOrExpiredCodeRequestANew: 'Codice non valido o scaduto. Richiedine uno nuovo.',
   accountTooManyCodeRequestsWaitAndTry: 'Troppe richieste di codice. Attendi e riprova.',

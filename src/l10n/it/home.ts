@@ -1,4 +1,5 @@
 import type { HomeTexts } from '../keys/home';
+import { groupedCount, plural } from '../plural';
 
 export const home = {
   secondHomePage: 'Home',
@@ -95,7 +96,10 @@ export const home = {
   greetingNamed: (greeting: string, name: string): string => `${greeting}, ${name}`,
   matchGuideCount: (count: number): string => `Partite nella guida: ${count}`,
   secondPLive: (count: string): string => `${count} in diretta`,
-  secondPLiveChannelReady: (count: string): string => `${count} canali in diretta pronti`,
+  secondPLiveChannelReady: (count: number): string => {
+    const n = groupedCount(count, 'it');
+    return plural(count, 'it', { one: `${n} canale in diretta pronto`, other: `${n} canali in diretta pronti` });
+  },
   secondPPersonP: (count: string, title: string | number): string => `${count} spettatori · ${title}`,
   secondYouAreInTheRoomP: (code: string | number): string => `Sei nella stanza · ${code}`,
   tourStepLabel: (step: string, total: string): string => `Passo ${step}/${total}`,

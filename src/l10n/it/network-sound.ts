@@ -1,4 +1,5 @@
 import type { NetworkSoundTexts } from '../keys/network-sound';
+import { groupedCount } from '../plural';
 
 export const networkSound = {
   networkNoConnection: 'Nessuna connessione',
@@ -38,5 +39,8 @@ export const networkSound = {
   subtitleSearchKeyHint: 'La tua chiave è salvata in modo sicuro su questo dispositivo.',
   subtitleSearchSaveKey: 'Salva chiave',
   soundModeOff: 'Disattivato',
-  subtitleSearchDownloads: (count: string): string => `${count} download`,
+  subtitleSearchDownloads: (count: number): string => {
+    const n = groupedCount(count, 'it');
+    return `${n} download`;
+  },
 } satisfies NetworkSoundTexts;

@@ -7,6 +7,7 @@ export const partyPanel = {
   partyChatToday: 'Oggi',
   partyChatYou: 'Tu',
   partyScreenWriteAMessage: 'Scrivi un messaggio…',
+  partyChatTooLong: 'Un messaggio ha al massimo 500 caratteri',
   partyScreenSendReaction: 'Invia reazione',
   salonMute: 'Silenzia',
   partyActionKick: 'Rimuovi dalla stanza',

@@ -49,6 +49,8 @@ export const player = {
     'La TV in diretta viene memorizzata sul dispositivo: puoi mettere in pausa e tornare indietro. I canali si aprono qualche secondo più lentamente.',
   playerTimeshiftOff: 'Il timeshift è disattivato.',
   playerTimeshiftUnavailable: 'Questo flusso non può essere memorizzato sul dispositivo; viene riprodotto direttamente.',
+  playerOpenConnecting: 'Connessione…',
+  playerOpenRetrying: (attempt: number, attempts: number): string => `Nuovo tentativo · ${attempt} di ${attempts}…`,
   playerStreamInterrupted: 'Flusso interrotto',
   playerStreamNotResponding: 'Il flusso non risponde',
   playerCouldNotPlayStream: 'Impossibile riprodurre il flusso',

@@ -1,4 +1,5 @@
 import type { RecordingsKitTexts } from '../keys/recordings-kit';
+import { groupedCount, plural } from '../plural';
 
 export const recordingsKit = {
   recordingsEmpty: 'Ancora nessuna registrazione',
@@ -79,7 +80,10 @@ export const recordingsKit = {
   usageModeSettingLowPower: 'Modalità risparmio energetico',
   usageModeSettingPicture: 'Miglioramento immagine',
   usageModeUndo: 'Annulla',
-  recordingsSubtitle: (count: string, size: string): string => `${count} registrazioni · ${size}`,
+  recordingsSubtitle: (count: number, size: string): string => {
+    const n = groupedCount(count, 'it');
+    return plural(count, 'it', { one: `${n} registrazione · ${size}`, other: `${n} registrazioni · ${size}` });
+  },
   commonPinAtMostDigits: 'Un PIN ha al massimo 6 cifre',
   exportFolderTitle: 'Scegli una cartella',
   exportFolderHome: 'Cartella home',

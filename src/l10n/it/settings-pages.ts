@@ -1,4 +1,5 @@
 import type { SettingsPagesTexts } from '../keys/settings-pages';
+import { groupedCount, plural } from '../plural';
 
 export const settingsPages = {
   tvTextSizeTitle: 'Dimensione del testo sulla TV',
@@ -104,15 +105,27 @@ export const settingsPages = {
   secondPDaysAgo: (days: string): string => `${days} g fa`,
   secondPOnlyWhenAppIsOpen: (interval: string): string => `${interval} · Solo con l'app aperta`,
   secondPEveryHour: (hours: string): string => `Ogni ${hours} h`,
-  secondStreamLoadedForChannelP: (count: string): string => `Guida caricata per ${count} canali`,
+  secondStreamLoadedForChannelP: (count: number): string => {
+    const n = groupedCount(count, 'it');
+    return plural(count, 'it', { one: `Guida caricata per ${n} canale`, other: `Guida caricata per ${n} canali` });
+  },
   secondClockCorrectionP: (name: string): string => `Differenza oraria · ${name}`,
   secondPClock: (hours: string): string => `${hours} h`,
   secondPPClock: (sign: string, hours: string): string => `${sign}${hours} h`,
   secondArchiveTimeZoneP: (name: string): string => `Fuso orario dell'archivio · ${name}`,
-  secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} canali nascosti · tocca per ripristinarli tutti`,
+  secondPChannelHiddenTapBringBackAll: (count: number): string => {
+    const n = groupedCount(count, 'it');
+    return plural(count, 'it', {
+      one: `${n} canale nascosto · tocca per ripristinarlo`,
+      other: `${n} canali nascosti · tocca per ripristinarli tutti`,
+    });
+  },
   webAdblockAllowlistCount: (count: number): string => `Siti consentiti: ${count}`,
   settingsRefreshRunning: 'Aggiornamento della playlist…',
-  settingsRefreshDone: (count: string): string => `Playlist aggiornata: ${count} elementi.`,
+  settingsRefreshDone: (count: number): string => {
+    const n = groupedCount(count, 'it');
+    return plural(count, 'it', { one: `Playlist aggiornata: ${n} elemento.`, other: `Playlist aggiornata: ${n} elementi.` });
+  },
   settingsRefreshFailed: (reason: string): string => `Impossibile aggiornare la playlist. ${reason}`,
   secondRepeatNewPin: 'Inserisci di nuovo il nuovo PIN',
   secondPinsDoNotMatch: 'I PIN non coincidono. Digita di nuovo il nuovo PIN.',

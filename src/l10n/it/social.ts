@@ -1,4 +1,5 @@
 import type { SocialTexts } from '../keys/social';
+import { groupedCount, plural } from '../plural';
 
 export const social = {
   accountKorvaneAccount: 'Account Korvane',
@@ -116,7 +117,10 @@ export const social = {
   planBy: (name: string): string => `Di ${name}`,
   planGoingCount: (count: number): string => `${count} presenti`,
   planWholeSalon: (group: string | number): string => `Tutto il gruppo ${group} è invitato.`,
-  salonMembersCount: (count: number): string => `${count} persone`,
+  salonMembersCount: (count: number): string => {
+    const n = groupedCount(count, 'it');
+    return plural(count, 'it', { one: `${n} persona`, other: `${n} persone` });
+  },
   salonOnlineCount: (count: number): string => `${count} online`,
   salonMembersNotAdded: (names: string): string => `Impossibile aggiungere queste persone: ${names}`,
 } satisfies SocialTexts;

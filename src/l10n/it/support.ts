@@ -1,5 +1,5 @@
 import type { SupportTexts } from '../keys/support';
-import { plural } from '../plural';
+import { groupedCount, plural } from '../plural';
 
 export const support = {
   supportTopicAsk: 'Per cosa ti serve aiuto?',
@@ -75,7 +75,10 @@ export const support = {
   supportBestQuality: (quality: string): string => `Qualità migliore: ${quality}`,
   supportMs: (latency: string, note: string): string => `${latency} ms${note}`,
   supportActive2: (note: string): string => `Attivo${note}`,
-  secondPDaysLeft: (days: string): string => `${days} giorni rimanenti`,
+  secondPDaysLeft: (days: number): string => {
+    const n = groupedCount(days, 'it');
+    return plural(days, 'it', { one: `${n} giorno rimanente`, other: `${n} giorni rimanenti` });
+  },
   supportKorvaneDiagnosticReport: (version: string): string => `Rapporto di diagnostica Korvane ${version}`,
   supportDate: (date: string): string => `Data: ${date}`,
   supportPlatform: (_platform: string, osVersion: string): string => `Piattaforma: android ${osVersion}`,

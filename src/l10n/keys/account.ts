@@ -38,6 +38,7 @@ export interface AccountTexts {
   readonly accountUsePhoto: string;
   readonly accountAvatarSaveFailed: string;
   readonly accountPhotoTooLarge: string;
+  readonly accountPhotoTooManyPixels: string;
   readonly accountEnterAValidEmailAddress: string;
   readonly accountInvalidOrExpiredCodeRequestANew: string;
   readonly accountTooManyCodeRequestsWaitAndTry: string;

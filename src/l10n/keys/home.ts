@@ -79,7 +79,7 @@ export interface HomeTexts {
   greetingNamed(greeting: string, name: string): string;
   matchGuideCount(count: number): string;
   secondPLive(count: string): string;
-  secondPLiveChannelReady(count: string): string;
+  secondPLiveChannelReady(count: number): string;
   secondPPersonP(count: string, title: string | number): string;
   secondYouAreInTheRoomP(code: string | number): string;
   tourStepLabel(step: string, total: string): string;

@@ -35,5 +35,5 @@ export interface NetworkSoundTexts {
   readonly subtitleSearchKeyHint: string;
   readonly subtitleSearchSaveKey: string;
   readonly soundModeOff: string;
-  subtitleSearchDownloads(count: string): string;
+  subtitleSearchDownloads(count: number): string;
 }

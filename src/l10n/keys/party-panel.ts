@@ -5,6 +5,8 @@ export interface PartyPanelTexts {
   readonly partyChatToday: string;
   readonly partyChatYou: string;
   readonly partyScreenWriteAMessage: string;
+  /** Under the message field when typed or pasted text goes past what a line holds. */
+  readonly partyChatTooLong: string;
   readonly partyScreenSendReaction: string;
   readonly salonMute: string;
   readonly partyActionKick: string;

@@ -46,6 +46,10 @@ export interface PlayerTexts {
   readonly playerTimeshiftOn: string;
   readonly playerTimeshiftOff: string;
   readonly playerTimeshiftUnavailable: string;
+  /** Under the title while the first attempt of an open waits for the stream. */
+  readonly playerOpenConnecting: string;
+  /** Under the title while a retry of the open runs or is due: which attempt of how many. */
+  playerOpenRetrying(attempt: number, attempts: number): string;
   readonly playerStreamInterrupted: string;
   readonly playerStreamNotResponding: string;
   readonly playerCouldNotPlayStream: string;

@@ -71,7 +71,7 @@ export interface RecordingsKitTexts {
   readonly usageModeSettingLowPower: string;
   readonly usageModeSettingPicture: string;
   readonly usageModeUndo: string;
-  recordingsSubtitle(count: string, size: string): string;
+  recordingsSubtitle(count: number, size: string): string;
   readonly commonPinAtMostDigits: string;
   readonly exportFolderTitle: string;
   readonly exportFolderHome: string;

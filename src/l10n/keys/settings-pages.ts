@@ -97,14 +97,14 @@ export interface SettingsPagesTexts {
   secondPDaysAgo(days: string): string;
   secondPOnlyWhenAppIsOpen(interval: string): string;
   secondPEveryHour(hours: string): string;
-  secondStreamLoadedForChannelP(count: string): string;
+  secondStreamLoadedForChannelP(count: number): string;
   secondClockCorrectionP(name: string): string;
   secondPClock(hours: string): string;
   secondPPClock(sign: string, hours: string): string;
   secondArchiveTimeZoneP(name: string): string;
-  secondPChannelHiddenTapBringBackAll(count: string): string;
+  secondPChannelHiddenTapBringBackAll(count: number): string;
   webAdblockAllowlistCount(count: number): string;
-  settingsRefreshDone(count: string): string;
+  settingsRefreshDone(count: number): string;
   settingsRefreshFailed(reason: string): string;
   readonly secondRepeatNewPin: string;
   readonly secondPinsDoNotMatch: string;

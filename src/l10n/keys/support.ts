@@ -63,7 +63,7 @@ export interface SupportTexts {
   supportBestQuality(quality: string): string;
   supportMs(latency: string, note: string): string;
   supportActive2(note: string): string;
-  secondPDaysLeft(days: string): string;
+  secondPDaysLeft(days: number): string;
   supportKorvaneDiagnosticReport(version: string): string;
   supportDate(date: string): string;
   supportPlatform(_platform: string, osVersion: string): string;

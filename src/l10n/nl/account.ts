@@ -42,6 +42,7 @@ export const account = {
   accountUsePhoto: 'Gebruiken',
   accountAvatarSaveFailed: 'De avatar kon niet op dit apparaat worden opgeslagen.',
   accountPhotoTooLarge: 'De foto mag maximaal 4 MB zijn.',
+  accountPhotoTooManyPixels: 'Deze foto is te groot om bij te snijden. Kies er een van maximaal 50 megapixel.',
   accountEnterAValidEmailAddress: 'Voer een geldig e-mailadres in.',
   accountInvalidOrExpiredCodeRequestANew: 'Ongeldige of verlopen code. Vraag een nieuwe aan.',
   accountTooManyCodeRequestsWaitAndTry: 'Te veel codeverzoeken. Wacht even en probeer het opnieuw.',

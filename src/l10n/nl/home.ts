@@ -1,4 +1,5 @@
 import type { HomeTexts } from '../keys/home';
+import { groupedCount, plural } from '../plural';
 
 export const home = {
   secondHomePage: 'Start',
@@ -95,7 +96,10 @@ export const home = {
   greetingNamed: (greeting: string, name: string): string => `${greeting}, ${name}`,
   matchGuideCount: (count: number): string => `Wedstrijden in de gids: ${count}`,
   secondPLive: (count: string): string => `${count} live`,
-  secondPLiveChannelReady: (count: string): string => `${count} live-zenders klaar`,
+  secondPLiveChannelReady: (count: number): string => {
+    const n = groupedCount(count, 'nl');
+    return plural(count, 'nl', { one: `${n} live-zender klaar`, other: `${n} live-zenders klaar` });
+  },
   secondPPersonP: (count: string, title: string | number): string => `${count} kijkers · ${title}`,
   secondYouAreInTheRoomP: (code: string | number): string => `Je bent in de kamer · ${code}`,
   tourStepLabel: (step: string, total: string): string => `Stap ${step}/${total}`,

@@ -1,4 +1,5 @@
 import type { NetworkSoundTexts } from '../keys/network-sound';
+import { groupedCount, plural } from '../plural';
 
 export const networkSound = {
   networkNoConnection: 'Geen verbinding',
@@ -38,5 +39,8 @@ export const networkSound = {
   subtitleSearchKeyHint: 'Je sleutel wordt veilig op dit apparaat bewaard.',
   subtitleSearchSaveKey: 'Sleutel opslaan',
   soundModeOff: 'Uit',
-  subtitleSearchDownloads: (count: string): string => `${count} downloads`,
+  subtitleSearchDownloads: (count: number): string => {
+    const n = groupedCount(count, 'nl');
+    return plural(count, 'nl', { one: `${n} download`, other: `${n} downloads` });
+  },
 } satisfies NetworkSoundTexts;

@@ -7,6 +7,7 @@ export const partyPanel = {
   partyChatToday: 'Vandaag',
   partyChatYou: 'Jij',
   partyScreenWriteAMessage: 'Schrijf een bericht…',
+  partyChatTooLong: 'Een bericht heeft hoogstens 500 tekens',
   partyScreenSendReaction: 'Reactie sturen',
   salonMute: 'Dempen',
   partyActionKick: 'Uit de kamer verwijderen',

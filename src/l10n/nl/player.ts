@@ -49,6 +49,8 @@ export const player = {
     'Live-tv wordt op het apparaat gebufferd: je kunt pauzeren en terugspoelen. Zenders openen een paar seconden later.',
   playerTimeshiftOff: 'Timeshift staat uit.',
   playerTimeshiftUnavailable: 'Deze stream kon niet op het apparaat worden gebufferd; hij wordt direct afgespeeld.',
+  playerOpenConnecting: 'Verbinden…',
+  playerOpenRetrying: (attempt: number, attempts: number): string => `Opnieuw proberen · poging ${attempt} van ${attempts}…`,
   playerStreamInterrupted: 'Stream onderbroken',
   playerStreamNotResponding: 'Stream reageert niet',
   playerCouldNotPlayStream: 'Stream kon niet worden afgespeeld',

@@ -1,4 +1,5 @@
 import type { RecordingsKitTexts } from '../keys/recordings-kit';
+import { groupedCount, plural } from '../plural';
 
 export const recordingsKit = {
   recordingsEmpty: 'Nog geen opnames',
@@ -76,7 +77,10 @@ export const recordingsKit = {
   usageModeSettingLowPower: 'Energiebesparende modus',
   usageModeSettingPicture: 'Beeldverbetering',
   usageModeUndo: 'Ongedaan maken',
-  recordingsSubtitle: (count: string, size: string): string => `${count} opnames · ${size}`,
+  recordingsSubtitle: (count: number, size: string): string => {
+    const n = groupedCount(count, 'nl');
+    return plural(count, 'nl', { one: `${n} opname · ${size}`, other: `${n} opnames · ${size}` });
+  },
   commonPinAtMostDigits: 'Een pincode heeft hoogstens 6 cijfers',
   exportFolderTitle: 'Kies een map',
   exportFolderHome: 'Thuismap',

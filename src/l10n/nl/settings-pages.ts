@@ -1,4 +1,5 @@
 import type { SettingsPagesTexts } from '../keys/settings-pages';
+import { groupedCount, plural } from '../plural';
 
 export const settingsPages = {
   tvTextSizeTitle: 'Tekstgrootte op tv',
@@ -101,15 +102,30 @@ export const settingsPages = {
   secondPDaysAgo: (days: string): string => `${days} d geleden`,
   secondPOnlyWhenAppIsOpen: (interval: string): string => `${interval} · Alleen als de app open is`,
   secondPEveryHour: (hours: string): string => `Elke ${hours} u`,
-  secondStreamLoadedForChannelP: (count: string): string => `Programmagids geladen voor ${count} zenders`,
+  secondStreamLoadedForChannelP: (count: number): string => {
+    const n = groupedCount(count, 'nl');
+    return plural(count, 'nl', {
+      one: `Programmagids geladen voor ${n} zender`,
+      other: `Programmagids geladen voor ${n} zenders`,
+    });
+  },
   secondClockCorrectionP: (name: string): string => `Tijdsverschuiving · ${name}`,
   secondPClock: (hours: string): string => `${hours} u`,
   secondPPClock: (sign: string, hours: string): string => `${sign}${hours} u`,
   secondArchiveTimeZoneP: (name: string): string => `Tijdzone van het archief · ${name}`,
-  secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} verborgen zenders · tik om alles terug te halen`,
+  secondPChannelHiddenTapBringBackAll: (count: number): string => {
+    const n = groupedCount(count, 'nl');
+    return plural(count, 'nl', {
+      one: `${n} verborgen zender · tik om hem terug te halen`,
+      other: `${n} verborgen zenders · tik om alles terug te halen`,
+    });
+  },
   webAdblockAllowlistCount: (count: number): string => `Toegestane sites: ${count}`,
   settingsRefreshRunning: 'Playlist wordt vernieuwd…',
-  settingsRefreshDone: (count: string): string => `Playlist vernieuwd: ${count} items.`,
+  settingsRefreshDone: (count: number): string => {
+    const n = groupedCount(count, 'nl');
+    return plural(count, 'nl', { one: `Playlist vernieuwd: ${n} item.`, other: `Playlist vernieuwd: ${n} items.` });
+  },
   settingsRefreshFailed: (reason: string): string => `De playlist kon niet worden vernieuwd. ${reason}`,
   secondRepeatNewPin: 'Voer de nieuwe pincode opnieuw in',
   secondPinsDoNotMatch: 'De pincodes komen niet overeen. Typ de nieuwe pincode opnieuw.',

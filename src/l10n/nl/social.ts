@@ -1,4 +1,5 @@
 import type { SocialTexts } from '../keys/social';
+import { groupedCount, plural } from '../plural';
 
 export const social = {
   accountKorvaneAccount: 'Korvane-account',
@@ -117,7 +118,10 @@ export const social = {
   planBy: (name: string): string => `Door ${name}`,
   planGoingCount: (count: number): string => `${count} doen mee`,
   planWholeSalon: (group: string | number): string => `Iedereen in ${group} is uitgenodigd.`,
-  salonMembersCount: (count: number): string => `${count} personen`,
+  salonMembersCount: (count: number): string => {
+    const n = groupedCount(count, 'nl');
+    return plural(count, 'nl', { one: `${n} persoon`, other: `${n} personen` });
+  },
   salonOnlineCount: (count: number): string => `${count} online`,
   salonMembersNotAdded: (names: string): string => `Deze personen konden niet worden toegevoegd: ${names}`,
 } satisfies SocialTexts;

@@ -1,5 +1,5 @@
 import type { SupportTexts } from '../keys/support';
-import { plural } from '../plural';
+import { groupedCount, plural } from '../plural';
 
 export const support = {
   supportTopicAsk: 'Waarmee heb je hulp nodig?',
@@ -75,7 +75,10 @@ export const support = {
   supportBestQuality: (quality: string): string => `Beste kwaliteit: ${quality}`,
   supportMs: (latency: string, note: string): string => `${latency} ms${note}`,
   supportActive2: (note: string): string => `Actief${note}`,
-  secondPDaysLeft: (days: string): string => `Nog ${days} dagen`,
+  secondPDaysLeft: (days: number): string => {
+    const n = groupedCount(days, 'nl');
+    return plural(days, 'nl', { one: `Nog ${n} dag`, other: `Nog ${n} dagen` });
+  },
   supportKorvaneDiagnosticReport: (version: string): string => `Korvane ${version} diagnoserapport`,
   supportDate: (date: string): string => `Datum: ${date}`,
   supportPlatform: (_platform: string, osVersion: string): string => `Platform: android ${osVersion}`,

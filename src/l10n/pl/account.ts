@@ -40,6 +40,7 @@ export const account = {
   accountUsePhoto: 'Użyj',
   accountAvatarSaveFailed: 'Nie udało się zapisać awatara na tym urządzeniu.',
   accountPhotoTooLarge: 'Zdjęcie może mieć maksymalnie 4 MB.',
+  accountPhotoTooManyPixels: 'To zdjęcie jest za duże, by je przyciąć. Wybierz zdjęcie o rozdzielczości najwyżej 50 megapikseli.',
   accountEnterAValidEmailAddress: 'Wpisz prawidłowy adres e-mail.',
   accountInvalidOrExpiredCodeRequestANew: 'Nieprawidłowy lub wygasły kod. Poproś o nowy.',
   accountTooManyCodeRequestsWaitAndTry: 'Zbyt wiele próśb o kod. Zaczekaj i spróbuj ponownie.',

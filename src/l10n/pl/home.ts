@@ -1,4 +1,5 @@
 import type { HomeTexts } from '../keys/home';
+import { groupedCount, plural } from '../plural';
 
 export const home = {
   secondHomePage: 'Start',
@@ -93,7 +94,15 @@ export const home = {
   greetingNamed: (greeting: string, name: string): string => `${greeting}, ${name}`,
   matchGuideCount: (count: number): string => `Mecze w przewodniku: ${count}`,
   secondPLive: (count: string): string => `Na żywo: ${count}`,
-  secondPLiveChannelReady: (count: string): string => `Gotowe kanały na żywo: ${count}`,
+  secondPLiveChannelReady: (count: number): string => {
+    const n = groupedCount(count, 'pl');
+    return plural(count, 'pl', {
+      one: `${n} kanał na żywo gotowy`,
+      few: `${n} kanały na żywo gotowe`,
+      many: `${n} kanałów na żywo gotowych`,
+      other: `${n} kanału na żywo gotowego`,
+    });
+  },
   secondPPersonP: (count: string, title: string | number): string => `Widzowie: ${count} · ${title}`,
   secondYouAreInTheRoomP: (code: string | number): string => `Jesteś w pokoju · ${code}`,
   tourStepLabel: (step: string, total: string): string => `Krok ${step}/${total}`,

@@ -1,4 +1,5 @@
 import type { NetworkSoundTexts } from '../keys/network-sound';
+import { groupedCount, plural } from '../plural';
 
 export const networkSound = {
   networkNoConnection: 'Brak połączenia',
@@ -38,5 +39,8 @@ export const networkSound = {
   subtitleSearchKeyHint: 'Twój klucz jest bezpiecznie przechowywany na tym urządzeniu.',
   subtitleSearchSaveKey: 'Zapisz klucz',
   soundModeOff: 'Wyłączony',
-  subtitleSearchDownloads: (count: string): string => `Pobrań: ${count}`,
+  subtitleSearchDownloads: (count: number): string => {
+    const n = groupedCount(count, 'pl');
+    return plural(count, 'pl', { one: `${n} pobranie`, few: `${n} pobrania`, many: `${n} pobrań`, other: `${n} pobrania` });
+  },
 } satisfies NetworkSoundTexts;

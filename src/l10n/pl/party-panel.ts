@@ -7,6 +7,7 @@ export const partyPanel = {
   partyChatToday: 'Dzisiaj',
   partyChatYou: 'Ty',
   partyScreenWriteAMessage: 'Napisz wiadomość…',
+  partyChatTooLong: 'Wiadomość może mieć najwyżej 500 znaków',
   partyScreenSendReaction: 'Wyślij reakcję',
   salonMute: 'Wycisz',
   partyActionKick: 'Usuń z pokoju',

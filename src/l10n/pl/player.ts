@@ -49,6 +49,8 @@ export const player = {
     'Telewizja na żywo jest buforowana na urządzeniu: możesz wstrzymać i cofnąć. Kanały otwierają się o kilka sekund dłużej.',
   playerTimeshiftOff: 'Timeshift jest wyłączony.',
   playerTimeshiftUnavailable: 'Tego strumienia nie udało się buforować na urządzeniu; jest odtwarzany bezpośrednio.',
+  playerOpenConnecting: 'Łączenie…',
+  playerOpenRetrying: (attempt: number, attempts: number): string => `Ponowna próba · ${attempt} z ${attempts}…`,
   playerStreamInterrupted: 'Strumień przerwany',
   playerStreamNotResponding: 'Strumień nie odpowiada',
   playerCouldNotPlayStream: 'Nie udało się odtworzyć strumienia',

@@ -1,4 +1,5 @@
 import type { RecordingsKitTexts } from '../keys/recordings-kit';
+import { groupedCount, plural } from '../plural';
 
 export const recordingsKit = {
   recordingsEmpty: 'Brak nagrań',
@@ -77,7 +78,15 @@ export const recordingsKit = {
   usageModeSettingLowPower: 'Tryb oszczędzania energii',
   usageModeSettingPicture: 'Poprawa obrazu',
   usageModeUndo: 'Cofnij',
-  recordingsSubtitle: (count: string, size: string): string => `Nagrania: ${count} · ${size}`,
+  recordingsSubtitle: (count: number, size: string): string => {
+    const n = groupedCount(count, 'pl');
+    return plural(count, 'pl', {
+      one: `${n} nagranie · ${size}`,
+      few: `${n} nagrania · ${size}`,
+      many: `${n} nagrań · ${size}`,
+      other: `${n} nagrania · ${size}`,
+    });
+  },
   commonPinAtMostDigits: 'PIN może mieć najwyżej 6 cyfr',
   exportFolderTitle: 'Wybierz folder',
   exportFolderHome: 'Folder domowy',

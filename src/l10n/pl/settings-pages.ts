@@ -1,4 +1,5 @@
 import type { SettingsPagesTexts } from '../keys/settings-pages';
+import { groupedCount, plural } from '../plural';
 
 export const settingsPages = {
   tvTextSizeTitle: 'Rozmiar tekstu na TV',
@@ -102,15 +103,39 @@ export const settingsPages = {
   secondPDaysAgo: (days: string): string => `${days} dni temu`,
   secondPOnlyWhenAppIsOpen: (interval: string): string => `${interval} · Tylko przy otwartej aplikacji`,
   secondPEveryHour: (hours: string): string => `Co ${hours} godz.`,
-  secondStreamLoadedForChannelP: (count: string): string => `Wczytano przewodnik dla kanałów: ${count}`,
+  secondStreamLoadedForChannelP: (count: number): string => {
+    const n = groupedCount(count, 'pl');
+    return plural(count, 'pl', {
+      one: `Wczytano przewodnik dla ${n} kanału`,
+      few: `Wczytano przewodnik dla ${n} kanałów`,
+      many: `Wczytano przewodnik dla ${n} kanałów`,
+      other: `Wczytano przewodnik dla ${n} kanału`,
+    });
+  },
   secondClockCorrectionP: (name: string): string => `Przesunięcie czasu · ${name}`,
   secondPClock: (hours: string): string => `${hours} godz.`,
   secondPPClock: (sign: string, hours: string): string => `${sign}${hours} godz.`,
   secondArchiveTimeZoneP: (name: string): string => `Strefa czasowa archiwum · ${name}`,
-  secondPChannelHiddenTapBringBackAll: (count: string): string => `Ukryte kanały: ${count} · dotknij, aby przywrócić wszystkie`,
+  secondPChannelHiddenTapBringBackAll: (count: number): string => {
+    const n = groupedCount(count, 'pl');
+    return plural(count, 'pl', {
+      one: `${n} ukryty kanał · dotknij, aby go przywrócić`,
+      few: `${n} ukryte kanały · dotknij, aby przywrócić wszystkie`,
+      many: `${n} ukrytych kanałów · dotknij, aby przywrócić wszystkie`,
+      other: `${n} ukrytego kanału · dotknij, aby przywrócić wszystkie`,
+    });
+  },
   webAdblockAllowlistCount: (count: number): string => `Dozwolone strony: ${count}`,
   settingsRefreshRunning: 'Odświeżanie playlisty…',
-  settingsRefreshDone: (count: string): string => `Playlista odświeżona: pozycje: ${count}.`,
+  settingsRefreshDone: (count: number): string => {
+    const n = groupedCount(count, 'pl');
+    return plural(count, 'pl', {
+      one: `Playlista odświeżona: ${n} pozycja.`,
+      few: `Playlista odświeżona: ${n} pozycje.`,
+      many: `Playlista odświeżona: ${n} pozycji.`,
+      other: `Playlista odświeżona: ${n} pozycji.`,
+    });
+  },
   settingsRefreshFailed: (reason: string): string => `Nie udało się odświeżyć playlisty. ${reason}`,
   secondRepeatNewPin: 'Wpisz nowy PIN ponownie',
   secondPinsDoNotMatch: 'PIN-y się nie zgadzają. Wpisz nowy PIN ponownie.',

@@ -1,4 +1,5 @@
 import type { SocialTexts } from '../keys/social';
+import { groupedCount, plural } from '../plural';
 
 export const social = {
   accountKorvaneAccount: 'Konto Korvane',
@@ -117,7 +118,10 @@ export const social = {
   planBy: (name: string): string => `Od: ${name}`,
   planGoingCount: (count: number): string => `Idzie: ${count}`,
   planWholeSalon: (group: string | number): string => `Zaproszona jest cała grupa ${group}.`,
-  salonMembersCount: (count: number): string => `Osoby: ${count}`,
+  salonMembersCount: (count: number): string => {
+    const n = groupedCount(count, 'pl');
+    return plural(count, 'pl', { one: `${n} osoba`, few: `${n} osoby`, many: `${n} osób`, other: `${n} osoby` });
+  },
   salonOnlineCount: (count: number): string => `Online: ${count}`,
   salonMembersNotAdded: (names: string): string => `Nie udało się dodać tych osób: ${names}`,
 } satisfies SocialTexts;

@@ -1,5 +1,5 @@
 import type { SupportTexts } from '../keys/support';
-import { plural } from '../plural';
+import { groupedCount, plural } from '../plural';
 
 export const support = {
   supportTopicAsk: 'W czym potrzebujesz pomocy?',
@@ -74,7 +74,15 @@ export const support = {
   supportBestQuality: (quality: string): string => `Najlepsza jakość: ${quality}`,
   supportMs: (latency: string, note: string): string => `${latency} ms${note}`,
   supportActive2: (note: string): string => `Aktywne${note}`,
-  secondPDaysLeft: (days: string): string => `Pozostało dni: ${days}`,
+  secondPDaysLeft: (days: number): string => {
+    const n = groupedCount(days, 'pl');
+    return plural(days, 'pl', {
+      one: `Pozostał ${n} dzień`,
+      few: `Pozostały ${n} dni`,
+      many: `Pozostało ${n} dni`,
+      other: `Pozostało ${n} dnia`,
+    });
+  },
   supportKorvaneDiagnosticReport: (version: string): string => `Raport diagnostyczny Korvane ${version}`,
   supportDate: (date: string): string => `Data: ${date}`,
   supportPlatform: (_platform: string, osVersion: string): string => `Platforma: android ${osVersion}`,

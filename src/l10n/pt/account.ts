@@ -42,6 +42,7 @@ export const account = {
   accountUsePhoto: 'Usar',
   accountAvatarSaveFailed: 'Não foi possível guardar o avatar neste dispositivo.',
   accountPhotoTooLarge: 'A foto tem de ter 4 MB ou menos.',
+  accountPhotoTooManyPixels: 'Esta foto é demasiado grande para recortar. Escolha uma com 50 megapíxeis no máximo.',
   accountEnterAValidEmailAddress: 'Introduza um endereço de email válido.',
   accountInvalidOrExpiredCodeRequestANew: 'Código inválido ou expirado. Peça um novo.',
   accountTooManyCodeRequestsWaitAndTry: 'Demasiados pedidos de código. Aguarde e tente novamente.',

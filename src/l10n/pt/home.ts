@@ -1,4 +1,5 @@
 import type { HomeTexts } from '../keys/home';
+import { groupedCount, plural } from '../plural';
 
 export const home = {
   secondHomePage: 'Início',
@@ -95,7 +96,10 @@ export const home = {
   greetingNamed: (greeting: string, name: string): string => `${greeting}, ${name}`,
   matchGuideCount: (count: number): string => `Jogos no guia: ${count}`,
   secondPLive: (count: string): string => `${count} em direto`,
-  secondPLiveChannelReady: (count: string): string => `${count} canais em direto prontos`,
+  secondPLiveChannelReady: (count: number): string => {
+    const n = groupedCount(count, 'pt');
+    return plural(count, 'pt', { one: `${n} canal em direto pronto`, other: `${n} canais em direto prontos` });
+  },
   secondPPersonP: (count: string, title: string | number): string => `${count} espetadores · ${title}`,
   secondYouAreInTheRoomP: (code: string | number): string => `Está na sala · ${code}`,
   tourStepLabel: (step: string, total: string): string => `Passo ${step}/${total}`,

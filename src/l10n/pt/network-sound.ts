@@ -1,4 +1,5 @@
 import type { NetworkSoundTexts } from '../keys/network-sound';
+import { groupedCount, plural } from '../plural';
 
 export const networkSound = {
   networkNoConnection: 'Sem ligação',
@@ -38,5 +39,8 @@ export const networkSound = {
   subtitleSearchKeyHint: 'A sua chave é guardada em segurança neste dispositivo.',
   subtitleSearchSaveKey: 'Guardar chave',
   soundModeOff: 'Desligado',
-  subtitleSearchDownloads: (count: string): string => `${count} transferências`,
+  subtitleSearchDownloads: (count: number): string => {
+    const n = groupedCount(count, 'pt');
+    return plural(count, 'pt', { one: `${n} transferência`, other: `${n} transferências` });
+  },
 } satisfies NetworkSoundTexts;

@@ -7,6 +7,7 @@ export const partyPanel = {
   partyChatToday: 'Hoje',
   partyChatYou: 'Você',
   partyScreenWriteAMessage: 'Escreva uma mensagem…',
+  partyChatTooLong: 'Uma mensagem tem no máximo 500 caracteres',
   partyScreenSendReaction: 'Enviar reação',
   salonMute: 'Silenciar',
   partyActionKick: 'Remover da sala',

@@ -49,6 +49,8 @@ export const player = {
     'A TV em direto é guardada no dispositivo: pode pausar e recuar. Os canais demoram mais alguns segundos a abrir.',
   playerTimeshiftOff: 'O timeshift está desligado.',
   playerTimeshiftUnavailable: 'Não foi possível guardar esta transmissão no dispositivo; é reproduzida diretamente.',
+  playerOpenConnecting: 'A ligar…',
+  playerOpenRetrying: (attempt: number, attempts: number): string => `A tentar de novo · tentativa ${attempt} de ${attempts}…`,
   playerStreamInterrupted: 'Transmissão interrompida',
   playerStreamNotResponding: 'A transmissão não responde',
   playerCouldNotPlayStream: 'Não foi possível reproduzir a transmissão',

@@ -1,4 +1,5 @@
 import type { RecordingsKitTexts } from '../keys/recordings-kit';
+import { groupedCount, plural } from '../plural';
 
 export const recordingsKit = {
   recordingsEmpty: 'Ainda sem gravações',
@@ -77,7 +78,10 @@ export const recordingsKit = {
   usageModeSettingLowPower: 'Modo de baixo consumo',
   usageModeSettingPicture: 'Melhoria de imagem',
   usageModeUndo: 'Anular',
-  recordingsSubtitle: (count: string, size: string): string => `${count} gravações · ${size}`,
+  recordingsSubtitle: (count: number, size: string): string => {
+    const n = groupedCount(count, 'pt');
+    return plural(count, 'pt', { one: `${n} gravação · ${size}`, other: `${n} gravações · ${size}` });
+  },
   commonPinAtMostDigits: 'Um PIN tem no máximo 6 dígitos',
   exportFolderTitle: 'Escolha uma pasta',
   exportFolderHome: 'Pasta pessoal',

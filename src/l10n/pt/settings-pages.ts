@@ -1,4 +1,5 @@
 import type { SettingsPagesTexts } from '../keys/settings-pages';
+import { groupedCount, plural } from '../plural';
 
 export const settingsPages = {
   tvTextSizeTitle: 'Tamanho do texto na TV',
@@ -102,15 +103,27 @@ export const settingsPages = {
   secondPDaysAgo: (days: string): string => `há ${days} d`,
   secondPOnlyWhenAppIsOpen: (interval: string): string => `${interval} · Só com a aplicação aberta`,
   secondPEveryHour: (hours: string): string => `A cada ${hours} h`,
-  secondStreamLoadedForChannelP: (count: string): string => `Guia carregado para ${count} canais`,
+  secondStreamLoadedForChannelP: (count: number): string => {
+    const n = groupedCount(count, 'pt');
+    return plural(count, 'pt', { one: `Guia carregado para ${n} canal`, other: `Guia carregado para ${n} canais` });
+  },
   secondClockCorrectionP: (name: string): string => `Diferença horária · ${name}`,
   secondPClock: (hours: string): string => `${hours} h`,
   secondPPClock: (sign: string, hours: string): string => `${sign}${hours} h`,
   secondArchiveTimeZoneP: (name: string): string => `Fuso horário do arquivo · ${name}`,
-  secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} canais ocultos · toque para repor todos`,
+  secondPChannelHiddenTapBringBackAll: (count: number): string => {
+    const n = groupedCount(count, 'pt');
+    return plural(count, 'pt', {
+      one: `${n} canal oculto · toque para o repor`,
+      other: `${n} canais ocultos · toque para repor todos`,
+    });
+  },
   webAdblockAllowlistCount: (count: number): string => `Sites permitidos: ${count}`,
   settingsRefreshRunning: 'A atualizar a lista…',
-  settingsRefreshDone: (count: string): string => `Lista atualizada: ${count} itens.`,
+  settingsRefreshDone: (count: number): string => {
+    const n = groupedCount(count, 'pt');
+    return plural(count, 'pt', { one: `Lista atualizada: ${n} item.`, other: `Lista atualizada: ${n} itens.` });
+  },
   settingsRefreshFailed: (reason: string): string => `Não foi possível atualizar a lista. ${reason}`,
   secondRepeatNewPin: 'Introduza novamente o novo PIN',
   secondPinsDoNotMatch: 'Os PIN não coincidem. Escreva novamente o novo PIN.',

@@ -1,4 +1,5 @@
 import type { SocialTexts } from '../keys/social';
+import { groupedCount, plural } from '../plural';
 
 export const social = {
   accountKorvaneAccount: 'Conta Korvane',
@@ -116,7 +117,10 @@ export const social = {
   planBy: (name: string): string => `De ${name}`,
   planGoingCount: (count: number): string => `${count} vão`,
   planWholeSalon: (group: string | number): string => `Todo o grupo ${group} está convidado.`,
-  salonMembersCount: (count: number): string => `${count} pessoas`,
+  salonMembersCount: (count: number): string => {
+    const n = groupedCount(count, 'pt');
+    return plural(count, 'pt', { one: `${n} pessoa`, other: `${n} pessoas` });
+  },
   salonOnlineCount: (count: number): string => `${count} online`,
   salonMembersNotAdded: (names: string): string => `Não foi possível adicionar estas pessoas: ${names}`,
 } satisfies SocialTexts;

@@ -1,5 +1,5 @@
 import type { SupportTexts } from '../keys/support';
-import { plural } from '../plural';
+import { groupedCount, plural } from '../plural';
 
 export const support = {
   supportTopicAsk: 'Em que precisa de ajuda?',
@@ -74,7 +74,10 @@ export const support = {
   supportBestQuality: (quality: string): string => `Melhor qualidade: ${quality}`,
   supportMs: (latency: string, note: string): string => `${latency} ms${note}`,
   supportActive2: (note: string): string => `Ativa${note}`,
-  secondPDaysLeft: (days: string): string => `Faltam ${days} dias`,
+  secondPDaysLeft: (days: number): string => {
+    const n = groupedCount(days, 'pt');
+    return plural(days, 'pt', { one: `Falta ${n} dia`, other: `Faltam ${n} dias` });
+  },
   supportKorvaneDiagnosticReport: (version: string): string => `Relatório de diagnóstico do Korvane ${version}`,
   supportDate: (date: string): string => `Data: ${date}`,
   supportPlatform: (_platform: string, osVersion: string): string => `Plataforma: android ${osVersion}`,

@@ -41,6 +41,7 @@ export const account = {
   accountUsePhoto: 'Использовать',
   accountAvatarSaveFailed: 'Не удалось сохранить аватар на этом устройстве.',
   accountPhotoTooLarge: 'Фото должно быть не больше 4 МБ.',
+  accountPhotoTooManyPixels: 'Это фото слишком большое для обрезки. Выберите фото не больше 50 мегапикселей.',
   accountEnterAValidEmailAddress: 'Введите правильный адрес эл. почты.',
   accountInvalidOrExpiredCodeRequestANew: 'Неверный или просроченный код. Запросите новый.',
   accountTooManyCodeRequestsWaitAndTry: 'Слишком много запросов кода. Подождите и попробуйте снова.',

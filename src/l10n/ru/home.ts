@@ -1,4 +1,5 @@
 import type { HomeTexts } from '../keys/home';
+import { groupedCount, plural } from '../plural';
 
 export const home = {
   secondHomePage: 'Главная',
@@ -94,7 +95,15 @@ export const home = {
   greetingNamed: (greeting: string, name: string): string => `${greeting}, ${name}`,
   matchGuideCount: (count: number): string => `Матчи в программе: ${count}`,
   secondPLive: (count: string): string => `В эфире: ${count}`,
-  secondPLiveChannelReady: (count: string): string => `Каналов в прямом эфире готово: ${count}`,
+  secondPLiveChannelReady: (count: number): string => {
+    const n = groupedCount(count, 'ru');
+    return plural(count, 'ru', {
+      one: `Готов ${n} канал в прямом эфире`,
+      few: `Готовы ${n} канала в прямом эфире`,
+      many: `Готово ${n} каналов в прямом эфире`,
+      other: `Готово ${n} канала в прямом эфире`,
+    });
+  },
   secondPPersonP: (count: string, title: string | number): string => `Зрителей: ${count} · ${title}`,
   secondYouAreInTheRoomP: (code: string | number): string => `Вы в комнате · ${code}`,
   tourStepLabel: (step: string, total: string): string => `Шаг ${step}/${total}`,

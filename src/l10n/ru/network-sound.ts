@@ -1,4 +1,5 @@
 import type { NetworkSoundTexts } from '../keys/network-sound';
+import { groupedCount, plural } from '../plural';
 
 export const networkSound = {
   networkNoConnection: 'Нет подключения',
@@ -38,5 +39,8 @@ export const networkSound = {
   subtitleSearchKeyHint: 'Ваш ключ надёжно хранится на этом устройстве.',
   subtitleSearchSaveKey: 'Сохранить ключ',
   soundModeOff: 'Выкл.',
-  subtitleSearchDownloads: (count: string): string => `Загрузок: ${count}`,
+  subtitleSearchDownloads: (count: number): string => {
+    const n = groupedCount(count, 'ru');
+    return plural(count, 'ru', { one: `${n} загрузка`, few: `${n} загрузки`, many: `${n} загрузок`, other: `${n} загрузки` });
+  },
 } satisfies NetworkSoundTexts;

@@ -7,6 +7,7 @@ export const partyPanel = {
   partyChatToday: 'Сегодня',
   partyChatYou: 'Вы',
   partyScreenWriteAMessage: 'Напишите сообщение…',
+  partyChatTooLong: 'Сообщение содержит не больше 500 символов',
   partyScreenSendReaction: 'Отправить реакцию',
   salonMute: 'Заглушить',
   partyActionKick: 'Удалить из комнаты',

@@ -49,6 +49,8 @@ export const player = {
     'Прямой эфир буферизуется на устройстве: можно ставить на паузу и перематывать назад. Каналы открываются на несколько секунд дольше.',
   playerTimeshiftOff: 'Таймшифт выключен.',
   playerTimeshiftUnavailable: 'Этот поток не удалось буферизовать на устройстве; он воспроизводится напрямую.',
+  playerOpenConnecting: 'Подключение…',
+  playerOpenRetrying: (attempt: number, attempts: number): string => `Повторная попытка · ${attempt} из ${attempts}…`,
   playerStreamInterrupted: 'Поток прерван',
   playerStreamNotResponding: 'Поток не отвечает',
   playerCouldNotPlayStream: 'Не удалось воспроизвести поток',

@@ -1,4 +1,5 @@
 import type { RecordingsKitTexts } from '../keys/recordings-kit';
+import { groupedCount, plural } from '../plural';
 
 export const recordingsKit = {
   recordingsEmpty: 'Записей пока нет',
@@ -75,7 +76,15 @@ export const recordingsKit = {
   usageModeSettingLowPower: 'Режим энергосбережения',
   usageModeSettingPicture: 'Улучшение изображения',
   usageModeUndo: 'Отменить',
-  recordingsSubtitle: (count: string, size: string): string => `Записи: ${count} · ${size}`,
+  recordingsSubtitle: (count: number, size: string): string => {
+    const n = groupedCount(count, 'ru');
+    return plural(count, 'ru', {
+      one: `${n} запись · ${size}`,
+      few: `${n} записи · ${size}`,
+      many: `${n} записей · ${size}`,
+      other: `${n} записи · ${size}`,
+    });
+  },
   commonPinAtMostDigits: 'PIN содержит не больше 6 цифр',
   exportFolderTitle: 'Выберите папку',
   exportFolderHome: 'Домашняя папка',

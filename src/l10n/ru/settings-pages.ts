@@ -1,4 +1,5 @@
 import type { SettingsPagesTexts } from '../keys/settings-pages';
+import { groupedCount, plural } from '../plural';
 
 export const settingsPages = {
   tvTextSizeTitle: 'Размер текста на ТВ',
@@ -101,15 +102,39 @@ export const settingsPages = {
   secondPDaysAgo: (days: string): string => `${days} дн. назад`,
   secondPOnlyWhenAppIsOpen: (interval: string): string => `${interval} · Только при открытом приложении`,
   secondPEveryHour: (hours: string): string => `Каждые ${hours} ч`,
-  secondStreamLoadedForChannelP: (count: string): string => `Телепрограмма загружена для каналов: ${count}`,
+  secondStreamLoadedForChannelP: (count: number): string => {
+    const n = groupedCount(count, 'ru');
+    return plural(count, 'ru', {
+      one: `Телепрограмма загружена для ${n} канала`,
+      few: `Телепрограмма загружена для ${n} каналов`,
+      many: `Телепрограмма загружена для ${n} каналов`,
+      other: `Телепрограмма загружена для ${n} канала`,
+    });
+  },
   secondClockCorrectionP: (name: string): string => `Смещение времени · ${name}`,
   secondPClock: (hours: string): string => `${hours} ч`,
   secondPPClock: (sign: string, hours: string): string => `${sign}${hours} ч`,
   secondArchiveTimeZoneP: (name: string): string => `Часовой пояс архива · ${name}`,
-  secondPChannelHiddenTapBringBackAll: (count: string): string => `Скрытых каналов: ${count} · нажмите, чтобы вернуть все`,
+  secondPChannelHiddenTapBringBackAll: (count: number): string => {
+    const n = groupedCount(count, 'ru');
+    return plural(count, 'ru', {
+      one: `${n} скрытый канал · нажмите, чтобы вернуть его`,
+      few: `${n} скрытых канала · нажмите, чтобы вернуть все`,
+      many: `${n} скрытых каналов · нажмите, чтобы вернуть все`,
+      other: `${n} скрытого канала · нажмите, чтобы вернуть все`,
+    });
+  },
   webAdblockAllowlistCount: (count: number): string => `Разрешённые сайты: ${count}`,
   settingsRefreshRunning: 'Плейлист обновляется…',
-  settingsRefreshDone: (count: string): string => `Плейлист обновлён, элементов: ${count}.`,
+  settingsRefreshDone: (count: number): string => {
+    const n = groupedCount(count, 'ru');
+    return plural(count, 'ru', {
+      one: `Плейлист обновлён: ${n} элемент.`,
+      few: `Плейлист обновлён: ${n} элемента.`,
+      many: `Плейлист обновлён: ${n} элементов.`,
+      other: `Плейлист обновлён: ${n} элемента.`,
+    });
+  },
   settingsRefreshFailed: (reason: string): string => `Не удалось обновить плейлист. ${reason}`,
   secondRepeatNewPin: 'Введите новый PIN ещё раз',
   secondPinsDoNotMatch: 'PIN-коды не совпадают. Введите новый PIN ещё раз.',

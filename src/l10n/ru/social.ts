@@ -1,4 +1,5 @@
 import type { SocialTexts } from '../keys/social';
+import { groupedCount, plural } from '../plural';
 
 export const social = {
   accountKorvaneAccount: 'Аккаунт Korvane',
@@ -116,7 +117,10 @@ export const social = {
   planBy: (name: string): string => `От ${name}`,
   planGoingCount: (count: number): string => `Идут: ${count}`,
   planWholeSalon: (group: string | number): string => `Приглашены все в группе ${group}.`,
-  salonMembersCount: (count: number): string => `Участников: ${count}`,
+  salonMembersCount: (count: number): string => {
+    const n = groupedCount(count, 'ru');
+    return plural(count, 'ru', { one: `${n} участник`, few: `${n} участника`, many: `${n} участников`, other: `${n} участника` });
+  },
   salonOnlineCount: (count: number): string => `В сети: ${count}`,
   salonMembersNotAdded: (names: string): string => `Не удалось добавить этих людей: ${names}`,
 } satisfies SocialTexts;

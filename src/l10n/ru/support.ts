@@ -1,5 +1,5 @@
 import type { SupportTexts } from '../keys/support';
-import { plural } from '../plural';
+import { groupedCount, plural } from '../plural';
 
 export const support = {
   supportTopicAsk: 'С чем нужна помощь?',
@@ -74,7 +74,15 @@ export const support = {
   supportBestQuality: (quality: string): string => `Лучшее качество: ${quality}`,
   supportMs: (latency: string, note: string): string => `${latency} мс${note}`,
   supportActive2: (note: string): string => `Активен${note}`,
-  secondPDaysLeft: (days: string): string => `Осталось дней: ${days}`,
+  secondPDaysLeft: (days: number): string => {
+    const n = groupedCount(days, 'ru');
+    return plural(days, 'ru', {
+      one: `Остался ${n} день`,
+      few: `Осталось ${n} дня`,
+      many: `Осталось ${n} дней`,
+      other: `Осталось ${n} дня`,
+    });
+  },
   supportKorvaneDiagnosticReport: (version: string): string => `Диагностический отчёт Korvane ${version}`,
   supportDate: (date: string): string => `Дата: ${date}`,
   supportPlatform: (_platform: string, osVersion: string): string => `Платформа: android ${osVersion}`,

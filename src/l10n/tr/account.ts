@@ -40,6 +40,7 @@ export const account = {
   accountUsePhoto: 'Kullan',
   accountAvatarSaveFailed: 'Avatar bu cihaza kaydedilemedi.',
   accountPhotoTooLarge: 'Fotoğraf en fazla 4 MB olmalı.',
+  accountPhotoTooManyPixels: 'Bu fotoğraf kırpılamayacak kadar büyük. En fazla 50 megapiksellik bir fotoğraf seç.',
   accountEnterAValidEmailAddress: 'Geçerli bir e-posta adresi gir.',
   accountInvalidOrExpiredCodeRequestANew: 'Kod geçersiz veya süresi dolmuş. Yeni kod iste.',
   accountTooManyCodeRequestsWaitAndTry: 'Çok fazla kod isteği. Bekleyip tekrar dene.',

@@ -1,4 +1,5 @@
 import type { HomeTexts } from '../keys/home';
+import { groupedCount } from '../plural';
 
 export const home = {
   secondHomePage: 'Ana sayfa',
@@ -92,7 +93,10 @@ export const home = {
   greetingNamed: (greeting: string, name: string): string => `${greeting}, ${name}`,
   matchGuideCount: (count: number): string => `Rehberdeki maçlar: ${count}`,
   secondPLive: (count: string): string => `${count} canlı`,
-  secondPLiveChannelReady: (count: string): string => `${count} canlı kanal hazır`,
+  secondPLiveChannelReady: (count: number): string => {
+    const n = groupedCount(count, 'tr');
+    return `${n} canlı kanal hazır`;
+  },
   secondPPersonP: (count: string, title: string | number): string => `${count} kişi · ${title}`,
   secondYouAreInTheRoomP: (code: string | number): string => `Odadasın · ${code}`,
   tourStepLabel: (step: string, total: string): string => `Adım ${step}/${total}`,

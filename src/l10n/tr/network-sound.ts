@@ -1,4 +1,5 @@
 import type { NetworkSoundTexts } from '../keys/network-sound';
+import { groupedCount } from '../plural';
 
 export const networkSound = {
   networkNoConnection: 'Bağlantı yok',
@@ -37,5 +38,8 @@ export const networkSound = {
   subtitleSearchKeyHint: 'Anahtarınız bu cihazda güvenle saklanır.',
   subtitleSearchSaveKey: 'Anahtarı kaydet',
   soundModeOff: 'Kapalı',
-  subtitleSearchDownloads: (count: string): string => `${count} indirme`,
+  subtitleSearchDownloads: (count: number): string => {
+    const n = groupedCount(count, 'tr');
+    return `${n} indirme`;
+  },
 } satisfies NetworkSoundTexts;

@@ -7,6 +7,7 @@ export const partyPanel = {
   partyChatToday: 'Bugün',
   partyChatYou: 'Sen',
   partyScreenWriteAMessage: 'Bir mesaj yaz…',
+  partyChatTooLong: 'Bir mesaj en fazla 500 karakter olabilir',
   partyScreenSendReaction: 'Tepki gönder',
   salonMute: 'Sessize al',
   partyActionKick: 'Odadan çıkar',

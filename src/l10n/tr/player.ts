@@ -49,6 +49,8 @@ export const player = {
     'Canlı yayın cihazda arabelleğe alınıyor: duraklatıp geri sarabilirsiniz. Kanallar birkaç saniye daha geç açılır.',
   playerTimeshiftOff: 'Zaman kaydırma kapalı.',
   playerTimeshiftUnavailable: 'Bu yayın cihazda arabelleğe alınamadı; doğrudan oynatılıyor.',
+  playerOpenConnecting: 'Bağlanıyor…',
+  playerOpenRetrying: (attempt: number, attempts: number): string => `Yeniden deneniyor · deneme ${attempt}/${attempts}…`,
   playerStreamInterrupted: 'Yayın kesildi',
   playerStreamNotResponding: 'Yayın yanıt vermiyor',
   playerCouldNotPlayStream: 'Yayın oynatılamadı',

@@ -1,4 +1,5 @@
 import type { RecordingsKitTexts } from '../keys/recordings-kit';
+import { groupedCount } from '../plural';
 
 export const recordingsKit = {
   recordingsEmpty: 'Henüz kayıt yok',
@@ -75,7 +76,10 @@ export const recordingsKit = {
   usageModeSettingLowPower: 'Düşük güç modu',
   usageModeSettingPicture: 'Görüntü iyileştirme',
   usageModeUndo: 'Geri al',
-  recordingsSubtitle: (count: string, size: string): string => `${count} kayıt · ${size}`,
+  recordingsSubtitle: (count: number, size: string): string => {
+    const n = groupedCount(count, 'tr');
+    return `${n} kayıt · ${size}`;
+  },
   commonPinAtMostDigits: 'PIN en fazla 6 haneli olabilir',
   exportFolderTitle: 'Bir klasör seçin',
   exportFolderHome: 'Ana klasör',

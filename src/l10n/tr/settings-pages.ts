@@ -1,4 +1,5 @@
 import type { SettingsPagesTexts } from '../keys/settings-pages';
+import { groupedCount } from '../plural';
 
 export const settingsPages = {
   tvTextSizeTitle: 'TV yazı boyutu',
@@ -101,15 +102,24 @@ export const settingsPages = {
   secondPDaysAgo: (days: string): string => `${days} gün önce`,
   secondPOnlyWhenAppIsOpen: (interval: string): string => `${interval} · Yalnızca uygulama açıkken`,
   secondPEveryHour: (hours: string): string => `${hours} saatte bir`,
-  secondStreamLoadedForChannelP: (count: string): string => `${count} kanal için yayın akışı yüklü`,
+  secondStreamLoadedForChannelP: (count: number): string => {
+    const n = groupedCount(count, 'tr');
+    return `${n} kanal için yayın akışı yüklü`;
+  },
   secondClockCorrectionP: (name: string): string => `Saat düzeltmesi · ${name}`,
   secondPClock: (hours: string): string => `${hours} saat`,
   secondPPClock: (sign: string, hours: string): string => `${sign}${hours} saat`,
   secondArchiveTimeZoneP: (name: string): string => `Arşiv saat dilimi · ${name}`,
-  secondPChannelHiddenTapBringBackAll: (count: string): string => `${count} kanal gizli · dokun, hepsini geri getir`,
+  secondPChannelHiddenTapBringBackAll: (count: number): string => {
+    const n = groupedCount(count, 'tr');
+    return `${n} kanal gizli · dokun, hepsini geri getir`;
+  },
   webAdblockAllowlistCount: (count: number): string => `İzin verilen siteler: ${count}`,
   settingsRefreshRunning: 'Liste yenileniyor…',
-  settingsRefreshDone: (count: string): string => `Liste yenilendi: ${count} içerik.`,
+  settingsRefreshDone: (count: number): string => {
+    const n = groupedCount(count, 'tr');
+    return `Liste yenilendi: ${n} içerik.`;
+  },
   settingsRefreshFailed: (reason: string): string => `Liste yenilenemedi. ${reason}`,
   secondRepeatNewPin: "Yeni PIN'i tekrar gir",
   secondPinsDoNotMatch: "PIN'ler eşleşmiyor. Yeni PIN'i tekrar yaz.",

@@ -1,4 +1,5 @@
 import type { SocialTexts } from '../keys/social';
+import { groupedCount } from '../plural';
 
 export const social = {
   accountKorvaneAccount: 'Korvane hesabı',
@@ -116,7 +117,10 @@ export const social = {
   planBy: (name: string): string => `${name} kurdu`,
   planGoingCount: (count: number): string => `${count} kişi geliyor`,
   planWholeSalon: (group: string | number): string => `${group}: tüm üyeler davet edilir.`,
-  salonMembersCount: (count: number): string => `${count} kişi`,
+  salonMembersCount: (count: number): string => {
+    const n = groupedCount(count, 'tr');
+    return `${n} kişi`;
+  },
   salonOnlineCount: (count: number): string => `${count} çevrimiçi`,
   salonMembersNotAdded: (names: string): string => `Şu kişiler eklenemedi: ${names}`,
 } satisfies SocialTexts;

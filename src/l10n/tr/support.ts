@@ -1,4 +1,5 @@
 import type { SupportTexts } from '../keys/support';
+import { groupedCount } from '../plural';
 
 export const support = {
   supportTopicAsk: 'Ne konuda yardım istiyorsun?',
@@ -72,7 +73,10 @@ export const support = {
   supportBestQuality: (quality: string): string => `En iyi kalite: ${quality}`,
   supportMs: (latency: string, note: string): string => `${latency} ms${note}`,
   supportActive2: (note: string): string => `Aktif${note}`,
-  secondPDaysLeft: (days: string): string => `${days} gün kaldı`,
+  secondPDaysLeft: (days: number): string => {
+    const n = groupedCount(days, 'tr');
+    return `${n} gün kaldı`;
+  },
   supportKorvaneDiagnosticReport: (version: string): string => `Korvane ${version} tanılama raporu`,
   supportDate: (date: string): string => `Tarih: ${date}`,
   supportPlatform: (_platform: string, osVersion: string): string => `Platform: android ${osVersion}`,

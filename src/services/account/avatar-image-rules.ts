@@ -1,6 +1,27 @@
-/** The image types an avatar photo may have, told by the file's first bytes, and the upload's size limit. */
+/**
+ * The image types an avatar photo may have, told by the file's first bytes,
+ * the upload's size limit, and which pictures the crop takes at all.
+ */
+import { pictureSizeOf } from './picture-size-rules';
 
 export const AVATAR_UPLOAD_LIMIT = 4_000_000;
+
+/**
+ * The most pixels a picture may have to go to the crop. Decoding it holds every pixel at once, four bytes each, so
+ * this bounds the page's memory at about 200 MB; the largest photos phones take stay below it. The refusal's text
+ * (`accountPhotoTooManyPixels`) names this number.
+ */
+const MOST_CROP_PIXELS = 50_000_000;
+
+/** Why a picture cannot go to the crop: its header cannot be read, or it has more pixels than the crop decodes. */
+export type CropRefusal = 'unreadable' | 'tooLarge';
+
+/** Why the picture of `bytes` cannot be cropped, told from its header before anything decodes it; null when it can. */
+export function cropRefusalOf(bytes: Uint8Array): CropRefusal | null {
+  const size = pictureSizeOf(bytes);
+  if (size === null) return 'unreadable';
+  return size.width * size.height > MOST_CROP_PIXELS ? 'tooLarge' : null;
+}
 
 /** "jpg", "png", "webp", or "" when the bytes are none of them. */
 export function imageExtensionOf(bytes: Uint8Array): string {

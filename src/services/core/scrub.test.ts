@@ -68,6 +68,77 @@ describe('scrub', () => {
     expect(out.length).toBeGreaterThan(0);
   });
 
+  // The run's bridge secret: 32 random bytes as hex, as the page address carries it after "#k=".
+  const RUN = '5d41402abc4b2a76b9719d911017c5925d41402abc4b2a76b9719d911017c592';
+  const BASIC = 'Ym9iOmh1bnRlcjI='; // "bob:hunter2"
+  it.each([
+    { what: 'the run secret with its fragment encoded', text: `opened /%23k%3D${RUN} again`, secrets: [RUN] },
+    { what: 'the run secret in a query', text: `GET /?k=${RUN} 403`, secrets: [RUN] },
+    { what: 'the run secret bare after "key"', text: `bridge key ${RUN} refused`, secrets: [RUN] },
+    { what: 'the run secret bare after "secret"', text: `run secret ${RUN}`, secrets: [RUN] },
+    { what: 'the run secret as the socket protocol', text: `Sec-WebSocket-Protocol: korvane, k.${RUN}`, secrets: [RUN] },
+    { what: 'an Authorization: Basic header', text: `Authorization: Basic ${BASIC}`, secrets: ['Ym9iOmh1bnRlcjI'] },
+    { what: 'a Basic credential outside a header', text: `proxy sent Basic ${BASIC} and failed`, secrets: ['Ym9iOmh1bnRlcjI'] },
+    { what: 'an authorization member', text: `{"authorization":"Basic ${BASIC}"}`, secrets: ['Ym9iOmh1bnRlcjI'] },
+    { what: 'an encoded password assignment', text: 'body password%3Dhunter2%26user%3Dbob sent', secrets: ['hunter2', 'bob'] },
+    {
+      what: 'an address encoded three times',
+      text: 'u=https%25253A%25252F%25252Fbob%25253Ahunter2%252540tv.example.com%25252Flive',
+      secrets: ['hunter2', 'tv.example', 'example.com'],
+    },
+    {
+      what: 'an address encoded ten times',
+      text: `u=http%${'25'.repeat(9)}3A%${'25'.repeat(9)}2F%${'25'.repeat(9)}2Fbob%${'25'.repeat(9)}3Ahunter2`,
+      secrets: ['hunter2'],
+    },
+    { what: 'a token header', text: 'token: 9f8e7d6c5b4a39281706', secrets: ['9f8e7d6c5b4a39281706'] },
+    { what: 'a sign-in code body', text: '{"email":"a","type":"email","token":"123456"}', secrets: ['123456'] },
+    { what: 'a Cookie header', text: 'Cookie: sid=s3ss10n; theme=dark', secrets: ['s3ss10n', 'dark'] },
+    { what: 'a Set-Cookie header', text: 'Set-Cookie: sb-token=t0k3n-val; Path=/; HttpOnly', secrets: ['t0k3n-val'] },
+    { what: 'a cookie member', text: "{ cookies: 'sid=s3ss10n; theme=dark' }", secrets: ['s3ss10n', 'dark'] },
+    { what: 'a set-cookie list member', text: `{"set-cookie":["sid=s3ss10n; Path=/","b=c00k"]}`, secrets: ['s3ss10n', 'c00k'] },
+    { what: 'an X-Api-Key header', text: 'X-Api-Key: AK-77-val', secrets: ['AK-77-val'] },
+    { what: 'an X-Api-Key member', text: '{"x-api-key":"AK-77-val"}', secrets: ['AK-77-val'] },
+    {
+      what: 'a client secret assignment',
+      text: 'grant_type=authorization_code&client_secret=cl13nt-s3cr3t&x=1',
+      secrets: ['cl13nt-s3cr3t'],
+    },
+    { what: 'a client secret member', text: '{"client_secret":"cl13nt-s3cr3t"}', secrets: ['cl13nt-s3cr3t'] },
+    { what: 'a code verifier assignment', text: 'code_verifier=v3r1f13r-abc&redirect_uri=x', secrets: ['v3r1f13r-abc'] },
+    { what: 'a code verifier member', text: '{"code_verifier":"v3r1f13r-abc"}', secrets: ['v3r1f13r-abc'] },
+    { what: 'a nonce assignment', text: 'scope=openid&nonce=n0nc3-val&state=1', secrets: ['n0nc3-val'] },
+    { what: 'a nonce member', text: '{"nonce":"n0nc3-val"}', secrets: ['n0nc3-val'] },
+    { what: 'a sign-in code in a callback', text: 'GET /callback?code=4uth-c0de&state=st4te', secrets: ['4uth-c0de'] },
+    { what: 'an id token assignment', text: 'id_token=1d-t0k3n&x=1', secrets: ['1d-t0k3n'] },
+  ])('removes $what', ({ text, secrets }) => {
+    const out = scrub(text);
+    for (const secret of secrets) expect(out).not.toContain(secret);
+    expect(out.length).toBeGreaterThan(0);
+  });
+
+  // What is left says what happened; text that holds no secret is not touched.
+  it.each([
+    [`GET /?k=${RUN} 403`, 'GET /?k=[secret] 403'],
+    [`opened /%23k%3D${RUN} again`, 'opened /#k=[secret] again'],
+    [`bridge key ${RUN} refused`, 'bridge key [secret] refused'],
+    ['Cookie: sid=s3ss10n; theme=dark', 'Cookie: [credential]'],
+    [`Authorization: Basic ${BASIC}`, 'Authorization: [credential]'],
+    ['X-Api-Key: AK-77-val', '[credential]'],
+    ['body password%3Dhunter2 sent', 'body [credential] sent'],
+    // a content hash is no secret: only secret-sized hex after a word naming a key goes
+    [`segment sha256 ${RUN} verified`, `segment sha256 ${RUN} verified`],
+    ['cache key 1f2e3d4c hit', 'cache key 1f2e3d4c hit'],
+    ['Basic information follows', 'Basic information follows'],
+    ['mpv exit code: 1, error code=E100', 'mpv exit code: 1, error code=E100'],
+    ['buffer at 100%', 'buffer at 100%'],
+    // a decoded line break would forge a second log line
+    ['name a%0Ab%0D%0Ac', 'name a%0Ab%0D%0Ac'],
+    ['title Caf%C3%A9%20Noir', 'title Caf%C3%A9 Noir'],
+  ])('%j becomes %j', (text, expected) => {
+    expect(scrub(text)).toBe(expected);
+  });
+
   it('cuts long text before any pattern runs', () => {
     const out = scrub('a'.repeat(20000));
     expect(out).toHaveLength(16385);

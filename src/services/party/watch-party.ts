@@ -6,6 +6,7 @@
  * an older room or channel set never touch the current one.
  */
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { type AvatarFrame, decodeAvatarFrame } from '../../models/account-avatar';
 import { ContentRef } from '../../models/party/content-ref';
 import { controlModeFromWire, controlModeToWire, type PartyControlMode } from '../../models/party/host-state';
 import { WEB_STATE_EVENT, WebState } from '../../models/party/web-state';
@@ -14,6 +15,7 @@ import type { DebugLog } from '../../platform/debug-log';
 import { Listenable } from '../../platform/listenable';
 import type { PreferenceStore } from '../../platform/preference-store';
 import { withTimeout } from '../../platform/timers';
+import { httpsAddress } from '../account/account-rules';
 import { isPartyCode, normalizePartyCode } from './party-code-rules';
 import {
   availableActions,
@@ -35,6 +37,9 @@ export interface PartyMember {
   readonly userId: string;
   readonly nickname: string;
   readonly isHost: boolean;
+  /** The member's photo: the profile's stored picture, else an https address of their own; none without either. */
+  readonly avatarUrl: string | null;
+  readonly avatarFrame: AvatarFrame | null;
 }
 
 export interface PartyMessage {
@@ -45,6 +50,9 @@ export interface PartyMessage {
   readonly mine: boolean;
   readonly system: boolean;
   readonly eventType: string | null;
+  /** The sender's photo and frame as the roster knew them when the line came; none for a system line. */
+  readonly avatarUrl: string | null;
+  readonly avatarFrame: AvatarFrame | null;
   readonly userId: string | null;
 }
 
@@ -96,6 +104,7 @@ const REACTION_GAP_MS = 150;
 const REMEMBERED_ROOMS = 10;
 const CLEANUP_WAIT_MS = 8_000;
 const MESSAGE_COLUMNS = 'id, room_id, nickname, body, created_at, user_id, event_type';
+const AVATAR_BUCKET = 'avatars';
 
 class Timeout extends Error {
   override name = 'TimeoutError';
@@ -164,6 +173,8 @@ export class WatchParty extends Listenable {
   private rosterTimer: ReturnType<typeof setTimeout> | null = null;
   private lastRosterLoad: number | null = null;
   private nicknames = new Map<string, string>();
+  private avatarUrls = new Map<string, string | null>();
+  private avatarFrames = new Map<string, AvatarFrame | null>();
   private readonly seen = new Set<number>();
   private lastReactionAt = 0;
   private removalChain: Promise<unknown> = Promise.resolve();
@@ -438,6 +449,8 @@ export class WatchParty extends Listenable {
     this.seen.clear();
     this.webPings.clear();
     this.nicknames = new Map();
+    this.avatarUrls = new Map();
+    this.avatarFrames = new Map();
     this.hostPresent = persistent ? this.isHost : true;
     this.hostSeenAt = persistent && !this.isHost ? null : this.now();
     this.sync.entered();
@@ -501,6 +514,8 @@ export class WatchParty extends Listenable {
     this.status = 'idle';
     this.seen.clear();
     this.nicknames = new Map();
+    this.avatarUrls = new Map();
+    this.avatarFrames = new Map();
     this.channelsDownSince = null;
     this.hostPresent = true;
     this.chatOpen = false;
@@ -935,7 +950,13 @@ export class WatchParty extends Listenable {
         stale = true;
         continue;
       }
-      list.push({ userId: key, nickname, isHost: key === this.hostId });
+      list.push({
+        userId: key,
+        nickname,
+        isHost: key === this.hostId,
+        avatarUrl: this.avatarUrls.get(key) ?? null,
+        avatarFrame: this.avatarFrames.get(key) ?? null,
+      });
       if (list.length >= MAX_MEMBERS) break;
     }
     list.sort((a, b) =>
@@ -982,9 +1003,48 @@ export class WatchParty extends Listenable {
       const id = typeof row.user_id === 'string' ? row.user_id : '';
       if (id !== '') names.set(id, clip(typeof row.nickname === 'string' ? row.nickname : '', 24));
     }
+    const avatars = await this.loadAvatars([...names.keys()]);
+    if (this.generation !== g) return;
     this.nicknames = names;
+    this.avatarUrls = new Map([...avatars].map(([id, a]) => [id, a.url]));
+    this.avatarFrames = new Map([...avatars].map(([id, a]) => [id, a.frame]));
     this.lastRosterLoad = this.now();
     this.onPresence();
+  }
+
+  /**
+   * The members' photos and frames from their profiles. A backend without
+   * the frame column is asked again without it; a failed read leaves the
+   * members without avatars, which costs them nothing else.
+   */
+  private async loadAvatars(ids: readonly string[]): Promise<Map<string, { url: string | null; frame: AvatarFrame | null }>> {
+    const found = new Map<string, { url: string | null; frame: AvatarFrame | null }>();
+    if (ids.length === 0) return found;
+    const profiles = () => this.client.from('profiles');
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await this.read<Record<string, unknown>[]>(
+        profiles().select('user_id, avatar_path, avatar_url, avatar_frame').in('user_id', ids).limit(MAX_MEMBERS),
+        10_000,
+      ).catch(() =>
+        this.read<Record<string, unknown>[]>(
+          profiles().select('user_id, avatar_path, avatar_url').in('user_id', ids).limit(MAX_MEMBERS),
+          10_000,
+        ),
+      );
+    } catch {
+      return found;
+    }
+    for (const row of rows) {
+      if (typeof row.user_id !== 'string') continue;
+      const path = typeof row.avatar_path === 'string' ? row.avatar_path : '';
+      const url =
+        path !== ''
+          ? this.client.storage.from(AVATAR_BUCKET).getPublicUrl(path).data.publicUrl
+          : httpsAddress(typeof row.avatar_url === 'string' ? row.avatar_url : null);
+      found.set(row.user_id, { url, frame: decodeAvatarFrame(typeof row.avatar_frame === 'string' ? row.avatar_frame : null) });
+    }
+    return found;
   }
 
   // ---- chat and reactions ----------------------------------------------------------------------
@@ -1057,6 +1117,8 @@ export class WatchParty extends Listenable {
       mine: userId !== null && userId === this.userId,
       system: eventType !== null && eventType !== 'chat',
       eventType,
+      avatarUrl: userId === null ? null : (this.avatarUrls.get(userId) ?? null),
+      avatarFrame: userId === null ? null : (this.avatarFrames.get(userId) ?? null),
       userId,
     };
   }
@@ -1086,6 +1148,8 @@ export class WatchParty extends Listenable {
         mine: false,
         system: true,
         eventType: null,
+        avatarUrl: null,
+        avatarFrame: null,
         userId: null,
       },
       false,

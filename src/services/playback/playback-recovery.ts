@@ -70,6 +70,11 @@ export class PlaybackRecovery {
     return this.blocks.size > 0;
   }
 
+  /** The retries scheduled or made since recovery last started over; the next retry is this one plus one. */
+  get retries(): number {
+    return this.retriesUsed;
+  }
+
   get maxRetries(): number {
     return this.currentMode === 'live' ? 4 : 2;
   }

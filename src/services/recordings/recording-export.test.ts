@@ -67,8 +67,11 @@ async function hostChannels(): Promise<{ channels: HostMethodChannels; home: str
   const channels = new HostMethodChannels({
     deviceKind: 'desktop',
     home: test.home,
-    recordingsDir: path.join(test.platform.files.supportDir, RECORDINGS_FOLDER),
-    exportRoots: async () => [{ id: 'home', kind: 'home', name: 'user-home', path: home }],
+    recordingExports: {
+      recordingsDir: path.join(test.platform.files.supportDir, RECORDINGS_FOLDER),
+      journal: { files: test.platform.files, dir: path.join(test.platform.files.supportDir, 'recording-exports') },
+      roots: async () => [{ id: 'home', kind: 'home', name: 'user-home', path: home }],
+    },
   });
   return { channels, home };
 }

@@ -208,6 +208,36 @@ describe('RecordingService beside the player', () => {
   );
 
   it(
+    'rides out more cuts than recovery retries while each connection brings media, and ends once the upstream is gone',
+    async () => {
+      // a provider that resets every connection after handing out the next ten seconds, six times over; then the
+      // channel is gone
+      const slices = 6;
+      const slice = Math.floor(clip.byteLength / slices / 188) * 188;
+      upstream = await serveUpstream((attempt, res) => {
+        if (attempt < slices) sendTs(res, clip.subarray(attempt * slice, (attempt + 1) * slice), 'drop');
+        else sendStatus(res, 404);
+      });
+      const catalog = await RecordingCatalog.open(test.platform.files);
+      const service = new RecordingService(catalog, new ConservativeStorageSpaceProbe());
+      const ingest = await ingestFor('cut-often');
+      await service.start(details, ingest);
+      await ingest.start(upstream.url, false);
+      await waitUntil('the recording to end', () => service.active === null, 60_000);
+      await ingest.stop();
+
+      const [entry] = catalog.entries;
+      expect([entry?.status, entry?.reason]).toEqual(['partial', 'connectionLost']);
+      // every cut but the first connection's start is a break inside the one recording
+      expect(entry?.files.filter((file) => file.gap).length).toBe(slices - 1);
+      // the channel gone: recovery's four retries after the last cut, each refused, then the end
+      expect(upstream.requests.length).toBe(slices + 4);
+      expect(await playsToEnd((await catalog.playback(entry?.id ?? '')).playlist)).toBeGreaterThan(40);
+    },
+    paced(90_000),
+  );
+
+  it(
     'copies behind the ingest: a slow disk holds neither the stored segments nor the upstream back, and loses none',
     async () => {
       // half a minute of the channel at once, as a provider's buffer comes

@@ -147,8 +147,14 @@ describe('RecordingSession', () => {
       expect(session.attach(ingest)).toBe(true);
       expect(session.detach(ingest)).toBe(true);
       // another playback: the recording ends as a channel change, and its buffer with it
+      const told: unknown[] = [];
+      session.addListener(() => told.push(session.ended?.reason));
+      const id = service.active?.id;
       await session.beforePlayback(null);
       expect(service.active).toBeNull();
+      // the ending is told with the recording as it was kept
+      expect([session.ended?.id, session.ended?.status, session.ended?.reason]).toEqual([id, 'partial', 'channelChanged']);
+      expect(told.at(-1)).toBe('channelChanged');
       expect(stoppedSession()).toBe(1);
       expect(ingest.running).toBe(false);
       expect(session.timeshiftSession).toBeNull();

@@ -57,6 +57,12 @@ export class RecordingSession extends Listenable {
   private detached = false;
   /** The player's timeshift session the recording runs on; a player that comes back to the channel adopts it. */
   timeshiftSession: TimeshiftSession | null = null;
+  /**
+   * The player's recording that ended last, as the catalogue keeps it, or null before any has; set when it ends,
+   * whatever ended it, before the listeners hear of the end.
+   */
+  ended: RecordingEntry | null = null;
+  private recordingId: string | null = null;
 
   constructor(
     readonly service: RecordingService,
@@ -85,7 +91,9 @@ export class RecordingSession extends Listenable {
         this.timeshiftSession = request.timeshiftSession;
         this.detached = false;
         const { ingest: _ingest, stillValid: _valid, stopSession: _stop, timeshiftSession: _session, ...details } = request;
-        return await this.service.start(details, request.ingest);
+        const entry = await this.service.start(details, request.ingest);
+        this.recordingId = entry.id;
+        return entry;
       } catch (error) {
         this.ingest = null;
         this.stopSession = null;
@@ -137,6 +145,9 @@ export class RecordingSession extends Listenable {
   private async cleanup(): Promise<void> {
     if (this.service.active !== null || this.ingest === null) return;
     const stop = this.detached ? this.stopSession : null;
+    const id = this.recordingId;
+    this.recordingId = null;
+    if (id !== null) this.ended = this.service.catalog.entries.find((entry) => entry.id === id) ?? null;
     this.ingest = null;
     this.stopSession = null;
     this.timeshiftSession = null;

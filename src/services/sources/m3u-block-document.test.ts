@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeLibraryDocument } from '../../models/library-document';
 import { libraryHashing } from '../../platform/hashing';
 import { concatBytes } from '../../platform/streams';
-import { m3uBlockDocumentPieces } from './m3u-block-document';
+import { byteOffsets, m3uBlockDocumentPieces } from './m3u-block-document';
 import { parseM3uBlock } from './m3u-block-writer';
 import { decodeM3uCatalog, encodeM3uCatalog } from './m3u-catalog-block';
 import { libraryFromM3u, parseM3uCatalog } from './m3u-parser';
@@ -85,5 +85,40 @@ describe('the cache document written in buffers used again', () => {
 
   it('writes a piece again once the reader may have let it go', () => {
     expect(readHolding(block, 2, 3).text).not.toBe(joined(block));
+  });
+});
+
+describe('where the texts of a run start', () => {
+  const encoder = new TextEncoder();
+  /** The run of `texts` at each of the four places a word can start, with their lengths in UTF-16 units. */
+  function runs(texts: readonly string[]): { run: Uint8Array; lengths: Uint32Array }[] {
+    const bytes = encoder.encode(texts.join(''));
+    return [0, 1, 2, 3].map((shift) => {
+      const lying = new Uint8Array(bytes.length + shift);
+      lying.set(bytes, shift);
+      return { run: lying.subarray(shift), lengths: Uint32Array.from(texts, (t) => t.length) };
+    });
+  }
+
+  it.each<[string, string[]]>([
+    ['ASCII alone', ['http://h/live/1.ts', '', 'abc']],
+    [
+      'long stretches of ASCII between other letters',
+      ['http://logos.example/abcdefghijklmnop.png', 'TR: Yaşam', 'Первый канал', 'x'.repeat(37)],
+    ],
+    ['Arabic, emoji and CJK side by side', ['الجزيرة', '😀', 'a😀b', '漢字', '', 'ı']],
+    ['a text of a single character of each size', ['a', 'ş', '€', '😀', 'z']],
+  ])('are the bytes each text takes, for %s', (_label, texts) => {
+    const expected = [0];
+    for (const text of texts) expected.push(expected.at(-1)! + encoder.encode(text).length);
+    for (const { run, lengths } of runs(texts)) expect([...byteOffsets(run, lengths)]).toEqual(expected);
+  });
+
+  it.each<[string, string[], number[]]>([
+    ['a text that ends inside a character of four bytes', ['a😀'], [2, 1]],
+    ['lengths longer than the run', ['ab'], [3]],
+    ['lengths shorter than the run', ['abş'], [2]],
+  ])('refuses %s', (_label, texts, lengths) => {
+    for (const { run } of runs(texts)) expect(() => byteOffsets(run, Uint32Array.from(lengths))).toThrow();
   });
 });

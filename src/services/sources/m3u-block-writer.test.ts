@@ -52,6 +52,22 @@ function large(count: number, letter: (i: number) => string): string {
   return lines.join('\n');
 }
 
+/**
+ * Entries whose pictures are first each their own, as a provider's export
+ * gives them, then shared with earlier ones and with each other: the
+ * picture columns stop indexing their texts in between.
+ */
+function pictures(count: number): string {
+  const lines = ['#EXTM3U'];
+  for (let i = 0; i < count; i++) {
+    const picture = i < count / 2 ? `p${i}` : `p${i % 5}`;
+    const url = i % 3 === 0 ? `http://h/live/${i}.ts` : i % 3 === 1 ? `http://h/movie/${i}.mkv` : `http://h/series/${i}.mp4`;
+    const name = i % 3 === 2 ? `Dizi ${i % 40} S01E${i % 9}` : `Ad ${i}`;
+    lines.push(`#EXTINF:-1 tvg-logo="http://l/${picture}.png" group-title="G ${i % 4}",${name}`, url);
+  }
+  return lines.join('\n');
+}
+
 /** What the catalogue of objects gives once put in display order, as the load task hands it on. */
 function ordered(catalog: M3uCatalog): M3uCatalog {
   const { live, liveGroups } = displayOrder(catalog.live, catalog.liveGroups);
@@ -71,6 +87,7 @@ describe('parsing a playlist straight into its block', () => {
     ['a playlist of only a header', '#EXTM3U url-tvg="http://g/x.xml"'],
     ['thousands of entries in ASCII', large(6000, () => 'a')],
     ['thousands of entries whose texts take more bytes than characters', large(5000, (i) => (i % 2 ? '漢' : 'Ş'))],
+    ['thousands of entries with a picture each, then pictures shared again', pictures(15_000)],
   ])('gives the catalogue the entries give, in display order, for %s', (_label, text) => {
     const { block, entries } = parseM3uBlock(text, NAMES, AT, libraryHashing);
     const expected = ordered(parseM3uCatalog(text, NAMES, AT));

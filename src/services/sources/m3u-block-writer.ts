@@ -17,6 +17,9 @@ import { type M3uFallbackNames, M3uReader, type M3uSink } from './m3u-parser';
 const encoder = new TextEncoder();
 /** Texts joined into one piece of UTF-8 at a time. */
 const BATCH = 4096;
+/** A picture column stops indexing its texts when, of this many, fewer than one in `SPARSE_SHARE` was met before. */
+const SPARSE_TRIAL = 2048;
+const SPARSE_SHARE = 4;
 
 /** The block's texts: text 0 is the empty text, the shared ones are held once. */
 class TextRun {
@@ -53,14 +56,40 @@ class TextRun {
     if (at === undefined) {
       at = this.add(text);
       // A text cut out of a piece of the playlist holds on to that whole piece: the index keeps a copy of its
-      // own, so the pieces of a download already read are not kept alive by the few texts they shared.
-      this.index.set(text.split('').join(''), at);
+      // own (a concatenation, which is made flat as it is cut), so the pieces of a download already read are not
+      // kept alive by the texts they shared.
+      this.index.set(` ${text}`.slice(1), at);
     }
     return at;
   }
 
+  /** Interning for a column of few distinct texts (groups, catch-up modes, headers). */
   column(): (text: string) => number {
     return columnInterning((text) => this.intern(text));
+  }
+
+  /**
+   * Interning for a column whose texts may each be an entry's own (logos,
+   * posters): it is looked up while that pays, and once most of a first
+   * stretch of texts has been new, each later one is kept without a lookup,
+   * so a playlist with a picture per entry keeps no index of them all.
+   */
+  sparseColumn(): (text: string) => number {
+    let looked = 0;
+    let found = 0;
+    let indexed = true;
+    const intern = (text: string): number => {
+      if (!indexed) return this.add(text);
+      looked++;
+      const at = this.index.get(text);
+      if (at !== undefined) {
+        found++;
+        return at;
+      }
+      if (looked >= SPARSE_TRIAL && found * SPARSE_SHARE < looked) indexed = false;
+      return indexed ? this.intern(text) : this.add(text);
+    };
+    return columnInterning(intern);
   }
 
   /** The shared texts by their index. */
@@ -229,13 +258,13 @@ export class M3uBlockWriter {
     this.episodes = episodes;
     const ts = run.intern('ts');
     const mp4 = run.intern('mp4');
-    const liveLogo = run.column();
+    const liveLogo = run.sparseColumn();
     const liveGroup = run.column();
     const liveMode = run.column();
     const liveSource = run.column();
-    const moviePoster = run.column();
+    const moviePoster = run.sparseColumn();
     const movieGroup = run.column();
-    const episodePoster = run.column();
+    const episodePoster = run.sparseColumn();
     const episodeSeries = run.column();
     // a playlist writes the same headers after many addresses, or none after any
     const liveHeaders = run.column();

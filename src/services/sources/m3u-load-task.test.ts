@@ -3,16 +3,18 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../../host/platform/test-servers';
 import { WorkerPool } from '../../../host/platform/worker-pool';
+import { createTaskPlatform } from '../../../host/platform/worker-protocol';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { SOON } from '../../../test/support/pace';
 import { ProviderStandIn } from '../../../test/support/provider-stand-in';
 import { encodeLibraryDocument } from '../../models/library-document';
-import { type BackgroundTaskError, TASK_REST, type TaskRestInput } from '../../platform/background-worker';
+import { type BackgroundTaskError, TASK_REST, TaskAnswerThen, type TaskRestInput } from '../../platform/background-worker';
 import { readLibraryFile } from '../catalogue/catalog-cache';
 import { prioritize } from '../catalogue/group-order';
 import { decodeTitleTransfer, encodeGroupingInput } from '../catalogue/title-grouping-block';
 import { type GroupedTitles, groupCatalogTask } from '../catalogue/title-grouping-task';
 import { decodeM3uCatalog } from './m3u-catalog-block';
+import { m3uLoadTask } from './m3u-load-task';
 import {
   libraryOfLoad,
   libraryOfLoadSeen,
@@ -200,6 +202,40 @@ describe('the playlist load task', () => {
       expect(pool.threadsStarted).toBe(4);
     } finally {
       await pool.dispose();
+    }
+  });
+
+  it.each<[string, number | undefined, string[][]]>([
+    [
+      'a small playlist has its titles and its cache file made at once, by a task each',
+      undefined,
+      [
+        ['block', 'titles'],
+        ['block', 'stage'],
+      ],
+    ],
+    ['a large one has its titles made first, by a task that then starts the sealing', 0, [['block', 'stage', 'titles']]],
+  ])('%s', async (_label, sideBySideEntries, inputs) => {
+    const { supportDir, tempDir, cacheDir } = test.platform.files;
+    const tasks = createTaskPlatform({ supportDir, tempDir, cacheDir }, () => {});
+    try {
+      const choices = { preferredLanguage: 'auto', preferSubtitles: false, movieOverrides: null, seriesOverrides: null };
+      const result = await m3uLoadTask(
+        {
+          text: LIST,
+          language: 'en',
+          fetchedAt: 1_767_000_000_000,
+          stage: { key: KEY, path: stagePath() },
+          titles: { key: 'titles:5', ...choices },
+          ...(sideBySideEntries === undefined ? {} : { sideBySideEntries }),
+        },
+        tasks.platform,
+      );
+      expect(result).toBeInstanceOf(TaskAnswerThen);
+      const following = (result as TaskAnswerThen<M3uLoadOutput>).following;
+      expect(following.map((task) => Object.keys(task.input as object).sort())).toEqual(inputs);
+    } finally {
+      tasks.close();
     }
   });
 

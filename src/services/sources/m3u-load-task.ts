@@ -15,10 +15,12 @@
  * where threads can share memory, the block is written there, and the
  * titles and then the cache file are made by tasks of their own on other
  * threads from that one block while this thread is let go; elsewhere this
- * task goes on with them itself, from a copy. Either way the titles come
- * first and the cache file after them, never side by side: each one's
- * working set is large with a large playlist, and the host's peak would be
- * their sum. The catalogue is installed on the interface thread meanwhile.
+ * task goes on with them itself, from a copy. With a large playlist the
+ * titles come first and the cache file after them, never side by side:
+ * each one's working set is large, and the host's peak would be their sum;
+ * a playlist of up to `SIDE_BY_SIDE_ENTRIES` has both made at once on
+ * threads of their own. The catalogue is installed on the interface thread
+ * meanwhile.
  */
 import { TaskAnswer, TaskAnswerThen } from '../../platform/background-worker';
 import { GZIP_CHUNKS_HELD } from '../../platform/compression';
@@ -29,6 +31,7 @@ import { discardStream } from '../../platform/streams';
 import { sealDocumentWith } from '../catalogue/catalog-cache';
 import type { GroupedTitles } from '../catalogue/title-grouping-task';
 import { scrub } from '../core/scrub';
+import { SIDE_BY_SIDE_ENTRIES } from '../core/side-by-side';
 import { type BackupSend, type FetchedResponse, failover } from './backup-addresses';
 import { m3uBlockDocumentPieces } from './m3u-block-document';
 import { groupBlockTitles } from './m3u-block-titles';
@@ -152,6 +155,13 @@ export async function m3uLoadTask(
     const rest: M3uBlockRestInput = { block: catalogue };
     if (titles !== undefined) rest.titles = titles;
     if (stage !== undefined) rest.stage = stage;
+    if (titles !== undefined && stage !== undefined && parsed.entries <= (input.sideBySideEntries ?? SIDE_BY_SIDE_ENTRIES)) {
+      // a catalogue this small has its titles and its cache file made at once, each on a thread of its own
+      return new TaskAnswerThen(output, [
+        { task: M3U_BLOCK_REST_TASK, input: { block: catalogue, titles }, key: titles.key },
+        { task: M3U_BLOCK_REST_TASK, input: { block: catalogue, stage }, key: stage.path },
+      ]);
+    }
     // with titles to group first, the cache file is sealed by a task that the titles' task starts
     const later = titles !== undefined && stage !== undefined ? [stage.path] : [];
     return new TaskAnswerThen(output, [{ task: M3U_BLOCK_REST_TASK, input: rest, key: titles?.key ?? stage!.path, later }]);

@@ -33,6 +33,25 @@ describe('titleComma', () => {
   });
 });
 
+describe('the title of an entry line', () => {
+  // each: the line, and the title the first comma outside quotes gives it
+  it.each([
+    ['#EXTINF:-1 tvg-id="a.tr" tvg-name="A, B" group-title="G, H",Name, Part 2', 'Name, Part 2'],
+    ['#EXTINF:-1,tvg-id="a" Name', 'tvg-id="a" Name'],
+    ['#EXTINF:-1 tvg-id="a", group-title="G",Name', 'group-title="G",Name'],
+    ['#EXTINF:-1 "odd, quote" tvg-id="a",Name', 'Name'],
+    ['#EXTINF:-1 tvg-id="a" "x,y" group-title="G",Name', 'Name'],
+    ['#EXTINF:-1 ="x,y" tvg-id="a",Name', 'Name'],
+    ['#EXTINF:-1 tvg-id="a" title "b,c" d,Name', 'Name'],
+    ['#EXTINF:-1 tvg-id="a" group-title="G" x="unclosed,Name', 'Channel'],
+    ['#EXTINF:-1 tvg-id="a,b"', 'Channel'],
+  ])('%s', (line, title) => {
+    const comma = titleComma(line);
+    expect(comma < 0 ? 'Channel' : line.slice(comma + 1).trim()).toBe(title);
+    expect(parse(`${line}\nhttp://h/live/1.ts`).live[0]?.name).toBe(title);
+  });
+});
+
 describe('parseM3uCatalog', () => {
   it.each([
     ['#EXTINF:-1 group-title="A, B",Name', 'A, B'],

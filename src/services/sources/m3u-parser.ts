@@ -690,6 +690,8 @@ export interface M3uLoadInput extends M3uParseInput {
   stage?: PlaylistStage;
   /** Groups the titles of a catalogue that is not empty here, once the catalogue is handed over (and before sealing). */
   titles?: PlaylistTitles;
+  /** Up to how many entries the titles and the cache file are made side by side; default `SIDE_BY_SIDE_ENTRIES`. */
+  sideBySideEntries?: number;
 }
 
 export interface M3uLoadOutput {

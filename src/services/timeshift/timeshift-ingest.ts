@@ -107,6 +107,8 @@ export class TimeshiftIngest {
   private ended = false;
   private lastSequence: number | null = null;
   private bitrateBps = 0;
+  /** Segments stored since the current connection to the upstream began. */
+  private storedThisAttempt = 0;
 
   constructor(
     readonly store: TimeshiftStore,
@@ -129,6 +131,11 @@ export class TimeshiftIngest {
   /** The loop has not ended. */
   get running(): boolean {
     return !this.stopped;
+  }
+
+  /** The HTTP status of the last failure when the upstream answered with one other than 200; null otherwise. */
+  get lastStatus(): number | null {
+    return this.lastError instanceof UpstreamStatusError ? this.lastError.code : null;
   }
 
   /** The upstream playlist said it is complete. */
@@ -199,6 +206,7 @@ export class TimeshiftIngest {
       while (!this.stopped) {
         try {
           if (ticket !== undefined) this.recovery.opened({ ticket });
+          this.storedThisAttempt = 0;
           if (isHls) await this.hls(address);
           else await this.ts(address);
           if (this.stopped) break;
@@ -234,6 +242,10 @@ export class TimeshiftIngest {
     this.pendingGap = true;
     this.client.abort();
     this.client = new AbortController();
+    // A connection that brought media and then ended is a provider resetting a long connection, which the
+    // player's own stream rides out by reconnecting: its retries start over, as after any stretch of playback.
+    // Only attempts that bring nothing use them up, so an upstream that is really gone still ends the ingest.
+    if (this.storedThisAttempt > 0) this.recovery.reset('live');
     return this.recovery.fail(classifyPlaybackFailure({ status }));
   }
 
@@ -358,10 +370,28 @@ export class TimeshiftIngest {
     const segmenter = new TsSegmenter();
     const response = await this.request(address);
     const reader = response.body.getReader();
+    // A connection that ends, cleanly or not, leaves the start of a segment in the segmenter: it is stored as a
+    // last, shorter segment, so a provider's reset loses only the media sent while the ingest reconnects, not up
+    // to a whole segment before it, and the picture that plays from the buffer jumps that much less.
+    const keepHeld = async () => {
+      const rest = segmenter.flush();
+      if (rest !== null && !this.stopped) await this.save(rest.bytes, rest.duration);
+    };
     try {
       for (;;) {
-        const { done, value } = await reader.read();
-        if (done || this.stopped) return;
+        let read: ReadableStreamReadResult<Uint8Array>;
+        try {
+          read = await reader.read();
+        } catch (error) {
+          await keepHeld();
+          throw error;
+        }
+        const { done, value } = read;
+        if (this.stopped) return;
+        if (done) {
+          await keepHeld();
+          return;
+        }
         for (const chunk of segmenter.add(value)) {
           await this.save(chunk.bytes, chunk.duration);
           if (this.stopped) return;
@@ -391,6 +421,7 @@ export class TimeshiftIngest {
       await this.onStoreFull?.();
       return;
     }
+    this.storedThisAttempt++;
     this.recovery.progress(segment.end / 1000);
     await this.onSegment?.(segment);
   }

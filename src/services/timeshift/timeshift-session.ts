@@ -137,7 +137,10 @@ export class TimeshiftSession {
         const stored = store.segments.length > 0;
         // what the provider sent at once is stored before playing, so the live start stands behind the edge
         if (intake.settled(store.segments, clock())) break;
-        if (!ingest.running || clock() - since > READY_LIMIT_MS) {
+        // a provider that answers with a refusal or "not found" has no stream to buffer: the player hears the same
+        // answer at once and its own recovery takes it from there, instead of after the whole wait for a segment
+        const refused = !stored && ingest.lastStatus !== null;
+        if (!ingest.running || refused || clock() - since > READY_LIMIT_MS) {
           if (stored) break;
           const reason = ingest.lastError === undefined ? 'timeout' : ingestFailureText(ingest.lastError);
           throw new Error(`no segment: ${reason}`);

@@ -50,6 +50,25 @@ describe('TsSegmenter', () => {
     expect(pieces.map((c) => [...c.bytes])).toEqual(whole.map((c) => [...c.bytes]));
   });
 
+  it('hands out what it holds when the stream ends, and nothing twice', () => {
+    const stream = pcrStream({ seconds: 15, bitsPerSecond: 300_000, randomEverySecs: 1 });
+    const segmenter = new TsSegmenter();
+    // the stream breaks off inside a packet, two and a half seconds into its fourth segment
+    const cutAt = Math.floor((stream.byteLength * 14.5) / 15 / PACKET) * PACKET + 100;
+    const chunks = segmenter.add(stream.subarray(0, cutAt));
+    expect(chunks.map(seconds)).toEqual([4, 4, 4]);
+    const rest = segmenter.flush();
+    expect(rest === null ? 0 : seconds(rest)).toBeCloseTo(2, 0);
+    // whole packets only, opening with the tables like every other segment
+    expect((rest?.bytes.byteLength ?? 1) % PACKET).toBe(0);
+    expect(
+      readPackets(rest?.bytes ?? new Uint8Array())
+        .slice(0, 2)
+        .map((p) => p.pid),
+    ).toEqual([0, PCR_STREAM_PMT_PID]);
+    expect(segmenter.flush()).toBeNull();
+  });
+
   it('counts time forward across the 33-bit PCR wrap', () => {
     const chunks = cut(pcrStream({ seconds: 13, bitsPerSecond: 300_000, randomEverySecs: 1, firstPcr: PCR_WRAP - 3 * 90_000 }));
     expect(chunks.map(seconds)).toEqual([4, 4, 4]);

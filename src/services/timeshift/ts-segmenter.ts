@@ -133,6 +133,16 @@ export class TsSegmenter {
     return chunks;
   }
 
+  /**
+   * Hands out what it holds as a last, shorter segment, for a stream that
+   * ended: the media up to its last whole packet still plays. Null when it
+   * holds no stretch of PCR time.
+   */
+  flush(): TsChunk | null {
+    if (this.elapsed <= 0) return null;
+    return this.finish();
+  }
+
   private takePcr(pcr: number): void {
     if (this.lastPcr >= 0) {
       const delta = pcrForward(this.lastPcr, pcr);

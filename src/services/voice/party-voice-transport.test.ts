@@ -168,7 +168,13 @@ function fakeMedia(peers: FakePeer[], microphone = true): VoiceMedia {
   };
 }
 
-const member = (userId: string): PartyMember => ({ userId, nickname: userId, isHost: false });
+const member = (userId: string): PartyMember => ({
+  userId,
+  nickname: userId,
+  isHost: false,
+  avatarUrl: null,
+  avatarFrame: null,
+});
 
 /** TURN credentials that load only when the test lets them: each load waits for its own entry of `waiting`. */
 function heldCredentials() {

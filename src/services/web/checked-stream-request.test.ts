@@ -17,6 +17,8 @@ const names = resolver({
   'cdn.example.com': ['93.184.216.34'],
   'rebind.example.com': ['93.184.216.34', '192.168.1.20'],
   'inside.example.com': ['127.0.0.1'],
+  'docs.example.com': ['192.0.2.10'],
+  'ietf.example.com': ['93.184.216.34', '192.0.0.8'],
 });
 
 describe('the request for a page stream, name resolution included', () => {
@@ -25,6 +27,8 @@ describe('the request for a page stream, name resolution included', () => {
     ['https://rebind.example.com/v.m3u8', false],
     ['https://inside.example.com/v.m3u8', false],
     ['https://unknown.example.com/v.m3u8', false],
+    ['https://docs.example.com/v.m3u8', false],
+    ['https://ietf.example.com/v.m3u8', false],
     ['https://8.8.8.8/v.m3u8', true],
   ])('%s may be opened: %s', async (source, allowed) => {
     expect((await checkedStreamRequest(names, source, page, new Set())).ok).toBe(allowed);

@@ -7,8 +7,10 @@
  * checked, not to what the name answers next: a name can answer with a
  * public address for the check and with this machine's a moment later.
  */
+
+import { isPublicIp } from '../../models/web/special-purpose-addresses';
 import type { WebAddressAllowance } from '../../models/web/web-address';
-import { isPublicIp, type StreamRequest, streamRequest } from '../../models/web/web-stream-request';
+import { type StreamRequest, streamRequest } from '../../models/web/web-stream-request';
 import type { HostResolver } from '../../platform/host-resolver';
 
 export async function checkedStreamRequest(

@@ -154,7 +154,7 @@ describe('the local stream proxy of a page video', () => {
     const proxy = await WebStreamProxy.start({
       loopback: test.platform.loopback,
       http,
-      resolver: { lookupIpv4: async () => ['198.51.100.20'] },
+      resolver: { lookupIpv4: async () => ['93.184.216.34'] },
       allowance: new Set(),
       page: { referer: '', pageUrl: 'https://site.example/watch', cookies: '' },
     });
@@ -162,7 +162,7 @@ describe('the local stream proxy of a page video', () => {
 
     const answer = await fetch(proxy.addressOf(new URL(`http://stream.example:${router.port}/admin`)));
     expect(answer.status).toBe(502);
-    expect(asked.map((r) => r.connectTo)).toEqual(['198.51.100.20']);
+    expect(asked.map((r) => r.connectTo)).toEqual(['93.184.216.34']);
     expect(router.seen).toEqual([]);
   });
 

@@ -25,6 +25,7 @@ import {
 } from '../../services/catalogue/title-grouping-task';
 import type { TitleOverrides } from '../../services/catalogue/title-overrides';
 import { scrub } from '../../services/core/scrub';
+import { SIDE_BY_SIDE_ENTRIES } from '../../services/core/side-by-side';
 import type { SearchIndex } from '../../services/search/search-index';
 import { buildPositionIndexOnWorker } from '../../services/search/search-index-task';
 import type { WorkTracker } from '../core/pending-work';
@@ -63,6 +64,8 @@ export interface CatalogueOptions {
   languages: TitleLanguages;
   decisions: GroupingDecisions;
   followers: CatalogueFollowers;
+  /** Up to how many entries the titles, the cache file and the live index are made side by side; default `SIDE_BY_SIDE_ENTRIES`. */
+  sideBySideEntries?: number;
 }
 
 export class Catalogue extends Listenable implements CatalogueView {
@@ -72,6 +75,7 @@ export class Catalogue extends Listenable implements CatalogueView {
   private readonly languages: TitleLanguages;
   private readonly decisions: GroupingDecisions;
   private readonly followers: CatalogueFollowers;
+  private readonly sideBySideEntries: number;
   private installed: Library = Library.empty;
   private channels = new Map<string, Channel>();
   private channelsOf: readonly Channel[] | null = null;
@@ -97,6 +101,7 @@ export class Catalogue extends Listenable implements CatalogueView {
     this.languages = options.languages;
     this.decisions = options.decisions;
     this.followers = options.followers;
+    this.sideBySideEntries = options.sideBySideEntries ?? SIDE_BY_SIDE_ENTRIES;
   }
 
   get library(): Library {
@@ -183,11 +188,19 @@ export class Catalogue extends Listenable implements CatalogueView {
     this.movieSearch = null;
     this.seriesSearch = null;
     this.notifyListeners();
-    // The live index is built after the titles and the cache file, not beside them: all three are made on the host's
-    // threads, and with a large playlist each one's working set is large, so side by side the host's peak would be
-    // their sum. Until the index is in, a live search scans the list.
-    const madeFirst = this.groupTitles(titles).then(() => sealing?.catch(() => {}));
-    void this.pending.track(madeFirst.then(() => this.indexLive(live)));
+    // With a large playlist the live index is built after the titles and the cache file, not beside them: all three
+    // are made on the host's threads, each one's working set is large, and side by side the host's peak would be
+    // their sum. A smaller catalogue has all three made at once. Until the index is in, a live search scans the list.
+    const grouped = this.groupTitles(titles);
+    const entries = live.length + this.installed.movies.length + this.installed.episodes.length;
+    if (entries <= this.sideBySideEntries) {
+      void this.pending.track(grouped);
+      if (sealing !== null) void this.pending.track(sealing.catch(() => {}));
+      void this.pending.track(this.indexLive(live));
+    } else {
+      const madeFirst = grouped.then(() => sealing?.catch(() => {}));
+      void this.pending.track(madeFirst.then(() => this.indexLive(live)));
+    }
     this.followers.installed();
   }
 
@@ -218,7 +231,7 @@ export class Catalogue extends Listenable implements CatalogueView {
   // Building.
 
   private async indexLive(channels: readonly Channel[]): Promise<void> {
-    // it starts once the titles are in: by then another catalogue may have replaced this one, whose index nobody needs
+    // it may start once the titles are in: by then another catalogue may have replaced this one, whose index nobody needs
     if (this.disposed || this.installed.live !== channels) return;
     const generation = ++this.indexGeneration;
     try {

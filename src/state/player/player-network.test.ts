@@ -20,7 +20,11 @@ interface Bed {
   lines: string[];
 }
 
-function wire(session: PlayerSession, kinds: readonly ConnectionKind[], options: { stallCounts?: () => boolean } = {}): Bed {
+function wire(
+  session: PlayerSession,
+  kinds: readonly ConnectionKind[],
+  options: { stallCounts?: () => boolean; clock?: () => number } = {},
+): Bed {
   const connectivity = new HostConnectivity({ probe: () => kinds, intervalMs: 0 });
   const timers = new ManualTimers();
   const reopens: string[] = [];
@@ -37,7 +41,7 @@ function wire(session: PlayerSession, kinds: readonly ConnectionKind[], options:
       http: { request: () => Promise.reject(new Error('offline')) },
       monitor: connectivityMonitor(connectivity),
     }),
-    clock: () => timers.now,
+    clock: options.clock ?? (() => timers.now),
     timers,
     playerLog,
     quality: () => 'auto',
@@ -229,7 +233,7 @@ describe('live catch-up rate', () => {
       // past the start's jump window, a full statistics period on
       bed.timers.advance(31_000);
       bed.network.tick();
-      await vi.waitFor(async () => expect(await read('speed')).toBeCloseTo(1.3, 5), { timeout: paced(5000), interval: 50 });
+      await vi.waitFor(async () => expect(await read('speed')).toBeCloseTo(1.1, 5), { timeout: paced(5000), interval: 50 });
       // each further poll comes a period later; the buffer drains faster than it plays
       const speeds: number[] = [];
       await vi.waitFor(
@@ -245,12 +249,58 @@ describe('live catch-up rate', () => {
         { timeout: paced(60_000), interval: 500 },
       );
       // the rate came down through the gentler step, and back to normal with no more than the target buffered
-      expect(speeds.some((speed) => Math.abs(speed - 1.12) < 1e-6)).toBe(true);
+      expect(speeds.some((speed) => Math.abs(speed - 1.05) < 1e-6)).toBe(true);
       expect(ahead).toBeLessThanOrEqual(10);
       const rates = bed.lines.filter((line) => line.startsWith('live catch-up rate=')).map((line) => line.split(' ')[2]);
-      expect(rates).toEqual(['rate=1.3', 'rate=1.12', 'rate=1']);
+      expect(rates).toEqual(['rate=1.1', 'rate=1.05', 'rate=1']);
       bed.network.dispose();
     },
     paced(90_000),
+  );
+});
+
+describe('live catch-up of a channel that comes faster than it plays', () => {
+  it(
+    'jumps once at most and then plays the programme at its own pace, against the wall clock',
+    async () => {
+      // a file served as a channel at four times its pace: the buffer refills faster than any rate can play it down
+      const seconds = 150;
+      const clip = await makeLiveTs(f.dir, seconds);
+      f.upstream = await serveUpstream((_attempt, res) => sendPacedTs(res, clip, (clip.byteLength / seconds) * 4));
+      const session = f.session({ channels: [channel('a', f.upstream.url)], index: 0, startPlaying: true });
+      // the catch-up reads the buffer against the clock the media arrives by
+      const bed = wire(session, ['ethernet'], { clock: () => performance.now() });
+      await session.start();
+      bed.network.opened();
+      bed.network.start();
+      const core = await session.engine();
+      const seeks = vi.spyOn(session, 'seek');
+      const speeds: number[] = [];
+      const tickUntil = async (done: () => boolean) => {
+        await vi.waitFor(
+          async () => {
+            bed.network.tick();
+            const speed = await core.getProperty('speed', 'double');
+            if (speed.ok) speeds.push(Number(speed.value));
+            expect(done()).toBe(true);
+          },
+          { timeout: paced(60_000), interval: 250 },
+        );
+      };
+      // the first statistics poll, 10 s after the open, may jump to the edge once
+      const opened = performance.now();
+      await tickUntil(() => performance.now() - opened > 12_000 && session.playing && !session.buffering);
+      const from = { at: performance.now(), position: session.position };
+      // two more polls, each of which would have jumped again or sped the programme up
+      await tickUntil(() => performance.now() - from.at > 21_000);
+      const advance = (session.position - from.position) / (performance.now() - from.at);
+      expect(seeks.mock.calls.length).toBeLessThanOrEqual(1);
+      expect(Math.max(...speeds)).toBeLessThanOrEqual(1.1);
+      // the programme moved no faster than the wall clock, give or take a gentle rate and the engine's reports
+      expect(advance).toBeLessThanOrEqual(1.15);
+      expect(bed.network.catchUp.flooded || seeks.mock.calls.length === 0).toBe(true);
+      bed.network.dispose();
+    },
+    paced(120_000),
   );
 });

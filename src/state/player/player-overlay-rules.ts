@@ -12,7 +12,7 @@ const OVERLAY_HIDE_MS = 5000;
 /** Whether the overlay may hide itself when its timer fires. */
 export interface OverlayHideConditions {
   mounted(): boolean;
-  /** The player's route is the topmost one (no sheet or other route above it). */
+  /** The player's route is the topmost one and no sheet or dialog is open above it. */
   onTop(): boolean;
   channelPanelOpen(): boolean;
   playing(): boolean;

@@ -162,6 +162,8 @@ export class PlayerRecoveryWatchdog extends Listenable {
       const start = this.retryStart !== null && this.retryStart > REOPEN_MIN_START_MS ? this.retryStart : undefined;
       h.open({ start, ticket, reopenReason: this.retryReason });
     });
+    // the wait says which attempt comes next from the moment it is due
+    this.notifyListeners();
   }
 
   /** Listener of the engine's error stream. */

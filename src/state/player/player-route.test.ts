@@ -41,6 +41,20 @@ describe('PlayerRoute.show', () => {
     expect(stack.pages.map((p) => p.id)).toEqual([player]);
   });
 
+  it('gives the replacing page the control the replaced one would have given the focus back to', () => {
+    const stack = new RootNavigator();
+    const opener = {} as HTMLElement;
+    const onPicker = {} as HTMLElement;
+    stack.push('player', page, { focusBefore: opener });
+    const player = stack.pages.at(-1)?.id ?? -1;
+    stack.push('party-video-picker', page, { focusBefore: onPicker });
+    route.show(stack, 'youtube', page, player);
+    expect(stack.pages.map((p) => [p.screen, p.focusBefore])).toEqual([['youtube', opener]]);
+    // a page pushed where nothing was replaced keeps the control focused as it came
+    route.show(stack, 'player', page, null);
+    expect(stack.pages.at(-1)?.focusBefore).toBeNull();
+  });
+
   it('hands the route id to the page builder', () => {
     const stack = new RootNavigator();
     let built = -1;

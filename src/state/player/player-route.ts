@@ -13,14 +13,24 @@ import type { PlayRequest } from '../../models/play-request';
  */
 export const PLAYER_ROUTE_FADE = Object.freeze({ inMs: 180, outMs: 160 });
 
-/** What the route needs of the application's page stack (`RootNavigator` provides it). */
-export interface PlayerStack {
-  readonly pages: readonly { readonly id: number }[];
-  /** `screen` names the page as the interface's screen list does ("player", "youtube", ...). */
+/**
+ * What the route needs of the application's page stack (`RootNavigator` provides it). `Control` is what a page
+ * gives the focus back to when it leaves; the route only carries it from one page to the next.
+ */
+export interface PlayerStack<Control = never> {
+  readonly pages: readonly { readonly id: number; readonly focusBefore?: Control | null }[];
+  /**
+   * `screen` names the page as the interface's screen list does ("player", "youtube", ...); `focusBefore`, when
+   * given, is where the page gives the focus back in place of the control focused now.
+   */
   push(
     screen: string,
     build: () => ReactNode,
-    options?: { fade?: { readonly inMs: number; readonly outMs: number }; usageSection?: () => PlayerUsageSection },
+    options?: {
+      fade?: { readonly inMs: number; readonly outMs: number };
+      usageSection?: () => PlayerUsageSection;
+      focusBefore?: Control | null;
+    },
   ): void;
   maybePop(): boolean;
   addListener(listener: () => void): () => void;
@@ -50,7 +60,7 @@ export type PlayerPageBuilder = (routeId: number) => ReactNode;
 /** Inserts a request after the current item of the hosting player; false when it did not. */
 export type EnqueueHook = (request: PlayRequest) => boolean;
 
-function onStack(stack: PlayerStack, id: number | null): boolean {
+function onStack<Control>(stack: PlayerStack<Control>, id: number | null): boolean {
   return id !== null && stack.pages.some((page) => page.id === id);
 }
 
@@ -66,30 +76,37 @@ export class PlayerRoute {
   /**
    * Shows a player page: with a player on the stack, pops the pages above it
    * and replaces it; otherwise pushes one. Answers the new route's id. `usageSection` names a player page's
-   * section by what it plays.
+   * section by what it plays. A page that replaced another gives the focus back, when it leaves, where the one it
+   * replaced would have: to the control that opened the first player, not to one on a page popped on the way.
    */
-  show(
-    stack: PlayerStack,
+  show<Control>(
+    stack: PlayerStack<Control>,
     screen: string,
     build: PlayerPageBuilder,
     replace: number | null = this.activeRoute,
     usageSection?: () => PlayerUsageSection,
   ): number {
-    if (onStack(stack, replace)) {
+    const place = stack.pages.find((page) => page.id === replace);
+    if (place !== undefined) {
       while (stack.pages.at(-1)?.id !== replace) {
         if (!stack.maybePop()) break;
       }
       if (stack.pages.at(-1)?.id === replace) stack.maybePop();
     }
+    const replaced = place !== undefined && !stack.pages.includes(place);
     let id = -1;
-    stack.push(screen, () => build(id), { fade: PLAYER_ROUTE_FADE, ...(usageSection === undefined ? {} : { usageSection }) });
+    stack.push(screen, () => build(id), {
+      fade: PLAYER_ROUTE_FADE,
+      ...(usageSection === undefined ? {} : { usageSection }),
+      ...(replaced ? { focusBefore: place.focusBefore ?? null } : {}),
+    });
     id = stack.pages.at(-1)?.id ?? -1;
     this.activeRoute = id;
     return id;
   }
 
   /** Completes once the route `id` has left the stack. */
-  closed(stack: PlayerStack, id: number): Promise<void> {
+  closed<Control>(stack: PlayerStack<Control>, id: number): Promise<void> {
     return new Promise((resolve) => {
       if (!onStack(stack, id)) {
         resolve();

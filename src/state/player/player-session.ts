@@ -111,8 +111,13 @@ export interface PlayerSessionSeams {
   timeshift: {
     /** Whether this open wants a local timeshift buffer (besides the preference). */
     wanted(session: PlayerSession): boolean;
-    /** The buffer playlist for this open, or null to play directly. */
-    begin(session: PlayerSession, address: string, headers: Record<string, string>): Promise<TimeshiftPlayback | null>;
+    /** The buffer playlist for this open, or null to play directly; `retry` for an open recovery asked for. */
+    begin(
+      session: PlayerSession,
+      address: string,
+      headers: Record<string, string>,
+      retry: boolean,
+    ): Promise<TimeshiftPlayback | null>;
     /** Stops the session's timeshift buffer; a recording on it may go on. */
     stop(keepRecording: boolean): Promise<void>;
   };
@@ -991,7 +996,7 @@ export class PlayerSession extends Listenable {
       let engineAddress = this.live ? address : this.seams.vodRelay.engineAddress(this, address);
       let timeshifted = false;
       if (this.wantTimeshift) {
-        const buffered = await this.seams.timeshift.begin(this, address, this.streamHeaders());
+        const buffered = await this.seams.timeshift.begin(this, address, this.streamHeaders(), ticket !== undefined);
         if (staleInside()) return;
         if (buffered !== null) {
           engineAddress = buffered.address;

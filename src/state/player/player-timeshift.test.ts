@@ -166,16 +166,27 @@ describe('PlayerTimeshift', () => {
     paced(30_000),
   );
 
-  it('tells the viewer when the stream cannot be buffered', async () => {
-    const { timeshift, unavailable } = bufferWith({ now: 0 });
-    const player = playerAt('one', () => 0);
-    const refusing = await serveUpstream((_attempt, res) => res.writeHead(403).end(), '/live/refused.ts');
-    try {
-      expect(await timeshift.begin(player, refusing.url, {})).toBeNull();
-      expect(unavailable()).toBe(1);
-      expect(timeshift.session).toBeNull();
-    } finally {
-      await refusing.close();
-    }
-  });
+  it.each([403, 404])(
+    'tells the viewer at the first %i answer that the stream cannot be buffered, and leaves recovery to retry it directly',
+    async (status) => {
+      const { timeshift, unavailable } = bufferWith({ now: 0 });
+      const player = playerAt('one', () => 0);
+      const refusing = await serveUpstream((_attempt, res) => res.writeHead(status).end(), '/live/refused.ts');
+      try {
+        expect(await timeshift.begin(player, refusing.url, {})).toBeNull();
+        expect(unavailable()).toBe(1);
+        expect(timeshift.session).toBeNull();
+        // the answer was enough: the buffer did not go on asking while the player waited
+        expect(refusing.requests.length).toBe(1);
+        // a retry of recovery's plays directly, without a second wait for the buffer or a second toast
+        expect(await timeshift.begin(player, refusing.url, {}, true)).toBeNull();
+        expect([refusing.requests.length, unavailable()]).toEqual([1, 1]);
+        // an open of the viewer's own tries the buffer again
+        expect(await timeshift.begin(player, refusing.url, {})).toBeNull();
+        expect([refusing.requests.length, unavailable()]).toEqual([2, 2]);
+      } finally {
+        await refusing.close();
+      }
+    },
+  );
 });

@@ -80,6 +80,8 @@ export class PlayerTimeshift extends Listenable {
   private recordingTimeshift = false;
   private recordings: Recordings | null = null;
   private stopWatching: (() => void) | null = null;
+  /** The channel whose buffer could not start at its last try, which recovery's retries then play directly. */
+  private unbuffered: string | null = null;
 
   constructor(private readonly deps: PlayerTimeshiftDeps) {
     super();
@@ -91,7 +93,7 @@ export class PlayerTimeshift extends Listenable {
   seam(): PlayerSessionSeams['timeshift'] {
     return {
       wanted: () => this.recordingTimeshift,
-      begin: (player, address, headers) => this.begin(player, address, headers),
+      begin: (player, address, headers, retry) => this.begin(player, address, headers, retry),
       stop: (keepRecording) => this.stop(keepRecording),
     };
   }
@@ -217,13 +219,25 @@ export class PlayerTimeshift extends Listenable {
     this.notifyListeners();
   }
 
-  /** Starts or reuses the channel's buffer for an open; the engine address, or null to play the stream directly. */
-  async begin(player: TimeshiftPlayer, address: string, headers: Record<string, string>): Promise<{ address: string } | null> {
+  /**
+   * Starts or reuses the channel's buffer for an open; the engine address,
+   * or null to play the stream directly. A retry of recovery's on a channel
+   * whose buffer could not start a moment ago plays directly at once: the
+   * buffer's wait for a first segment would otherwise come before every one
+   * of the engine's own attempts.
+   */
+  async begin(
+    player: TimeshiftPlayer,
+    address: string,
+    headers: Record<string, string>,
+    retry = false,
+  ): Promise<{ address: string } | null> {
     this.player = player;
     const seq = player.openSeq;
     const channelId = player.channel?.id ?? null;
     let session = this.session;
     if (session === null || this.channelId !== channelId || !session.running) {
+      if (retry && channelId !== null && this.unbuffered === channelId) return null;
       await this.stop();
       const start = this.deps.start ?? ((url, extra) => TimeshiftSession.start(url, extra, this.deps.session));
       session = await start(address, headers);
@@ -234,6 +248,7 @@ export class PlayerTimeshift extends Listenable {
       }
       this.session = session;
       this.channelId = session === null ? null : channelId;
+      this.unbuffered = session === null ? channelId : null;
       if (session === null) {
         this.deps.unavailable();
         this.notifyListeners();

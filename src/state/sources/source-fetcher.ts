@@ -69,6 +69,8 @@ export interface SourceFetcherOptions {
   playlistTimeoutMs?: number;
   /** Per candidate origin of each player API request; default the client's own. */
   xtreamTimeoutMs?: number;
+  /** Up to how many entries a playlist's titles and cache file are made side by side; default the task's own. */
+  sideBySideEntries?: number;
 }
 
 /** The error the download failed with, as the HTTP client would have thrown it here. */
@@ -87,6 +89,7 @@ export class SourceFetcher {
   private readonly addresses: BackupAddresses;
   private readonly playlistTimeoutMs: number;
   private readonly xtreamTimeoutMs: number | undefined;
+  private readonly sideBySideEntries: number | undefined;
 
   constructor(options: SourceFetcherOptions) {
     this.platform = options.platform;
@@ -96,6 +99,7 @@ export class SourceFetcher {
     this.addresses = options.addresses;
     this.playlistTimeoutMs = options.playlistTimeoutMs ?? PLAYLIST_TIMEOUT_MS;
     this.xtreamTimeoutMs = options.xtreamTimeoutMs;
+    this.sideBySideEntries = options.sideBySideEntries;
   }
 
   /** A fresh client for an Xtream account. */
@@ -134,6 +138,7 @@ export class SourceFetcher {
       language: L10nCurrent.value.localeName,
       fetchedAt: this.clock().getTime(),
       ...(stage === null ? {} : { stage }),
+      ...(this.sideBySideEntries === undefined ? {} : { sideBySideEntries: this.sideBySideEntries }),
       // the keys what is made alongside is handed over under are this load's own
       ...(alongside === undefined ? {} : { titles: { ...alongside.titles, key: `titles:${randomHexToken(16)}` } }),
     };

@@ -1,6 +1,7 @@
 /**
- * Whether a focused control is the first of its row, so that a left-arrow
- * handler can send focus elsewhere (the home shell's navigation rail).
+ * Whether a focused control is the first of its row, so that the arrow
+ * toward the row's start can send focus elsewhere (the home shell's
+ * navigation rail). A right-to-left row starts at its right.
  */
 import { domRect, type RectOf, scopeOf, traversalDescendants } from '../focus-traversal';
 
@@ -17,13 +18,14 @@ function inHorizontalScrollable(el: Element): boolean {
   return false;
 }
 
-export function atRowStart(el: Element | null, rectOf: RectOf = domRect): boolean {
+export function atRowStart(el: Element | null, rectOf: RectOf = domRect, rtl = false): boolean {
   if (!el?.isConnected || !inHorizontalScrollable(el)) return false;
   const me = rectOf(el);
   return !traversalDescendants(scopeOf(el)).some((other) => {
     if (other === el) return false;
     const r = rectOf(other);
     const centreX = (r.left + r.right) / 2;
-    return centreX < me.left && r.top < me.bottom && r.bottom > me.top;
+    const before = rtl ? centreX > me.right : centreX < me.left;
+    return before && r.top < me.bottom && r.bottom > me.top;
   });
 }

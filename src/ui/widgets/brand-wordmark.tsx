@@ -144,6 +144,8 @@ function WordmarkCanvas({ fontSize, value }: { fontSize: number; value: number }
 
   const canvasStyle: CSSProperties = {
     position: 'absolute',
+    // a canvas draws its text in the direction of its element: the word reads left to right on a right-to-left page too
+    direction: 'ltr',
     left: -bleed,
     top: -bleed,
     width: metrics ? w : '100%',
@@ -156,7 +158,7 @@ function WordmarkCanvas({ fontSize, value }: { fontSize: number; value: number }
       aria-label={WORDMARK_LABEL}
       data-wordmark=""
       data-value={value}
-      style={{ position: 'relative', display: 'inline-block', overflow: 'visible' }}
+      style={{ position: 'relative', display: 'inline-block', overflow: 'visible', direction: 'ltr' }}
     >
       <span aria-hidden="true" style={{ ...wordStyle(fontSize), color: 'transparent' }}>
         {WORDMARK_TEXT}

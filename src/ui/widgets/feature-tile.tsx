@@ -31,7 +31,8 @@ export function FeatureTile(props: FeatureTileProps) {
           style={{
             minHeight: tv ? 56 : 68,
             boxSizing: 'border-box',
-            padding: tv ? '8px 12px 8px 14px' : '11px 12px 11px 14px',
+            padding: tv ? '8px 12px' : '11px 12px',
+            paddingInlineStart: 14,
             background: cssColor(colors.surface),
             border: `1px solid ${cssColor(outline)}`,
             borderRadius: 16,
@@ -53,7 +54,7 @@ export function FeatureTile(props: FeatureTileProps) {
           >
             <Icon size={tv ? 21 : 25} color="#ffffff" />
           </div>
-          <div style={{ flex: 1, minWidth: 0, marginLeft: 14 }}>
+          <div style={{ flex: 1, minWidth: 0, marginInlineStart: 14 }}>
             <div
               style={{
                 color: cssColor(colors.text),
@@ -82,7 +83,7 @@ export function FeatureTile(props: FeatureTileProps) {
               {subtitle}
             </div>
           </div>
-          <div style={{ marginLeft: 8, flex: 'none' }}>
+          <div style={{ marginInlineStart: 8, flex: 'none' }}>
             {trailing ?? <ChevronEndIcon size={24} color={cssColor(colors.textDim)} />}
           </div>
         </div>

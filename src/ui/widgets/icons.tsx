@@ -361,6 +361,7 @@ export const AlarmAddIcon = blockLine('alarm-add', 'alarmAdd');
 export const FootballIcon = blockLine('football', 'football');
 export const MegaphoneIcon = blockLine('megaphone', 'megaphone');
 export const ChatBubblesIcon = blockLine('chat-bubbles', 'chatBubble');
+export const BoltIcon = blockLine('bolt', 'bolt', true);
 
 // Inline stroked icons.
 export const HouseIcon = inlineStroke('house', 'house');

@@ -48,4 +48,25 @@ describe('the overlay stack', () => {
     await layer;
     expect(document.activeElement).toBe(other);
   });
+
+  it('gives the focus to the holder around an opener that went out of reach meanwhile', async () => {
+    const overlays = new OverlayStack();
+    // a player: its stage holds the focus between its controls, which hide under a layer as they go inert
+    const stage = document.createElement('div');
+    stage.tabIndex = -1;
+    const controls = document.createElement('div');
+    const opener = document.createElement('button');
+    controls.append(opener);
+    stage.append(controls);
+    document.body.append(stage);
+    opener.focus();
+    const layer = overlays.open(() => null, SHEET);
+    const inside = button('inside the layer');
+    inside.focus();
+    controls.inert = true;
+    inside.remove();
+    closeTop(overlays);
+    await layer;
+    expect(document.activeElement).toBe(stage);
+  });
 });

@@ -45,6 +45,28 @@ export interface OverlayEntry {
   readonly returnTo: readonly HTMLElement[];
 }
 
+/**
+ * Puts the focus back on the first of `returnTo` still on screen and in
+ * reach. When none is (the control that opened the layer went out of sight
+ * meanwhile, as a player's controls do when they hide under a sheet), it
+ * goes to the nearest holder of the focus around one of them, so the keys
+ * of a remote still reach the screen instead of the document's body.
+ */
+function giveFocusBack(doc: Document, returnTo: readonly HTMLElement[]): void {
+  const reachable = (el: HTMLElement) => el.isConnected && el.closest('[inert]') === null;
+  const tryFocus = (el: HTMLElement) => {
+    el.focus({ preventScroll: true });
+    return doc.activeElement === el;
+  };
+  for (const el of returnTo) if (reachable(el) && tryFocus(el)) return;
+  for (const el of returnTo) {
+    if (!el.isConnected) continue;
+    for (let holder = el.parentElement; holder !== null && holder !== doc.body; holder = holder.parentElement) {
+      if (holder.hasAttribute('tabindex') && reachable(holder) && tryFocus(holder)) return;
+    }
+  }
+}
+
 /** The layer on top: the last opened of those not closing; null when none is open. */
 export function topLayer(entries: readonly OverlayEntry[]): OverlayEntry | null {
   for (let i = entries.length - 1; i >= 0; i--) if (!entries[i]!.closing) return entries[i]!;
@@ -84,13 +106,7 @@ export class OverlayStack extends Listenable {
         if (settled) return;
         settled = true;
         // a closing layer's control keeps the focus until the browser next draws, though it takes no input
-        if (doc !== undefined && focusOnNothing(doc)) {
-          for (const el of returnTo) {
-            if (!el.isConnected || el.closest('[inert]') !== null) continue;
-            el.focus({ preventScroll: true });
-            if (doc?.activeElement === el) break;
-          }
-        }
+        if (doc !== undefined && focusOnNothing(doc)) giveFocusBack(doc, returnTo);
         resolve(answer);
       };
       const close: CloseOverlay<T> = (result) => {

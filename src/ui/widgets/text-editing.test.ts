@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NO_SELECTION, type TextValue } from './text-controller';
-import { cursorOf, deleteBackwards, insertText, moveCursor, obscuredView } from './text-editing';
+import { cursorOf, deleteBackwards, fitEdit, insertText, moveCursor, obscuredView } from './text-editing';
 
 const at = (text: string, base: number, extent = base): TextValue => ({ text, selection: { base, extent } });
 const noCursor = (text: string): TextValue => ({ text, selection: NO_SELECTION });
@@ -22,6 +22,23 @@ describe('insertText', () => {
 
   it('a clamped selection past the end inserts at the end', () => {
     expect(insertText(at('ab', 9), 'c')?.text).toBe('abc');
+  });
+});
+
+describe('fitEdit', () => {
+  const x = (n: number) => 'x'.repeat(n);
+  it.each<[string, string, string, number, string | null, number | null]>([
+    ['a long paste into an empty entry keeps its start', '', `${x(6)}abc`, 5, x(5), 5],
+    ['a paste inside the text fits between what stays', 'ab', `a${x(9)}b`, 5, `a${x(3)}b`, 4],
+    ['a paste over a selection frees its room', 'abcdef', 'a12345f', 5, 'a123f', 4],
+    ['an emoji that does not fit whole is left out', 'abcd', 'abcd🍿🍿', 5, 'abcd🍿', 6],
+    ['an emoji beside one that stays is cut at its own start', '🍿', '🍿🍿🍿', 2, '🍿🍿', 4],
+    ['a cut that only shortens an over-long text is kept', x(8), x(7), 5, x(7), 7],
+    ['nothing when the text is already full', x(5), `${x(5)}y`, 5, null, null],
+  ])('%s', (_, previous, next, max, text, cursor) => {
+    const fitted = fitEdit(previous, next, max);
+    expect(fitted?.text ?? null).toBe(text);
+    if (fitted) expect(fitted.selection).toEqual({ base: cursor, extent: cursor });
   });
 });
 

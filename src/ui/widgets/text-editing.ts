@@ -50,19 +50,63 @@ function collapsed(text: string, at: number): TextValue {
   return { text, selection: { base: at, extent: at } };
 }
 
-/** The value after inserting `inserted` in place of the selection, or null when nothing changes (no room left). */
-export function insertText(value: TextValue, inserted: string, maxLength?: number): TextValue | null {
+/** An insertion and whether the length cut some of it off. */
+export interface Insertion {
+  /** The value after it, or null when nothing changes (no room left, or nothing to insert). */
+  value: TextValue | null;
+  /** Part or all of the inserted text went for want of room. */
+  clipped: boolean;
+}
+
+/** Inserts `inserted` in place of the selection, only as much of it as `maxLength` leaves room for. */
+export function fitInsert(value: TextValue, inserted: string, maxLength?: number): Insertion {
   const [start, end] = rangeOf(value);
   const before = value.text.slice(0, start);
   const after = value.text.slice(end);
   let fitted = inserted;
   if (maxLength !== undefined) {
     const room = maxLength - graphemeCount(before) - graphemeCount(after);
-    if (room < 1) return null;
-    fitted = graphemes(inserted).slice(0, room).join('');
+    fitted = room < 1 ? '' : graphemes(inserted).slice(0, room).join('');
   }
-  if (fitted === '') return null;
-  return collapsed(before + fitted + after, start + fitted.length);
+  const clipped = fitted.length < inserted.length;
+  if (fitted === '') return { value: null, clipped };
+  return { value: collapsed(before + fitted + after, start + fitted.length), clipped };
+}
+
+/** The value after inserting `inserted` in place of the selection, or null when nothing changes (no room left). */
+export function insertText(value: TextValue, inserted: string, maxLength?: number): TextValue | null {
+  return fitInsert(value, inserted, maxLength).value;
+}
+
+/**
+ * What an edit of an entry leaves when its text may hold only `maxLength`
+ * characters: the text it put in (typed, pasted or dropped, found as what
+ * differs between `previous` and `next`) is cut to the room the rest
+ * leaves, its start kept, as a paste does in any entry with a limit.
+ * Null when none of it fits. The cursor stands after what went in.
+ */
+export function fitEdit(previous: string, next: string, maxLength: number): TextValue | null {
+  let start = 0;
+  const shorter = Math.min(previous.length, next.length);
+  while (start < shorter && previous[start] === next[start]) start++;
+  // the common start never ends inside a character's surrogate pair
+  while (start > 0 && isHighSurrogate(previous.charCodeAt(start - 1))) start--;
+  let tail = 0;
+  while (tail < shorter - start && previous[previous.length - 1 - tail] === next[next.length - 1 - tail]) tail++;
+  while (tail > 0 && isLowSurrogate(previous.charCodeAt(previous.length - tail))) tail--;
+  // an edit that only took text away is kept whatever the length, so an over-long text can be shortened
+  if (next.length - tail === start) return collapsed(next, start);
+  const replaced: TextValue = { text: previous, selection: { base: start, extent: previous.length - tail } };
+  const fitted = fitInsert(replaced, next.slice(start, next.length - tail), maxLength).value;
+  return fitted !== null && graphemeCount(fitted.text) <= maxLength ? fitted : null;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
 }
 
 /** The value after one press of delete backwards, or null when nothing changes. */

@@ -25,7 +25,7 @@ import { FOCUS_SCOPE_ATTR } from '../focus-traversal';
 import { directionOf, isOkKey, logicalKeyOf } from '../remote-keys';
 import { KitIcon, type KitIconName } from './icons';
 import type { TextController, TextValue } from './text-controller';
-import { cursorOf, deleteBackwards, insertText, moveCursor, obscuredView } from './text-editing';
+import { cursorOf, deleteBackwards, fitInsert, moveCursor, obscuredView } from './text-editing';
 
 /** The character rows, one key per character; there is one layout and no symbol page. */
 const KEYBOARD_ROWS: readonly string[] = ['1234567890', 'qwertyuiop', 'asdfghjkl@', 'zxcvbnm.-_', ':/?&=#%+!*'];
@@ -109,13 +109,14 @@ export function TvKeyboard({
     rebuild();
   };
   const insert = (text: string) => {
-    const next = insertText(controller.value, text, maxLength);
-    // a key the full text has no room for is refused where the user sees it, not dropped without a word
-    if (next === null && text !== '' && maxLength !== undefined) {
+    const { value: next, clipped } = fitInsert(controller.value, text, maxLength);
+    apply(next);
+    // what the full text has no room for (a key, the end of a paste) is refused where the user sees it, not dropped
+    // without a word
+    if (clipped) {
       setFull(true);
       onFull?.();
     }
-    apply(next);
   };
   const backspace = () => apply(deleteBackwards(controller.value));
   const clear = () => {
@@ -178,6 +179,13 @@ export function TvKeyboard({
       data-tv-keyboard=""
       {...{ [FOCUS_SCOPE_ATTR]: '' }}
       onKeyDown={onKey}
+      // a keyboard at hand pastes into the text as typing would; the text holds one line
+      onPaste={(e) => {
+        const pasted = e.clipboardData.getData('text/plain').replace(/[\r\n]+/g, ' ');
+        if (pasted === '') return;
+        e.preventDefault();
+        insert(pasted);
+      }}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
       <div style={{ color: cssColor(WHITE), fontSize: 16, fontWeight: 800, marginBottom: 6 }}>{title}</div>

@@ -98,6 +98,19 @@ describe('on TV', () => {
     expect(keyboard()?.firstElementChild?.textContent).toBe(title);
   });
 
+  it('a paste into the keyboard keeps what fits and shows the field’s note there and under the field', () => {
+    const { controller } = renderField({ controller: new TextController('12345'), maxLength: 8, lengthNote: 'At most eight' });
+    openKeyboard();
+    fireEvent.paste(keyboard()!, { clipboardData: { getData: () => '6789\nxyz' } });
+    expect(controller.text).toBe('12345678');
+    expect(document.querySelector('[data-key="keyboard-full-note"]')?.textContent).toBe('At most eight');
+    act(() => {
+      fireEvent.keyDown(key('q'), { key: 'Escape' });
+    });
+    expect(keyboard()).toBeNull();
+    expect(document.querySelector('[data-key="text-field-length-note"]')?.textContent).toBe('At most eight');
+  });
+
   it('a tap on the tile opens the keyboard too', () => {
     renderField();
     fireEvent.click(tile());
@@ -213,6 +226,25 @@ describe('off TV', () => {
     renderField({ controller, inputFormatters: [digitsOnly], maxLength: 6 });
     fireEvent.change(field(), { target: { value: typed } });
     expect(controller.text).toBe(kept);
+  });
+
+  it('a paste past the limit keeps its first characters, says so, and goes on refusing keys', () => {
+    const { controller, onChanged } = renderField({
+      controller: new TextController('ab'),
+      maxLength: 500,
+      lengthNote: 'Too long',
+    });
+    const note = () => document.querySelector('[data-key="text-field-length-note"]');
+    expect(note()).toBeNull();
+    const pasted = `${'p'.repeat(550)}end`;
+    fireEvent.change(field(), { target: { value: `a${pasted}b` } });
+    expect(controller.text).toBe(`a${'p'.repeat(498)}b`);
+    expect(controller.selection).toEqual({ base: 499, extent: 499 });
+    expect(onChanged).toHaveBeenLastCalledWith(controller.text);
+    expect(note()?.textContent).toBe('Too long');
+    fireEvent.change(field(), { target: { value: `${controller.text}!` } });
+    expect(controller.text).toHaveLength(500);
+    expect(note()).not.toBeNull();
   });
 
   it('the keyboard action submits the text', () => {

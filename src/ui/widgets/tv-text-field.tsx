@@ -26,7 +26,7 @@ import { directionOf, isBackKey, isOkKey, logicalKeyOf } from '../remote-keys';
 import { type BorderSide, useTheme } from '../theme';
 import { showOverlay } from './overlay-host';
 import { TextController } from './text-controller';
-import { graphemeCount } from './text-editing';
+import { fitEdit, graphemeCount } from './text-editing';
 import { TvKeyboard } from './tv-keyboard';
 
 interface InputDecoration {
@@ -100,17 +100,36 @@ export function fieldLabelColor(hint: number, fill: number, text: number): numbe
 }
 const DIALOG_BACKGROUND = 0xff16171c;
 
-/** The text kept after a change, and whether the change was refused for going past the length. */
+/** The text kept after a change, and whether the change was cut or refused for going past the length. */
 interface Admission {
   text: string;
   tooLong: boolean;
+  /** Where the cursor goes when the text kept is not the one the change made; none: where the change left it. */
+  cursor?: number;
 }
 
-/** Runs the formatters over a change in order; the answer is the text to keep. */
-function admitChange(next: string, previous: string, formatters: readonly InputFormatter[] = [], maxLength?: number): Admission {
+/**
+ * Runs the formatters over a change in order; the answer is the text to
+ * keep. A change that goes past `maxLength` keeps what of it fits (a long
+ * paste its first characters), and says that it was cut; in a hidden entry
+ * (a PIN) it is refused whole, since a secret cut where nobody can see it
+ * would be a different secret.
+ */
+function admitChange(
+  next: string,
+  previous: string,
+  formatters: readonly InputFormatter[] = [],
+  maxLength?: number,
+  hidden = false,
+): Admission {
   let text = next;
   for (const f of formatters) text = f(text, previous);
-  if (maxLength !== undefined && graphemeCount(text) > maxLength && text !== previous) return { text: previous, tooLong: true };
+  if (maxLength !== undefined && graphemeCount(text) > maxLength && text !== previous) {
+    const fitted = hidden ? null : fitEdit(previous, text, maxLength);
+    return fitted === null
+      ? { text: previous, tooLong: true }
+      : { text: fitted.text, tooLong: true, cursor: fitted.selection.extent };
+  }
   return { text, tooLong: false };
 }
 
@@ -176,10 +195,10 @@ export function TvTextField(props: TvTextFieldProps) {
 
   const onInputChange = (e: ChangeEvent<HTMLInputElement>) => {
     const previous = controller.text;
-    const admitted = admitChange(e.target.value, previous, props.inputFormatters, props.maxLength);
+    const admitted = admitChange(e.target.value, previous, props.inputFormatters, props.maxLength, props.obscureText === true);
     const text = admitted.text;
     setTooLong(admitted.tooLong);
-    const end = text === e.target.value ? (e.target.selectionEnd ?? text.length) : text.length;
+    const end = text === e.target.value ? (e.target.selectionEnd ?? text.length) : (admitted.cursor ?? text.length);
     const start = text === e.target.value ? (e.target.selectionStart ?? end) : end;
     controller.value = { text, selection: { base: start, extent: end } };
     if (text !== previous) props.onChanged?.(text);

@@ -27,6 +27,8 @@ interface TextBox {
   color: [number, number, number, number];
   /** 3 for large text (24 px, or 18.66 px bold), 4.5 otherwise. */
   needs: number;
+  /** The font size as drawn on the screen, in pixels: the computed size times the scale of the boxes around it. */
+  size: number;
 }
 
 export interface ScanFinding {
@@ -307,8 +309,20 @@ export function scanPage(input: ScanInput): ScanResult {
       const bold = Number(s.fontWeight) >= 700;
       const needs = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
       const alpha = color[3] * opacityOf(parent);
+      // a box laid out at one size and drawn scaled (a page fitted to a small window) draws its text scaled with it;
+      // the laid-out height is whole pixels, so a ratio this close to one is that rounding, not a scale
+      const laidOut = parent instanceof HTMLElement ? parent.offsetHeight : 0;
+      const ratio = laidOut > 0 ? parent.getBoundingClientRect().height / laidOut : 1;
+      const drawnSize = Math.abs(ratio - 1) < 0.04 ? size : size * ratio;
       for (const line of visibleLines)
-        texts.push({ where, text: text.slice(0, 60), box: line, color: [color[0], color[1], color[2], alpha], needs });
+        texts.push({
+          where,
+          text: text.slice(0, 60),
+          box: line,
+          color: [color[0], color[1], color[2], alpha],
+          needs,
+          size: drawnSize,
+        });
     }
     const owner = controlOf(parent) ?? parent;
     for (const line of visibleLines) drawn.push({ owner, box: line, where, kind: 'text' });

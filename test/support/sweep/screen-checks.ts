@@ -14,9 +14,20 @@ import type { JSHandle, Page } from 'playwright-core';
 import { lookupL10n } from '../../../src/l10n/l10n';
 import { type Box, missingGlyphs, type ScanResult, scanPage } from './page-scan';
 import { changedPixels, decodePng, type Picture, textContrast } from './pixels';
+import { lookAtTvScreen } from './tv-checks';
 
 export interface Finding {
-  check: 'contrast' | 'clipped' | 'overlap' | 'raw-text' | 'missing-glyph' | 'focus' | 'typing' | 'page-error';
+  check:
+    | 'contrast'
+    | 'clipped'
+    | 'overlap'
+    | 'raw-text'
+    | 'missing-glyph'
+    | 'focus'
+    | 'focus-frame'
+    | 'tv-text'
+    | 'typing'
+    | 'page-error';
   where: string;
   detail: string;
 }
@@ -234,6 +245,6 @@ export async function lookAtScreen(page: Page, options: LookOptions): Promise<Fi
     return p.pixels;
   });
   findings.push(...pixelContrast(scan, background));
-  if (options.keys) findings.push(...(await focusShows(page, scan)));
+  if (options.keys) findings.push(...(await focusShows(page, scan)), ...(await lookAtTvScreen(page, scan)));
   return findings;
 }

@@ -1,12 +1,12 @@
 /**
- * The four ways the screen sweep looks at the application, each as its user
+ * The ways the screen sweep looks at the application, each as its user
  * meets it: a desktop window in the light and in the dark theme with a mouse,
- * a TV at 1920 × 1080 driven by the remote's keys alone, and a phone held
- * upright, touched.
+ * a TV at 1920 × 1080 driven by the remote's keys alone, the same TV in
+ * Arabic, written right to left, and a phone held upright, touched.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-export type SweepModeName = 'desktop-light' | 'desktop-dark' | 'tv' | 'phone';
+export type SweepModeName = 'desktop-light' | 'desktop-dark' | 'tv' | 'tv-rtl' | 'phone';
 
 export interface SweepMode {
   readonly name: SweepModeName;
@@ -17,17 +17,37 @@ export interface SweepMode {
   readonly colorScheme: 'light' | 'dark';
   /** How its user acts: a mouse, the remote's keys, a finger. */
   readonly input: 'pointer' | 'keys' | 'touch';
+  /** The system's language, which the application's interface follows. */
+  readonly locale: string;
+  /** The mode whose absent screens this one lacks too: the same device in another language. */
+  readonly sameScreensAs?: SweepModeName;
 }
 
+const DESKTOP = { device: 'desktop', viewport: { width: 1280, height: 720 }, input: 'pointer', locale: 'en-US' } as const;
+const TV = { device: 'tv', viewport: { width: 1920, height: 1080 }, colorScheme: 'dark', input: 'keys' } as const;
+
 export const SWEEP_MODES: readonly SweepMode[] = [
-  { name: 'desktop-light', device: 'desktop', viewport: { width: 1280, height: 720 }, colorScheme: 'light', input: 'pointer' },
-  { name: 'desktop-dark', device: 'desktop', viewport: { width: 1280, height: 720 }, colorScheme: 'dark', input: 'pointer' },
-  { name: 'tv', device: 'tv', viewport: { width: 1920, height: 1080 }, colorScheme: 'dark', input: 'keys' },
-  { name: 'phone', device: 'handheld', viewport: { width: 390, height: 844 }, colorScheme: 'light', input: 'touch' },
+  { name: 'desktop-light', ...DESKTOP, colorScheme: 'light' },
+  { name: 'desktop-dark', ...DESKTOP, colorScheme: 'dark' },
+  { name: 'tv', ...TV, locale: 'en-US' },
+  { name: 'tv-rtl', ...TV, locale: 'ar', sameScreensAs: 'tv' },
+  {
+    name: 'phone',
+    device: 'handheld',
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'light',
+    input: 'touch',
+    locale: 'en-US',
+  },
 ];
 
+/** Why `mode` has no such screen, or undefined when it has. */
+export function absenceIn(absent: Partial<Record<SweepModeName, string>> | undefined, mode: SweepMode): string | undefined {
+  return absent?.[mode.name] ?? (mode.sameScreensAs === undefined ? undefined : absent?.[mode.sameScreensAs]);
+}
+
 /**
- * A browser context for one mode: English, animations reduced so every
+ * A browser context for one mode: its language, animations reduced so every
  * picture shows the screen at rest, a touch screen on the phone.
  */
 export function contextFor(browser: Browser, mode: SweepMode): Promise<BrowserContext> {
@@ -36,7 +56,7 @@ export function contextFor(browser: Browser, mode: SweepMode): Promise<BrowserCo
     viewport: mode.viewport,
     colorScheme: mode.colorScheme,
     reducedMotion: 'reduce',
-    locale: 'en-US',
+    locale: mode.locale,
     hasTouch: touch,
     isMobile: touch,
   });

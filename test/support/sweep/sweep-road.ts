@@ -5,6 +5,7 @@
  * remote cannot reach fails the walk with the way the focus went.
  */
 import type { Locator, Page } from 'playwright-core';
+import { type L10n, lookupL10n } from '../../../src/l10n/l10n';
 import { LONG_MOVE_MS, pressMovingFocus } from '../focus-keys';
 import { paced } from '../pace';
 import type { SweepMode } from './sweep-modes';
@@ -29,10 +30,15 @@ interface FocusPlace {
 type Arrow = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
 
 export class Road {
+  /** The texts the application shows in the mode's language, for a road that finds a control by its words. */
+  readonly texts: L10n;
+
   constructor(
     readonly page: Page,
     readonly mode: SweepMode,
-  ) {}
+  ) {
+    this.texts = lookupL10n(mode.locale.split('-')[0]!);
+  }
 
   get tv(): boolean {
     return this.mode.input === 'keys';
@@ -40,6 +46,15 @@ export class Road {
 
   get phone(): boolean {
     return this.mode.input === 'touch';
+  }
+
+  /**
+   * The arrows toward the start and the end of a row as the page is written: Left and Right, the other way
+   * round right to left.
+   */
+  async rowArrows(): Promise<{ start: 'ArrowLeft' | 'ArrowRight'; end: 'ArrowLeft' | 'ArrowRight' }> {
+    const rtl = await this.page.evaluate(() => document.querySelector('[dir]')?.getAttribute('dir') === 'rtl');
+    return rtl ? { start: 'ArrowRight', end: 'ArrowLeft' } : { start: 'ArrowLeft', end: 'ArrowRight' };
   }
 
   locate(target: Target): Locator {

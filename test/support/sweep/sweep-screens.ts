@@ -16,7 +16,7 @@ import { paced } from '../pace';
 import { exitByBack, focusHeldAfter, withMotion } from './exit-focus';
 import { type Finding, lookAtScreen } from './screen-checks';
 import type { ScreenFixture, ScreenFixtures } from './screen-fixture';
-import { contextFor, fitPage, SWEEP_MODES, type SweepMode } from './sweep-modes';
+import { absenceIn, contextFor, fitPage, SWEEP_MODES, type SweepMode } from './sweep-modes';
 import { Road, STEP_MS } from './sweep-road';
 import type { RunningWorld, SweepWorld } from './sweep-worlds';
 
@@ -278,7 +278,7 @@ function sweepWorld(
   let page: Page | null = null;
   const problems: string[] = [];
   beforeAll(async () => {
-    if (screens.every(([, f]) => f.absent?.[mode.name] !== undefined)) return;
+    if (screens.every(([, f]) => absenceIn(f.absent, mode) !== undefined)) return;
     running = await world.start(mode);
     if (running.page === undefined) {
       context = await contextFor(browser(), mode);
@@ -295,7 +295,7 @@ function sweepWorld(
   }, WORLD_MS);
 
   for (const [id, fixture] of screens) {
-    const absent = fixture.absent?.[mode.name];
+    const absent = absenceIn(fixture.absent, mode);
     if (absent !== undefined) {
       it.skip(`${id} (${absent})`, () => {});
       continue;

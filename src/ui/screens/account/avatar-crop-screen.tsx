@@ -34,7 +34,7 @@ import {
   steppedZoom,
   VIEWPORT_SHARE,
 } from './avatar-crop-rules';
-import { cropAvatarPng, decodeAvatarPicture } from './avatar-image';
+import { AvatarPictureRefused, cropAvatarPng, decodeAvatarPicture } from './avatar-image';
 
 const BLACK = 0xff000000;
 /** Room kept free around the viewport inside its band, so the guide never touches the bar or the buttons. */
@@ -85,7 +85,8 @@ function CropPage({ bytes, onDone }: { bytes: Uint8Array; onDone: (png: Uint8Arr
   const colors = useAppColors();
   const tv = useDevice().kind === 'tv';
   const [picture, setPicture] = useState<ImageBitmap | null>(null);
-  const [failed, setFailed] = useState(false);
+  // why the picture cannot be shown: more pixels than the crop takes, or any other failure
+  const [failed, setFailed] = useState<'tooLarge' | 'other' | null>(null);
   const [view, setView] = useState<View>({ zoom: MIN_ZOOM, pan: NO_PAN });
   const [zoomMode, setZoomMode] = useState(false);
   const [cropping, setCropping] = useState(false);
@@ -104,8 +105,9 @@ function CropPage({ bytes, onDone }: { bytes: Uint8Array; onDone: (png: Uint8Arr
         if (closed) decoded.close();
         else setPicture(decoded);
       },
-      () => {
-        if (!closed) setFailed(true);
+      (error: unknown) => {
+        if (closed) return;
+        setFailed(error instanceof AvatarPictureRefused && error.reason === 'tooLarge' ? 'tooLarge' : 'other');
       },
     );
     return () => {
@@ -299,18 +301,20 @@ function CropPage({ bytes, onDone }: { bytes: Uint8Array; onDone: (png: Uint8Arr
             }
           />
           {side > 0 && <CircleGuide side={side} />}
-          {picture === null && !failed && (
+          {picture === null && failed === null && (
             <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
               <KorvaneLoader />
             </div>
           )}
-          {failed && (
+          {failed !== null && (
             <div
               data-key="avatar-crop-failed"
               role="alert"
               style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', padding: 16, textAlign: 'center' }}
             >
-              <span style={{ color: '#ffffff' }}>{l10n.accountAvatarSaveFailed}</span>
+              <span style={{ color: '#ffffff' }}>
+                {failed === 'tooLarge' ? l10n.accountPhotoTooManyPixels : l10n.accountAvatarSaveFailed}
+              </span>
             </div>
           )}
           {cropping && (

@@ -5,19 +5,45 @@
  * the picture the same way, so the framed square is measured in the same
  * pixels on both sides. Every decoded picture is released once drawn.
  */
-import { AVATAR_UPLOAD_LIMIT, imageExtensionOf } from '../../../services/account/avatar-image-rules';
+import {
+  AVATAR_UPLOAD_LIMIT,
+  type CropRefusal,
+  cropRefusalOf,
+  imageExtensionOf,
+} from '../../../services/account/avatar-image-rules';
 import { cropSquare, type Offset, AVATAR_SIDE as SIDE } from './avatar-crop-rules';
 
 const DECODE_CAP = 2048;
 
-/** The picture as the crop screen shows it and the crop measures it: at most 2,048 pixels each way, never enlarged. */
+/** A picture the crop does not take, and why; nothing of it was decoded. */
+export class AvatarPictureRefused extends Error {
+  constructor(readonly reason: CropRefusal) {
+    super(`avatar picture refused: ${reason}`);
+    this.name = 'AvatarPictureRefused';
+  }
+}
+
+/**
+ * The picture as the crop screen shows it and the crop measures it: at most 2,048 pixels each way, never enlarged.
+ * Its header is read first, and a picture whose size it cannot tell or that has more pixels than the crop decodes is
+ * refused before a decoder allocates them. The decoded picture is scaled down from itself rather than decoded a
+ * second time; it is turned as its file says, so its size is only known once decoded.
+ */
 export async function decodeAvatarPicture(bytes: Uint8Array): Promise<ImageBitmap> {
-  const blob = new Blob([bytes.slice().buffer]);
-  const probe = await createImageBitmap(blob);
-  const { width, height } = probe;
-  probe.close();
-  const scale = Math.min(1, DECODE_CAP / width, DECODE_CAP / height);
-  return createImageBitmap(blob, { resizeWidth: Math.max(1, Math.round(width * scale)), resizeQuality: 'high' });
+  const refusal = cropRefusalOf(bytes);
+  if (refusal !== null) throw new AvatarPictureRefused(refusal);
+  const full = await createImageBitmap(new Blob([bytes.slice().buffer]));
+  const scale = Math.min(1, DECODE_CAP / full.width, DECODE_CAP / full.height);
+  if (scale === 1) return full;
+  try {
+    return await createImageBitmap(full, {
+      resizeWidth: Math.max(1, Math.round(full.width * scale)),
+      resizeHeight: Math.max(1, Math.round(full.height * scale)),
+      resizeQuality: 'high',
+    });
+  } finally {
+    full.close();
+  }
 }
 
 async function encodePng(

@@ -192,6 +192,11 @@ export function QuickSetupScreen({ state, onDone, systemLocale = browserLocale }
     factor === 1
       ? { width: '100%', height: '100%' }
       : {
+          // placed at the left edge whatever the writing direction, as the scale grows it from there: a box narrower
+          // than the page sits at the right edge of a right-to-left page and would grow past it
+          position: 'absolute',
+          top: 0,
+          left: 0,
           width: area.width / factor,
           height: area.height / factor,
           transform: `scale(${factor})`,
@@ -204,7 +209,7 @@ export function QuickSetupScreen({ state, onDone, systemLocale = browserLocale }
       data-key="quick-setup"
       data-step={step}
       data-scale={factor}
-      style={{ width: '100%', height: '100%', overflow: 'hidden', background: cssColor(colors.bg) }}
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: cssColor(colors.bg) }}
     >
       <div
         style={{

@@ -33,9 +33,10 @@ async function revealSetting(selector: string): Promise<void> {
 
 /**
  * The steps in their order. The watch-together banner has no step: it is
- * not on the home screen. Nor has the friends button of the hero's bar.
+ * not on the home screen. A browser has no friends step, as its home bar has
+ * no friends button.
  */
-function homeTourSteps(l10n: L10n, selectTourTab: (tab: number) => Promise<void>): TourStep[] {
+function homeTourSteps(l10n: L10n, web: boolean, selectTourTab: (tab: number) => Promise<void>): TourStep[] {
   const setting = (target: string, title: string, body: string): TourStep => ({
     target,
     title,
@@ -44,6 +45,8 @@ function homeTourSteps(l10n: L10n, selectTourTab: (tab: number) => Promise<void>
   });
   return [
     { target: '[data-key="quick-search"]', title: l10n.tourHomeTitle, body: l10n.tourHomeBody },
+    // the friends step is titled as the friends panels are
+    ...(web ? [] : [{ target: '[data-key="coachTourHomeFriendsKey"]', title: l10n.partyHubFriends, body: l10n.tourFriendsBody }]),
     {
       target: destinationTarget(LIVE_TAB, l10n.secondLiveTv),
       title: l10n.tourLiveTitle,
@@ -100,7 +103,8 @@ export interface FirstTourOptions {
  * the top route with no dialog open.
  */
 export function useFirstRunCoachTour({ state, selectTab, onEnded }: FirstTourOptions): void {
-  const { overlays, navigator, timers } = useAppServices();
+  const { overlays, navigator, timers, device } = useAppServices();
+  const web = device.kind === 'web';
   const select = useRef(selectTab);
   select.current = selectTab;
   const ended = useRef(onEnded);
@@ -128,7 +132,7 @@ export function useFirstRunCoachTour({ state, selectTab, onEnded }: FirstTourOpt
       }
       while (alive && (covered() || coachTourRunning(overlays))) await wait(COVERED_RETRY_MS);
       if (!alive) return;
-      await runCoachTour(overlays, homeTourSteps(L10nCurrent.value, selectTourTab), tourLabels(L10nCurrent.value));
+      await runCoachTour(overlays, homeTourSteps(L10nCurrent.value, web, selectTourTab), tourLabels(L10nCurrent.value));
       if (!alive) return;
       ended.current();
       // a failed write only means the tour may show again on the next start
@@ -140,7 +144,7 @@ export function useFirstRunCoachTour({ state, selectTab, onEnded }: FirstTourOpt
       alive = false;
       stopWaiting?.();
     };
-  }, [state, overlays, navigator, timers]);
+  }, [state, overlays, navigator, timers, web]);
 }
 
 /**
@@ -149,7 +153,8 @@ export function useFirstRunCoachTour({ state, selectTab, onEnded }: FirstTourOpt
  * is marked seen again afterwards. A kid viewer gets no tour.
  */
 export function useCoachTourRestart({ state, selectTab, onEnded }: FirstTourOptions): void {
-  const { overlays, tourRestart } = useAppServices();
+  const { overlays, tourRestart, device } = useAppServices();
+  const web = device.kind === 'web';
   const select = useRef(selectTab);
   select.current = selectTab;
   const ended = useRef(onEnded);
@@ -164,7 +169,7 @@ export function useCoachTourRestart({ state, selectTab, onEnded }: FirstTourOpti
       if (!alive || state.viewer.kid) return;
       await selectTourTab(HOME_TAB);
       if (!alive) return;
-      await runCoachTour(overlays, homeTourSteps(L10nCurrent.value, selectTourTab), tourLabels(L10nCurrent.value));
+      await runCoachTour(overlays, homeTourSteps(L10nCurrent.value, web, selectTourTab), tourLabels(L10nCurrent.value));
       if (!alive) return;
       ended.current();
       await state.storage.setBool(TOUR_SEEN_KEY, true).catch(() => false);
@@ -173,5 +178,5 @@ export function useCoachTourRestart({ state, selectTab, onEnded }: FirstTourOpti
       alive = false;
       release();
     };
-  }, [state, overlays, tourRestart]);
+  }, [state, overlays, tourRestart, web]);
 }

@@ -7,7 +7,6 @@
  */
 
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Movie } from '../../../models/movie';
 import type { MovieTitle } from '../../../services/catalogue/title-grouping';
@@ -21,6 +20,7 @@ import { isWide } from '../../widgets/display-breakpoints';
 import { useDisplaySize } from '../../widgets/display-size';
 import { CheckMarkIcon, PlayIcon, PlusIcon, TvIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
+import { endArrow, rightToLeft, useRightToLeft } from '../../writing-direction';
 import { artworkColors } from './artwork-color';
 import { LIVE_TAB } from './home-destinations';
 import { useHomeFocusFree } from './home-focus';
@@ -164,6 +164,7 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
     whiteSpace: 'nowrap' as const,
   };
   const ref = (el: HTMLButtonElement | null) => startNode.attach(el);
+  const rtl = useRightToLeft();
 
   if (title === null) {
     const source = state.activeSource;
@@ -181,7 +182,7 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
           {source?.name ?? ''}
         </h1>
         <div style={{ marginTop: 6, color: cssColor(colors.textDim) }}>
-          {l10n.secondPLiveChannelReady(localizedNumber(state.library.live.length))}
+          {l10n.secondPLiveChannelReady(state.library.live.length)}
         </div>
         <button
           type="button"
@@ -199,7 +200,7 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
 
   const favourite = state.isFavorite('movie', title.id);
   const onListKey = (event: KeyboardEvent) => {
-    if (event.key !== 'ArrowRight' || event.repeat) return;
+    if (event.key !== endArrow(rightToLeft(event.currentTarget as Element)) || event.repeat) return;
     event.preventDefault();
     event.stopPropagation();
     setIndex((i) => i + 1);
@@ -218,7 +219,7 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
       onBlur={onBlur}
       style={{ position: 'relative', height: wide ? 420 : Math.min(600, Math.max(440, size.width * 1.22)), overflow: 'hidden' }}
     >
-      <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: wide ? '60%' : '100%' }}>
+      <div style={{ position: 'absolute', top: 0, bottom: 0, insetInlineEnd: 0, width: wide ? '60%' : '100%' }}>
         <NetImage logo={title.poster} displayName={title.name} width={wide ? 640 : 480} />
       </div>
       {wide && (
@@ -226,7 +227,7 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
           style={{
             position: 'absolute',
             inset: 0,
-            background: `linear-gradient(90deg, ${cssColor(bg)} 0%, ${cssColor(withOpacity(bg, 0.9))} 42%, transparent 75%)`,
+            background: `linear-gradient(to ${rtl ? 'left' : 'right'}, ${cssColor(bg)} 0%, ${cssColor(withOpacity(bg, 0.9))} 42%, transparent 75%)`,
           }}
         />
       )}
@@ -256,7 +257,8 @@ export function HomeHero({ state, onSelectTab, onAmbientColor, ambient, openMovi
           position: 'relative',
           height: '100%',
           boxSizing: 'border-box',
-          padding: `8px 8px 6px ${wide ? 32 : 20}px`,
+          padding: '8px 8px 6px',
+          paddingInlineStart: wide ? 32 : 20,
           display: 'flex',
           flexDirection: 'column',
         }}

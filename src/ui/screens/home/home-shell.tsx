@@ -55,6 +55,7 @@ import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { GlassNavBar } from '../../widgets/navigation-bar';
 import { TvFocusMemoryScope } from '../../widgets/tv-focus-memory';
 import { WinterScene } from '../../widgets/winter-scene';
+import { rightToLeft, startArrow } from '../../writing-direction';
 import { LiveBackWindow } from '../live/live-back-window';
 import { LiveScreen } from '../live/live-screen';
 import { refreshWithOutcome } from '../settings/refresh-outcome';
@@ -271,10 +272,11 @@ export function HomeShell({ state, onExit }: HomeShellProps) {
   focusRailRef.current = focusRail;
 
   const onContentKey = (event: ReactKeyboardEvent) => {
-    if (!tv || event.key !== 'ArrowLeft') return;
+    const rtl = rightToLeft(event.currentTarget);
+    if (!tv || event.key !== startArrow(rtl)) return;
     const focused = document.activeElement;
     if (!focused || focused === document.body || isInTextField(focused)) return;
-    const handled = (!atRowStart(focused) && moveFocus(document, 'left')) || focusRail();
+    const handled = (!atRowStart(focused, undefined, rtl) && moveFocus(document, rtl ? 'right' : 'left')) || focusRail();
     if (handled) {
       event.preventDefault();
       event.stopPropagation();

@@ -5,12 +5,14 @@
  * the friends and the support chat with its unread replies. A button whose
  * feature this build lacks is left out, so every one shown opens its screen.
  */
+
 import { type CSSProperties, useMemo, useSyncExternalStore } from 'react';
 import { localizedClock, localizedDate, localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { AppState } from '../../../state/app-state';
-import { useAppColors, useAppServices } from '../../app-services';
+import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { readableTextSize } from '../../layout';
 import { useStateVersion } from '../../state-version';
 import { FittedHeaderBrand } from '../../widgets/brand-wordmark';
 import { IconButton, useFocusRing } from '../../widgets/icon-button';
@@ -30,6 +32,7 @@ const NOTHING_TO_FOLLOW = () => () => {};
 /** The count in the corner of one of the bar's buttons; nothing below one. */
 function CountBadge({ count, dataKey }: { count: number; dataKey: string }) {
   const colors = useAppColors();
+  const tv = useDevice().kind === 'tv';
   if (count < 1) return null;
   return (
     <span
@@ -45,7 +48,7 @@ function CountBadge({ count, dataKey }: { count: number; dataKey: string }) {
         borderRadius: 8,
         background: cssColor(colors.accent),
         color: cssColor(colors.onAccent),
-        fontSize: 11,
+        fontSize: readableTextSize(11, tv),
         fontWeight: 700,
         lineHeight: '16px',
         textAlign: 'center',
@@ -113,7 +116,7 @@ export function HomeTopBar({ state, width }: { state: AppState; width: number })
             background: OFFLINE_RED,
             // black reads on this red at small sizes, where white would not
             color: '#000000',
-            fontSize: 11,
+            fontSize: readableTextSize(11, device.kind === 'tv'),
             fontWeight: 700,
             whiteSpace: 'nowrap',
           }}
@@ -150,7 +153,8 @@ export function HomeTopBar({ state, width }: { state: AppState; width: number })
             width={buttonWidth}
             height={40}
             onPressed={() => openViewerScreen(navigator)}
-            icon={<ViewerAvatar viewer={state.viewer} size={26} />}
+            // the initial is drawn at 42 % of the circle: a TV's circle holds one that reads
+            icon={<ViewerAvatar viewer={state.viewer} size={device.kind === 'tv' ? 30 : 26} />}
           />
         )}
         {reminderService !== null && (

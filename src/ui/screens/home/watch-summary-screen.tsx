@@ -4,6 +4,7 @@
  * channel, film and the most watched series of the chosen period. It reads
  * the local history only and stores nothing.
  */
+
 import { useState } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
@@ -13,6 +14,7 @@ import { type WatchSeriesStat, WatchStats, type WatchStatsRange } from '../../..
 import { AppState } from '../../../state/app-state';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { readableTextSize } from '../../layout';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
 import { SparkleIcon } from '../../widgets/icons';
@@ -161,7 +163,7 @@ export function WatchSummaryScreen() {
               }}
             >
               <strong style={{ fontSize: 24 }}>{localizedNumber(stats.activeDays)}</strong>
-              <span style={{ ...dim, fontSize: 11 }}>{l10n.watchSummaryActiveDays}</span>
+              <span style={{ ...dim, fontSize: readableTextSize(11, tv) }}>{l10n.watchSummaryActiveDays}</span>
             </div>
           </div>
           <div>

@@ -4,6 +4,7 @@
  * actions. It holds no state: the live screen rebuilds it with the channel in
  * focus and carries out every action through the callbacks.
  */
+
 import { type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { localizedClock } from '../../../l10n/formatters';
 import { upper } from '../../../l10n/l10n';
@@ -18,6 +19,7 @@ import { cssColor, withOpacity } from '../../argb';
 import type { FocusNode } from '../../focus-node';
 import { domRect, type Rect, traversalDescendants } from '../../focus-traversal';
 import { keyBelongsToControl } from '../../key-owners';
+import { readableTextSize } from '../../layout';
 import { Motion, ReduceMotionScope, useDisplaySettings } from '../../motion';
 import { directionOf, isBackKey, type LogicalKey, logicalKeyOf } from '../../remote-keys';
 import { FocusCard } from '../../widgets/focus-card';
@@ -319,11 +321,12 @@ function ChannelNumber({ number, palette }: { number: number; palette: Palette }
 }
 
 function ChannelBadge({ text, palette }: { text: string; palette: Palette }) {
+  const tv = useDevice().kind === 'tv';
   return (
     <span
       data-channel-info-badge=""
       style={{
-        fontSize: 10,
+        fontSize: readableTextSize(10, tv),
         fontWeight: 800,
         padding: '2px 6px',
         borderRadius: 6,
@@ -339,11 +342,12 @@ function ChannelBadge({ text, palette }: { text: string; palette: Palette }) {
 function QualityPill({ text, palette }: { text: string; palette: Palette }) {
   const colors = useAppColors();
   const emphasis = channelInfoEmphasis(colors, palette);
+  const tv = useDevice().kind === 'tv';
   return (
     <span
       data-channel-info-pill=""
       style={{
-        fontSize: 10,
+        fontSize: readableTextSize(10, tv),
         fontWeight: 800,
         padding: '3px 7px',
         borderRadius: 6,
@@ -450,6 +454,7 @@ function LiveInfoAction({
   focusNode?: FocusNode;
   palette: Palette;
 }) {
+  const tv = useDevice().kind === 'tv';
   return (
     <div data-info-action={action}>
       <FocusCard onTap={onTap} focusNode={focusNode} borderRadius={10} focusScale={1.04} palette={palette}>
@@ -469,7 +474,7 @@ function LiveInfoAction({
           <Glyph name={icon} size={21} color={palette.text} />
           <span
             style={{
-              fontSize: 11,
+              fontSize: readableTextSize(11, tv),
               textAlign: 'center',
               lineHeight: 1.25,
               color: cssColor(palette.textDim),

@@ -180,7 +180,19 @@ export function ChannelMovePanel(props: ChannelMovePanelProps) {
           outline: areaFocused && keyMode ? `3px solid ${cssColor(theme.colorScheme.primary)}` : 'none',
         }}
       >
-        <div data-key="channel-move-name" style={{ fontSize: 18, fontWeight: 700 }}>
+        {/* a name of any length keeps the panel, and the area the remote stands on, on the screen */}
+        <div
+          data-key="channel-move-name"
+          style={{
+            fontSize: 18,
+            fontWeight: 700,
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+          }}
+        >
           {props.nameOf(channelId)}
         </div>
         <div data-key="channel-move-position" style={{ color: dim }}>

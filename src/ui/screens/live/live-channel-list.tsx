@@ -3,6 +3,7 @@
  * view, built only while visible, wrapped in the number zap, with the TV
  * shortcut row above and an empty state when nothing is left.
  */
+
 import {
   type CSSProperties,
   memo,
@@ -30,6 +31,7 @@ import { isInTextField } from '../../back-keys';
 import type { FocusNode } from '../../focus-node';
 import { moveFocus } from '../../focus-traversal';
 import { ensureKitStyles, SCROLLBAR_CLASS } from '../../kit-styles';
+import { readableTextSize } from '../../layout';
 import { useStateVersion } from '../../state-version';
 import { useBottomBarClearance } from '../../widgets/bottom-bar-clearance';
 import { EmptyState } from '../../widgets/empty-state';
@@ -628,7 +630,7 @@ const ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
                 data-prefix-tag=""
                 style={{
                   flex: 'none',
-                  fontSize: 10,
+                  fontSize: readableTextSize(10, tv),
                   fontWeight: 700,
                   padding: '0 4px',
                   borderRadius: 4,
@@ -728,12 +730,13 @@ function qualityTagColors(tag: string, colors: AppColors): { background: number;
 
 function QualityTag({ tag }: { tag: string }) {
   const look = qualityTagColors(tag, useAppColors());
+  const tv = useDevice().kind === 'tv';
   return (
     <span
       data-quality-tag={tag}
       style={{
         flex: 'none',
-        fontSize: 9,
+        fontSize: readableTextSize(9, tv),
         fontWeight: 900,
         lineHeight: '14px',
         padding: '0 5px',
@@ -750,6 +753,7 @@ function QualityTag({ tag }: { tag: string }) {
 /** A section heading between rows: never focusable, skipped by traversal. */
 function SeparatorRow({ title }: { title: string }) {
   const colors = useAppColors();
+  const tv = useDevice().kind === 'tv';
   return (
     <h3
       data-separator-row=""
@@ -770,7 +774,7 @@ function SeparatorRow({ title }: { title: string }) {
             flex: 'none',
             maxWidth: '80%',
             ...ELLIPSIS,
-            fontSize: 11,
+            fontSize: readableTextSize(11, tv),
             fontWeight: 800,
             letterSpacing: 1.6,
             color: cssColor(colors.textDim),

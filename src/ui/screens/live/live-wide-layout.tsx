@@ -5,6 +5,7 @@
  * remote's Left goes from a channel to its category, Right into the panel,
  * and back leaves the panel before it reaches the home shell.
  */
+
 import { type KeyboardEvent as ReactKeyboardEvent, type ReactNode, useCallback, useRef } from 'react';
 import type { L10n } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -18,6 +19,7 @@ import { FOCUS_SKIP_ATTR, traversalDescendants } from '../../focus-traversal';
 import { keyBelongsToControl } from '../../key-owners';
 import { FocusCard } from '../../widgets/focus-card';
 import { LockIcon, StarIcon } from '../../widgets/icons';
+import { endArrow, rightToLeft, startArrow } from '../../writing-direction';
 import { ChannelInfoPanel } from './channel-info-panel';
 import { livePageBox } from './live-page-box';
 import type { LiveScreenModel, LiveScreenSnapshot } from './live-screen-model';
@@ -72,11 +74,12 @@ export function LiveWideLayout(props: LiveWideLayoutProps) {
 
   const onChannelColumnKey = (event: ReactKeyboardEvent) => {
     if (event.isPropagationStopped() || event.defaultPrevented || keyBelongsToControl(event.target, event.key)) return;
-    if (tv && event.key === 'ArrowLeft') {
+    const rtl = rightToLeft(event.currentTarget);
+    if (tv && event.key === startArrow(rtl)) {
       event.preventDefault();
       event.stopPropagation();
       model.focusSelectedGroup();
-    } else if (flags.large && event.key === 'ArrowRight' && !event.repeat) {
+    } else if (flags.large && event.key === endArrow(rtl) && !event.repeat) {
       event.preventDefault();
       event.stopPropagation();
       model.focusPanelFromList();

@@ -17,8 +17,9 @@ import { isLocal, REGION_CODES, type RegionCode } from '../../../services/matche
 import { MatchReminderNotifications } from '../../../services/matches/match-reminders';
 import type { AppState } from '../../../state/app-state';
 import { PREFS } from '../../../state/preferences/preference-table';
-import { useAppColors, useAppServices } from '../../app-services';
+import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
+import { readableTextSize } from '../../layout';
 import { useStateVersion } from '../../state-version';
 import { isWide } from '../../widgets/display-breakpoints';
 import { FocusCard } from '../../widgets/focus-card';
@@ -105,10 +106,13 @@ function MatchCard({
   const scored = fixture?.hasScore === true;
   const favorite = state.matchState.matchPreferences.isFavoriteMatch(entry.home, entry.away);
   const count = state.matchState.matchChannels(entry).length;
+  const tv = useDevice().kind === 'tv';
+  // a logo's stand-in letter is drawn at 40 % of its box: a TV's box holds one that reads
+  const logoSide = tv ? 32 : 28;
   const team = (name: string, logo: string, score: string | null) => (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <div style={{ width: 28, height: 28, flex: 'none' }}>
-        <NetImage logo={logo} displayName={name} fit="contain" width={28} height={28} />
+      <div style={{ width: logoSide, height: logoSide, flex: 'none' }}>
+        <NetImage logo={logo} displayName={name} fit="contain" width={logoSide} height={logoSide} />
       </div>
       <div style={{ flex: 1, minWidth: 0, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {name}
@@ -129,7 +133,16 @@ function MatchCard({
             color: cssColor(colors.text),
           }}
         >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 11, fontWeight: 800, letterSpacing: 1 }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              fontSize: readableTextSize(11, tv),
+              fontWeight: 800,
+              letterSpacing: 1,
+            }}
+          >
             <span style={{ flex: 1, color: cssColor(colors.textDim), whiteSpace: 'nowrap', overflow: 'hidden' }}>
               {fixture === null ? '' : upper(leagueName(l10n, fixture.league))}
             </span>

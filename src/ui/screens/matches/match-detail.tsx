@@ -6,14 +6,16 @@
  * always shows the entry's fresh state, so scores and channels move on
  * while it is open.
  */
+
 import { useEffect, useRef } from 'react';
 import { localizedClock } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import { isLiveMatch, type MatchItem } from '../../../services/matches/match-center';
 import { MatchPreferences } from '../../../services/matches/match-preferences';
 import type { AppState } from '../../../state/app-state';
-import { useAppColors, useAppServices } from '../../app-services';
+import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
+import { readableTextSize } from '../../layout';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
 import { IconButton, TextButton } from '../../widgets/icon-button';
@@ -47,6 +49,7 @@ function teamNameFontSize(name: string, textScale: number): string {
 
 function MatchScoreboard({ state, entry }: { state: AppState; entry: MatchItem }) {
   const { textScale } = useAppServices();
+  const tv = useDevice().kind === 'tv';
   const l10n = useL10n();
   const colors = useAppColors();
   const labelColors = useMatchLabelColors();
@@ -97,7 +100,15 @@ function MatchScoreboard({ state, entry }: { state: AppState; entry: MatchItem }
       }}
     >
       {top !== '' && (
-        <div style={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: cssColor(colors.textDim), marginBottom: 10 }}>
+        <div
+          style={{
+            fontSize: readableTextSize(11, tv),
+            fontWeight: 800,
+            letterSpacing: 1,
+            color: cssColor(colors.textDim),
+            marginBottom: 10,
+          }}
+        >
           {top}
         </div>
       )}

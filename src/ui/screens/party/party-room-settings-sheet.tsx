@@ -5,7 +5,7 @@
  * sees. A persistent room keeps its settings on the server; when the server
  * refuses them nothing changes and the user is told.
  */
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { PartyControlMode } from '../../../models/party/host-state';
 import type { WatchParty } from '../../../services/party/watch-party';
@@ -16,6 +16,7 @@ import { CheckMarkIcon, HeartIcon, PeopleIcon, PlayLineIcon } from '../../widget
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
+import { usePartyVersion } from './use-party-version';
 
 const ACCENT = 0xff7c4dff;
 const VOICE = 0xff26a69a;
@@ -27,16 +28,6 @@ export async function showPartyRoomSettings(overlays: OverlayStack, party: Watch
     sheet: 'party-room-settings',
     maxHeightFactor: 0.9,
   });
-}
-
-function usePartyVersion(party: WatchParty): number {
-  const version = useRef(0);
-  const subscribe = (listener: () => void) =>
-    party.addListener(() => {
-      version.current++;
-      listener();
-    });
-  return useSyncExternalStore(subscribe, () => version.current);
 }
 
 function RoomSettings({ party, toasts }: { party: WatchParty; toasts: ToastMessenger }) {

@@ -2,8 +2,9 @@
  * The room's content picker: what the room watches next, from the user's own
  * catalogue (its live channels, films and series, each counted) or from the
  * other sources the build offers, with the two custom sites beside the
- * web's tile. A pick opens the player as room content,
- * which takes the picker's pages off the stack on its way.
+ * web's tile. A pick opens the player, the web page or the video service's
+ * screen as room content in the place of the room's player, which takes the
+ * picker's pages off the stack on its way.
  */
 import { createElement, type ReactNode } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
@@ -103,7 +104,7 @@ function PartyVideoPicker({ party }: { party: WatchParty }) {
 /** The video service and the web, where the build has them; no heading over an empty section. */
 function OtherSources({ party, webViews }: { party: WatchParty; webViews: boolean }) {
   const l10n = useL10n();
-  const { state, navigator } = useAppServices();
+  const { state, players } = useAppServices();
   // the tile shows itself only while the video service's address is set
   const youtube = state.preferences.read(PREFS.youtubeAddress) !== '';
   if (!youtube && !webViews) return null;
@@ -117,7 +118,7 @@ function OtherSources({ party, webViews }: { party: WatchParty; webViews: boolea
             color={WEB}
             title={l10n.partyInternet}
             subtitle={l10n.partyPickerInternetHint}
-            onTap={() => navigator.push('web-party', () => <WebPartyScreen party={party} />)}
+            onTap={() => players.openVideoServiceScreen('web-party', () => <WebPartyScreen party={party} />)}
           />
         </div>
       )}

@@ -13,7 +13,7 @@ import type {
   PartyVoiceEvent,
   PartyVoiceTransport,
 } from '../../../services/voice/party-voice-transport';
-import { PartyVoiceCard } from './party-voice-card';
+import { PartyChatMicrophone, PartyVoiceCard } from './party-voice-card';
 
 /** The texts of the language the test runs in. */
 const texts = new Proxy({} as typeof L10nCurrent.value, { get: (_t, key) => Reflect.get(L10nCurrent.value, key) });
@@ -55,10 +55,13 @@ class Transport implements PartyVoiceTransport {
 
 class Room extends Listenable {
   roomId: string | null = 'room-1';
+  changed() {
+    this.notifyListeners();
+  }
   voiceEnabled = true;
   members: readonly PartyMember[] = [
-    { userId: 'me', nickname: 'Me', isHost: true },
-    { userId: 'ada', nickname: 'Ada', isHost: false },
+    { userId: 'me', nickname: 'Me', isHost: true, avatarUrl: null, avatarFrame: null },
+    { userId: 'ada', nickname: 'Ada', isHost: false, avatarUrl: null, avatarFrame: null },
   ];
 }
 
@@ -177,5 +180,64 @@ describe('the voice card', () => {
     // the slider shows the room's video volume, whoever set it
     act(() => voice.setVideoVolume(0.25));
     expect(slider.getAttribute('aria-valuetext')).toBe('25%');
+  });
+});
+
+describe("the room chat's microphone button", () => {
+  function showMicrophone({ feature = true, voiceEnabled = true, transport = new Transport() as Transport | null } = {}) {
+    const voice = new PartyVoiceController(transport);
+    const room = new Room();
+    room.voiceEnabled = voiceEnabled;
+    const services = testAppServices({
+      partyVoice: voice,
+      remoteConfig: { feature: (name: string) => (name === 'party_voice' ? feature : true) } as unknown as RemoteConfig,
+    });
+    renderWithServices(<PartyChatMicrophone party={room as unknown as WatchParty} dataKey="party-chat-mic" />, services);
+    return { voice, room, services };
+  }
+  const mic = () => q('party-chat-mic');
+  const press = () => act(() => void fireEvent.click(mic()!));
+
+  it.each([
+    ['the room has voice off', { voiceEnabled: false }],
+    ['the build carries no voice', { transport: null }],
+  ])('is not shown while %s', (_when, options) => {
+    showMicrophone(options);
+    expect(mic()).toBeNull();
+  });
+
+  it('joins voice with the microphone open, then turns it off and on again', async () => {
+    const transport = new Transport();
+    const { voice } = showMicrophone({ transport });
+    expect(mic()?.getAttribute('aria-label')).toBe(texts.partyVoiceMicOn);
+    press();
+    await waitFor(() => expect(voice.policy.connection).toBe('connecting'));
+    transport.raise('connected');
+    expect(voice.policy.live).toBe(true);
+    expect(mic()?.getAttribute('aria-label')).toBe(texts.partyVoiceMicOff);
+    expect(mic()?.querySelector('[data-icon="mic"]')).not.toBeNull();
+    press();
+    expect(voice.policy.live).toBe(false);
+    expect(mic()?.querySelector('[data-icon="mic-off"]')).not.toBeNull();
+    press();
+    expect(voice.policy.live).toBe(true);
+  });
+
+  it('says voice is under maintenance instead of joining while the remote switch is off', async () => {
+    const transport = new Transport();
+    const { services } = showMicrophone({ feature: false, transport });
+    press();
+    await waitFor(() => expect(services.toasts.current?.message).toBe(texts.partyVoiceMaintenance));
+    expect(transport.connects).toBe(0);
+  });
+
+  it('goes when the room switches its voice off', () => {
+    const { room } = showMicrophone();
+    expect(mic()).not.toBeNull();
+    act(() => {
+      room.voiceEnabled = false;
+      room.changed();
+    });
+    expect(mic()).toBeNull();
   });
 });

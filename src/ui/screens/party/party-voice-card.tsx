@@ -2,7 +2,8 @@
  * Party voice in a room: the bar (join, or the microphone and leave, with a
  * status line) and the card around it with, while voice is connected, the
  * balance between the video and the voices and one volume slider per other
- * member. Both follow the one voice controller.
+ * member; and the room chat's microphone button, which joins voice with the
+ * microphone open or switches it. All follow the one voice controller.
  */
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -12,8 +13,10 @@ import type { PartyVoiceController } from '../../../services/voice/party-voice-c
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
+import { IconButton } from '../../widgets/icon-button';
 import { GLYPHS, StrokeIcon } from '../../widgets/icons';
 import { RemoteSlider } from '../../widgets/remote-slider';
+import { usePartyVersion } from './use-party-version';
 
 const MIC_OFF = `${GLYPHS.mic}M3 3l18 18`;
 const HANG_UP = 'M3 14.5c5-4.7 13-4.7 18 0l-2.5 2.8-3.6-1.6v-2.4a11 11 0 0 0-5.8 0v2.4l-3.6 1.6z';
@@ -97,7 +100,8 @@ function PartyVoiceBar({ roomId }: { roomId: string }) {
             ? l10n.partyVoiceConnectedLive
             : l10n.partyVoiceConnectedMuted
           : l10n.partyVoiceReconnecting;
-  const line = { margin: 0, fontSize: 13, color: cssColor(colors.textDim) };
+  // sizes of the text around the card, so a page read from across the room draws them larger
+  const line = { margin: 0, fontSize: '0.8125em', color: cssColor(colors.textDim) };
   return (
     <div data-key="party-voice-bar" data-connection={connection} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
@@ -233,7 +237,7 @@ export function PartyVoiceCard({ party, selfId, compact = false }: { party: Watc
           >
             <StrokeIcon path={EQUALISER} size={18} color={cssColor(colors.accent)} />
           </span>
-          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>{l10n.partyVoiceTitle}</h2>
+          <h2 style={{ margin: 0, fontSize: '1.25em', fontWeight: 700 }}>{l10n.partyVoiceTitle}</h2>
         </div>
       )}
       <PartyVoiceBar roomId={roomId} />
@@ -264,9 +268,51 @@ export function PartyVoiceCard({ party, selfId, compact = false }: { party: Watc
               </div>
             );
           })}
-          <p style={{ margin: 0, fontSize: 13, color: cssColor(colors.textDim) }}>{l10n.partyVoiceBroadcastNote}</p>
+          <p style={{ margin: 0, fontSize: '0.8125em', color: cssColor(colors.textDim) }}>{l10n.partyVoiceBroadcastNote}</p>
         </>
       )}
     </section>
+  );
+}
+
+/**
+ * `PartyChat`'s microphone button, beside the composer: while the room has
+ * voice and this build can carry it, it toggles this member's microphone,
+ * joining voice with the microphone open first where the member is not in it
+ * (unless voice is out of service, which a toast says), and leaving a join
+ * or a reconnection under way. It shows the microphone on while it is live.
+ */
+export function PartyChatMicrophone({ party, dataKey }: { party: WatchParty; dataKey: string }) {
+  const { partyVoice: voice, remoteConfig, toasts } = useAppServices();
+  useVoiceVersion(voice);
+  usePartyVersion(party);
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const roomId = party.roomId;
+  if (voice === null || voice.transport === null || roomId === null || !party.voiceEnabled) return null;
+  const { live, connection } = voice.policy;
+  const joins = !voice.active || connection === 'disconnected';
+  return (
+    <IconButton
+      dataKey={dataKey}
+      tooltip={live ? l10n.partyVoiceMicOff : l10n.partyVoiceMicOn}
+      highlighted={live}
+      width={40}
+      height={40}
+      onPressed={() => {
+        if (joins && !partyVoiceSwitchedOn(remoteConfig)) toasts.show(l10n.partyVoiceMaintenance);
+        else void voice.toggleMicrophone(roomId);
+      }}
+      icon={
+        <span data-live={live} style={{ display: 'flex' }}>
+          <StrokeIcon
+            name={live ? 'mic' : 'mic-off'}
+            path={live ? GLYPHS.mic : MIC_OFF}
+            size={22}
+            color={cssColor(live ? colors.accentInkFor(colors.palette) : colors.text)}
+          />
+        </span>
+      }
+    />
   );
 }

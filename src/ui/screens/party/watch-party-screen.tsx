@@ -6,7 +6,7 @@
  * can type it; the chat is written with the TV keyboard there.
  */
 
-import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type KeyboardEvent, useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import {
   appendPartyCodeCharacter,
@@ -14,34 +14,24 @@ import {
   normalizePartyCode,
   removePartyCodeCharacter,
 } from '../../../services/party/party-code-rules';
-import { partyErrorText } from '../../../services/party/party-error-text';
-import { PARTY_REACTIONS, type PartyMember, type WatchParty } from '../../../services/party/watch-party';
-import { useAppColors, useAppServices } from '../../app-services';
+import type { WatchParty } from '../../../services/party/watch-party';
+import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
-import { TextController } from '../../widgets/text-controller';
-import { TvTextField } from '../../widgets/tv-text-field';
 import { PageBar } from '../viewers/page-bar';
 import { WebPartyScreen } from '../web/web-party-screen';
 import { YoutubeTile } from '../youtube/youtube-open-panel';
 import { MyRoomsScreen } from './my-rooms-screen';
-import { PartyChatLine } from './party-chat-line';
+import { PartyChatPane } from './party-chat-pane';
 import { type MemberActionContext, removeMember, showMemberActions } from './party-member-actions';
+import { memberLabel, memberName } from './party-member-names';
 import { showPartyRoomSettings } from './party-room-settings-sheet';
+import { PartyTicker } from './party-ticker';
 import { PartyVideoPickerScreen } from './party-video-picker-screen';
 import { PartyVoiceCard } from './party-voice-card';
 import { enterRoom, type RoomWay } from './room-entry';
-
-function usePartyVersion(party: WatchParty): number {
-  const version = useRef(0);
-  const subscribe = (listener: () => void) =>
-    party.addListener(() => {
-      version.current++;
-      listener();
-    });
-  return useSyncExternalStore(subscribe, () => version.current);
-}
+import { usePartyVersion } from './use-party-version';
 
 function Action({
   dataKey,
@@ -69,18 +59,34 @@ export function WatchPartyScreen({ party, initialCode }: { party: WatchParty; in
   const l10n = useL10n();
   const { toasts } = useAppServices();
   useEffect(() => party.onNotice((message) => toasts.show(message)), [party, toasts]);
-  const report = (code: string | null) => {
-    if (code !== null) toasts.show(partyErrorText(l10n, code));
-  };
+  const tv = useDevice().kind === 'tv';
   return (
     <main data-screen="watch-party" style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
-      <PageBar title={l10n.partyScreenWatchTogether} />
-      <div style={{ padding: '0 24px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        {party.inRoom ? <Room party={party} report={report} /> : <Lobby party={party} initialCode={initialCode ?? ''} />}
+      <div style={tv ? TV_COLUMN : PAGE_COLUMN}>
+        <PageBar title={l10n.partyScreenWatchTogether} />
+        <div style={{ padding: tv ? '8px 0 48px' : '0 24px 24px', display: 'flex', flexDirection: 'column', gap: tv ? 22 : 16 }}>
+          {party.inRoom ? <Room party={party} /> : <Lobby party={party} initialCode={initialCode ?? ''} />}
+        </div>
       </div>
     </main>
   );
 }
+
+const PAGE_COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column' };
+
+/**
+ * Read from across the room: a centred column of large text, and room at its
+ * sides for a focused card's grown frame, as the other TV pages have.
+ */
+const TV_COLUMN: CSSProperties = {
+  ...PAGE_COLUMN,
+  width: '100%',
+  maxWidth: 1120,
+  margin: '0 auto',
+  padding: '24px 56px 0',
+  boxSizing: 'border-box',
+  fontSize: 22,
+};
 
 function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string }) {
   const l10n = useL10n();
@@ -115,7 +121,7 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
     <section data-key="party-lobby" aria-busy={busy} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <p style={{ margin: 0, color: cssColor(colors.textDim) }}>{l10n.partyLobbySubtitle}</p>
       <Action dataKey="party-create" label={l10n.partyScreenCreateRoom} autofocus={!linked} onTap={() => void run('new')} />
-      <h2 style={{ margin: 0, fontSize: 18 }}>{l10n.partyScreenJoinRoom}</h2>
+      <h2 style={{ margin: 0, fontSize: '1.125em' }}>{l10n.partyScreenJoinRoom}</h2>
       {/* biome-ignore lint/a11y/useSemanticElements: a pad of single keys, not a text field */}
       <div
         role="textbox"
@@ -124,16 +130,17 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
         aria-label={l10n.partyLobbyJoinCodeHint}
         onKeyDown={onPadKey}
         style={{
-          fontFamily: 'monospace',
-          fontSize: 28,
-          letterSpacing: 8,
+          // named twice: the lone generic name makes the browser size relative units from its smaller monospace default
+          fontFamily: 'monospace, monospace',
+          fontSize: '1.75em',
+          letterSpacing: '0.3em',
           padding: '10px 16px',
           borderRadius: 12,
           border: `2px solid ${cssColor(colors.textDim)}`,
           minHeight: 40,
         }}
       >
-        {code === '' ? <span style={{ fontSize: 16, letterSpacing: 0 }}>{l10n.partyLobbyJoinCodeHint}</span> : code}
+        {code === '' ? <span style={{ fontSize: '0.57em', letterSpacing: 0 }}>{l10n.partyLobbyJoinCodeHint}</span> : code}
       </div>
       <Action dataKey="party-join" label={l10n.partyScreenJoin} autofocus={linked} onTap={() => void run({ code })} />
       <div data-key="party-my-rooms-open" style={{ alignSelf: 'flex-start' }}>
@@ -144,7 +151,7 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
         >
           <div style={{ padding: '10px 16px', display: 'flex', flexDirection: 'column', gap: 2 }}>
             <span style={{ fontWeight: 600 }}>{l10n.friendsMyRooms}</span>
-            <span style={{ fontSize: 13, color: cssColor(colors.textDim) }}>{l10n.friendsRoomsHint}</span>
+            <span style={{ fontSize: '0.8125em', color: cssColor(colors.textDim) }}>{l10n.friendsRoomsHint}</span>
           </div>
         </FocusCard>
       </div>
@@ -152,31 +159,10 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
   );
 }
 
-function memberName(member: PartyMember, hostText: string, guestText: string): string {
-  return member.nickname !== '' ? member.nickname : member.isHost ? hostText : guestText;
-}
-
-function Room({ party, report }: { party: WatchParty; report: (code: string | null) => void }) {
+function Room({ party }: { party: WatchParty }) {
   const l10n = useL10n();
   const colors = useAppColors();
-  const { overlays, toasts, platform, navigator } = useAppServices();
-  const [draft] = useState(() => new TextController());
-  const sending = useRef(false);
-  useEffect(() => {
-    party.setChatOpen(true);
-    return () => party.setChatOpen(false);
-  }, [party]);
-  const send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      const code = await party.sendChat(draft.text);
-      if (code === null) draft.text = '';
-      else report(code);
-    } finally {
-      sending.current = false;
-    }
-  };
+  const { overlays, toasts, platform, navigator, players } = useAppServices();
   const members: MemberActionContext = { party, overlays, toasts, l10n };
   const connecting = party.status !== 'connected';
   // The host of a persistent room leaves it open for the guests; any other host ends the room.
@@ -195,7 +181,10 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
     >
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
         <span style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenRoomCode}</span>
-        <span data-key="party-room-code" style={{ fontFamily: 'monospace', fontSize: 28, letterSpacing: 6 }}>
+        <span
+          data-key="party-room-code"
+          style={{ fontFamily: 'monospace, monospace', fontSize: '1.75em', letterSpacing: '0.22em' }}
+        >
           {party.roomCode}
         </span>
         {connecting && (
@@ -235,11 +224,11 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 6 }}
       >
         {party.members.map((member) => {
-          const name = memberName(member, l10n.secondHost, l10n.partyGuest);
+          const name = memberName(l10n, member.nickname, member.isHost);
           const actions = party.actionsFor(member);
           return (
             <li key={member.userId} data-member={name} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <span>{member.isHost ? l10n.partyMemberHost(name) : name}</span>
+              <span>{memberLabel(l10n, member.nickname, member.isHost)}</span>
               {actions.has('kick') && (
                 <Action
                   dataKey="party-kick"
@@ -265,29 +254,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         })}
       </ul>
       <PartyVoiceCard party={party} selfId={party.selfId} />
-      <div data-key="party-reactions" title={l10n.partyScreenSendReaction} style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-        {PARTY_REACTIONS.map((emoji) => (
-          <Action key={emoji} dataKey="party-reaction" label={emoji} onTap={() => party.react(emoji)} />
-        ))}
-      </div>
-      <ol
-        data-key="party-chat"
-        style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 4 }}
-      >
-        {party.messages.length === 0 && <li>{l10n.partyScreenNoMessagesYetSendTheFirstOne}</li>}
-        {party.messages.map((line) => (
-          <PartyChatLine key={line.id} line={line} />
-        ))}
-      </ol>
-      <div data-key="party-chat-input">
-        <TvTextField
-          controller={draft}
-          maxLength={500}
-          textInputAction="send"
-          decoration={{ hintText: l10n.partyScreenWriteAMessage, dense: true }}
-          onSubmitted={() => void send()}
-        />
-      </div>
+      <PartyChatPane party={party} keyPrefix="party" />
       {party.isHost ? <YoutubeTile /> : null}
       <Action
         dataKey="party-settings"
@@ -299,7 +266,7 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         <Action
           dataKey="party-internet"
           label={l10n.partyInternet}
-          onTap={() => navigator.push('web-party', () => <WebPartyScreen party={party} />)}
+          onTap={() => players.openVideoServiceScreen('web-party', () => <WebPartyScreen party={party} />)}
         />
       )}
       <Action
@@ -307,6 +274,10 @@ function Room({ party, report }: { party: WatchParty; report: (code: string | nu
         label={ends ? l10n.partyScreenCloseRoom : l10n.partyScreenLeaveRoom}
         onTap={() => void party.leave()}
       />
+      {/* what the members send, this one's own included, rises over the foot of the page, whatever it scrolls */}
+      <div style={{ position: 'sticky', bottom: 0, height: 0 }}>
+        <PartyTicker party={party} showChat={false} bottom={8} />
+      </div>
     </section>
   );
 }

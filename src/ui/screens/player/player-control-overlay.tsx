@@ -120,6 +120,8 @@ export interface PlayerControlOverlayProps {
   onHostChanged?: () => void;
   /** A room member asks the host to seek. */
   onRequestSeek?: (ms: number) => void;
+  /** In a room, the room's reaction bar: shown above the seek bar and the programme where the screen is 480 high. */
+  reactionBar?: ReactNode;
   /** A pointer going down, and a tap, on the overlay's empty parts: the video's own gestures. */
   onStagePointerDown?: (event: PointerEvent<HTMLElement>) => void;
   onStageTap?: (event: MouseEvent<HTMLElement>) => void;
@@ -631,6 +633,21 @@ function FitDown({ children, align }: { children: ReactNode; align: 'start' | 'e
   );
 }
 
+/** The room's reaction bar where the screen has the height for it; a press keeps the overlay up a while longer. */
+function ReactionRow({ bar, height }: { bar: ReactNode; height: number | undefined }) {
+  if (bar === undefined || bar === null || (height ?? 0) < 480) return null;
+  return (
+    // centred above the programme, clear of the room's ticker that floats up from the bottom left
+    <div
+      data-key="player-reaction-row"
+      data-overlay-control=""
+      style={{ marginBottom: 10, display: 'flex', justifyContent: 'center' }}
+    >
+      {bar}
+    </div>
+  );
+}
+
 /** `_vodLayout`: a film on a landscape screen, with the tools beside the playback buttons. */
 function VodLayout(props: PlayerControlOverlayProps) {
   const l10n = L10nCurrent.value;
@@ -644,6 +661,7 @@ function VodLayout(props: PlayerControlOverlayProps) {
     <>
       <TopBar {...props} />
       <div style={{ flex: 1 }} />
+      <ReactionRow bar={props.reactionBar} height={props.height} />
       <SeekBar {...props} />
       <div data-key="player-vod-bottom-row" style={{ display: 'flex', alignItems: 'center' }}>
         <FitDown align="start">
@@ -670,6 +688,7 @@ function ColumnLayout(props: PlayerControlOverlayProps) {
     <>
       <TopBar {...props} />
       <div style={{ flex: 1 }} />
+      <ReactionRow bar={props.reactionBar} height={props.height} />
       {rows.map((row) => {
         switch (row) {
           case 'seekBar':

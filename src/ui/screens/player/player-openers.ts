@@ -25,12 +25,15 @@ export interface PlayerOpeners {
   openLive(channels: readonly Channel[], index: number, archive?: ArchiveProgramme): Promise<ShownPlayer | null> | void;
   /** The player on a list of films or episodes, starting playback at `index`. */
   openVod(requests: readonly PlayRequest[], index: number): void;
-  /** A room's web or video-service screen in the place of the room's current player or screen. */
-  openVideoServiceScreen(screen: 'youtube' | 'web-party', build: () => ReactNode): void;
+  /**
+   * A room's web or video-service screen in the place of the room's current player or screen, or, with
+   * `replaceCurrent`, in the place of the page on top.
+   */
+  openVideoServiceScreen(screen: 'youtube' | 'web-party', build: () => ReactNode, replaceCurrent?: boolean): void;
   /** A ready-built player of room content in that same place; completes when its route is closed. */
   openRoomContent(target: PlayerScreenTarget): Promise<void>;
-  /** An item of the room's queue on its own screen, in that same place. */
-  openQueueItem(content: ContentRef): void;
+  /** An item of the room's queue on its own screen, in that same place (or, with `replaceCurrent`, the top page's). */
+  openQueueItem(content: ContentRef, replaceCurrent?: boolean): void;
   /** The room's content picker over the screen shown. */
   openRoomPicker(party: WatchParty): void;
   /**

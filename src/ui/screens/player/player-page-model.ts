@@ -64,6 +64,7 @@ import {
 import { PREFS } from '../../../state/preferences/preference-table';
 import { historyProfileId } from '../../../state/viewers/viewer-rules';
 import { viewLongSide } from '../../view-long-side';
+import { type OverlayStack, topLayer } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
 import { PipHandoff } from './pip-handoff';
@@ -82,7 +83,9 @@ export interface PlayerPageDeps {
   playerLog: PlayerLogLines;
   /** The run's one cache of addresses the system could not resolve. */
   dns: Pick<FastDns, 'rewrite'> | null;
-  stack: PlayerStack;
+  stack: PlayerStack<HTMLElement>;
+  /** The modal layers over the screens: the overlay does not hide itself under an open one. */
+  overlays?: Pick<OverlayStack, 'current'>;
   platform: Pick<Platform, 'media' | 'http' | 'loopback' | 'lifecycle' | 'worker' | 'channels' | 'files' | 'filePicker'>;
   /** The device's network transport and its changes. */
   network: Pick<NetworkService, 'currentTransport' | 'transportChanges' | 'isOnline'>;
@@ -736,7 +739,11 @@ export class PlayerPageModel extends Listenable {
       timers,
       {
         mounted: () => this.alive,
-        onTop: () => deps.stack.pages.at(-1)?.id === this.routeId,
+        // a sheet over the player holds its controls too: hidden under it, the control that opened it would be
+        // out of reach when the sheet closes and gives the focus back
+        onTop: () =>
+          deps.stack.pages.at(-1)?.id === this.routeId &&
+          (deps.overlays === undefined || topLayer(deps.overlays.current) === null),
         channelPanelOpen: () => this.channelPanelOpen,
         playing: () => session.playing,
       },
@@ -1157,6 +1164,19 @@ export class PlayerPageModel extends Listenable {
     this.setChannelPanel(false);
     this.zapping.go(index);
     this.focusScreen();
+  }
+
+  /**
+   * What the wait for an open's first picture is doing, for the shade under
+   * the title: connecting on the first attempt, then which of recovery's
+   * attempts runs or is due. Null while no open waits for its picture.
+   */
+  get waitLine(): string | null {
+    const session = this.session;
+    if (!session.buffering || session.firstFrame || session.errorShown !== null) return null;
+    const { retries, maxRetries } = session.recovery;
+    const l10n = L10nCurrent.value;
+    return retries === 0 ? l10n.playerOpenConnecting : l10n.playerOpenRetrying(retries + 1, maxRetries + 1);
   }
 
   /** The stall banner's diagnosis while it shows; its close, its 20 s and every open take it down. */

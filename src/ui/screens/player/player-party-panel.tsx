@@ -1,33 +1,23 @@
 /**
- * The room beside the video: who is in, the latest chat lines and a line to
- * write one, the room's settings, the content picker, and for the host the
+ * The room beside the video: who is in, the latest chat lines with the
+ * room's reactions and a line to write one, the room's settings, the
+ * content picker, and for the host the
  * queue sheet of the player's own list, whose rows zap the player and so
  * change what the room watches. Keys alone move between its controls; Back,
  * or its close button, puts it away.
  */
 
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
-import { partyErrorText } from '../../../services/party/party-error-text';
 import type { WatchParty } from '../../../services/party/watch-party';
-import { useAppColors, useAppServices } from '../../app-services';
+import { useAppColors } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
-import { TextController } from '../../widgets/text-controller';
-import { TvTextField } from '../../widgets/tv-text-field';
-import { PartyChatLine } from '../party/party-chat-line';
+import { PartyChatPane } from '../party/party-chat-pane';
+import { memberLabel, memberName } from '../party/party-member-names';
+import { usePartyVersion } from '../party/use-party-version';
 
 const CHAT_LINES = 12;
-
-function usePartyVersion(party: WatchParty): number {
-  const version = useRef(0);
-  const subscribe = (listener: () => void) =>
-    party.addListener(() => {
-      version.current++;
-      listener();
-    });
-  return useSyncExternalStore(subscribe, () => version.current);
-}
 
 function PanelButton({
   dataKey,
@@ -105,10 +95,7 @@ export function PlayerPartyPanel({
   usePartyVersion(party);
   const l10n = L10nCurrent.value;
   const colors = useAppColors();
-  const { toasts } = useAppServices();
   const root = useRef<HTMLElement>(null);
-  const [draft] = useState(() => new TextController());
-  const sending = useRef(false);
   useKeyboardHeight(actions.onKeyboardHeight);
   const leaveFocus = actions.leaveFocus === true;
   useEffect(() => {
@@ -116,22 +103,6 @@ export function PlayerPartyPanel({
     // the keys go to the panel; without scrolling, since the card is still sliding in from beyond the edge
     root.current?.querySelector<HTMLElement>('[data-key="player-party-close"] [tabindex]')?.focus({ preventScroll: true });
   }, [leaveFocus]);
-  useEffect(() => {
-    // the lines are read here while the panel is out: none of them waits as unread
-    party.setChatOpen(true);
-    return () => party.setChatOpen(false);
-  }, [party]);
-  const send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      const code = await party.sendChat(draft.text);
-      if (code === null) draft.text = '';
-      else toasts.show(partyErrorText(l10n, code));
-    } finally {
-      sending.current = false;
-    }
-  };
   const tools = (
     <>
       {actions.onQueue !== null && <PanelButton dataKey="player-party-queue" label={l10n.queueTitle} onTap={actions.onQueue} />}
@@ -187,44 +158,14 @@ export function PlayerPartyPanel({
         data-key="player-party-members"
         style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexWrap: 'wrap', gap: 8 }}
       >
-        {party.members.map((member) => {
-          const name = member.nickname !== '' ? member.nickname : member.isHost ? l10n.secondHost : l10n.partyGuest;
-          return (
-            <li key={member.userId} data-member={name}>
-              {member.isHost ? l10n.partyMemberHost(name) : name}
-            </li>
-          );
-        })}
-      </ul>
-      <ol
-        data-key="player-party-chat"
-        style={{
-          listStyle: 'none',
-          margin: 0,
-          padding: 0,
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 4,
-        }}
-      >
-        {party.messages.length === 0 && (
-          <li style={{ color: cssColor(colors.textDim) }}>{l10n.partyScreenNoMessagesYetSendTheFirstOne}</li>
-        )}
-        {party.messages.slice(-CHAT_LINES).map((line) => (
-          <PartyChatLine key={line.id} line={line} />
+        {party.members.map((member) => (
+          <li key={member.userId} data-member={memberName(l10n, member.nickname, member.isHost)}>
+            {memberLabel(l10n, member.nickname, member.isHost)}
+          </li>
         ))}
-      </ol>
-      <div data-key="player-party-chat-input">
-        <TvTextField
-          controller={draft}
-          maxLength={500}
-          textInputAction="send"
-          decoration={{ hintText: l10n.partyScreenWriteAMessage, dense: true }}
-          onSubmitted={() => void send()}
-        />
-      </div>
+      </ul>
+      {/* the lines are read here while the panel is out: none of them waits as unread */}
+      <PartyChatPane party={party} keyPrefix="player-party" latest={CHAT_LINES} fill />
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         {actions.onVideoPicker !== null && (
           <PanelButton dataKey="player-party-pick" label={l10n.partyChooseWhatToWatch} onTap={actions.onVideoPicker} />

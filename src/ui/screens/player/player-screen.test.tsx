@@ -161,6 +161,33 @@ describe('the one player route', () => {
     });
     expect(players.roomScreenShown()).toBe(false);
   });
+
+  it('takes the player place from the pages over it, or with replaceCurrent only the top page', async () => {
+    install({ isRoomHost: () => true });
+    render(<Stack />);
+    stack.push('home', () => <p>home</p>);
+    const names = () => stack.pages.map((page) => page.screen);
+    await act(() => {
+      void players.openRoomContent({ channels, index: 0, startPlaying: true });
+    });
+    const player = players.route.activeRoute;
+    stack.push('party-video-picker', () => <p>picker</p>);
+    // the pick closes the picker and the player under it
+    await act(() => players.openVideoServiceScreen('youtube', () => <p>video one</p>));
+    expect(names()).toEqual(['home', 'youtube']);
+    expect(players.route.activeRoute).toBeNull();
+
+    // a page over a player makes way alone, and the player stays the one the next room content replaces
+    await act(() => {
+      void players.openRoomContent({ channels, index: 0, startPlaying: true });
+    });
+    const second = players.route.activeRoute;
+    expect(second).not.toBe(player);
+    stack.push('party-video-picker', () => <p>picker</p>);
+    await act(() => players.openVideoServiceScreen('youtube', () => <p>video two</p>, true));
+    expect(names()).toEqual(['home', 'player', 'youtube']);
+    expect(players.route.activeRoute).toBe(second);
+  });
 });
 
 describe('watch-party rules of the openers', () => {

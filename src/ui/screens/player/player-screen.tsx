@@ -39,6 +39,7 @@ import { keyBelongsToControl } from '../../key-owners';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
+import { PartyReactionBar } from '../party/party-reaction-bar';
 import { showPartyRoomSettings } from '../party/party-room-settings-sheet';
 import { PartyTicker } from '../party/party-ticker';
 import { PartyVideoPickerScreen } from '../party/party-video-picker-screen';
@@ -65,6 +66,7 @@ import { fillRemoteSlots } from './player-remote-slots';
 import { showSleepSheet } from './player-sleep-sheet';
 import { PlayerStage } from './player-stage';
 import { searchSubtitles, subtitleSearchLabel } from './player-subtitle-search';
+import { usePlayerLook } from './player-theme';
 import {
   type PlayerSheetHost,
   showAudioSheet,
@@ -82,7 +84,7 @@ import { PortraitBrowseSlot } from './portrait-browse-slot';
 export interface PlayerScreenOptions {
   state: AppState;
   /** The application's page stack. */
-  stack: PlayerStack;
+  stack: PlayerStack<HTMLElement>;
   platform: Pick<
     Platform,
     | 'media'
@@ -237,16 +239,20 @@ export class PlayerScreen implements PlayerOpeners {
    * place: it replaces a shown player or such a screen, and is replaced the
    * same way by the next room content.
    */
-  openVideoServiceScreen(screen: 'youtube' | 'web-party', build: () => ReactNode): void {
-    const route = this.route;
-    const id = route.show(this.options.stack, screen, () => build(), route.activeRoute ?? route.videoServiceRoute);
-    if (route.activeRoute === id) route.activeRoute = null;
+  openVideoServiceScreen(screen: 'youtube' | 'web-party', build: () => ReactNode, replaceCurrent = false): void {
+    const { route } = this;
+    const { stack } = this.options;
+    const player = route.activeRoute;
+    const replace = replaceCurrent ? (stack.pages.at(-1)?.id ?? null) : (player ?? route.videoServiceRoute);
+    const id = route.show(stack, screen, () => build(), replace);
+    // a player the screen took the place of has closed; one left under a page the screen replaced keeps its slot
+    route.activeRoute = player !== null && stack.pages.some((page) => page.id === player) ? player : null;
     route.videoServiceRoute = id;
   }
 
-  openQueueItem(content: ContentRef): void {
+  openQueueItem(content: ContentRef, replaceCurrent = false): void {
     const room = this.options.room;
-    if (room != null) openRoomQueueItem(this, room, content);
+    if (room != null) openRoomQueueItem(this, room, content, replaceCurrent);
   }
 
   /** The room's content picker, pushed over a screen of room content. */
@@ -320,6 +326,7 @@ function modelSnapshot(model: PlayerPageModel, device: Pick<Device, 'kind' | 'lo
     model.partyPanelOpen,
     model.partyPanelKeyboard,
     model.engineVolume ?? '',
+    model.waitLine ?? '',
     metricsShown(model, device) ? [model.session.downloadMbps, model.session.bitrateMbps, model.session.aheadSecs].join('/') : '',
   ].join('|');
 }
@@ -397,6 +404,7 @@ function PlayerPage({ screen, target, routeId }: { screen: PlayerScreen; target:
       playerLog,
       dns: screen.dns,
       stack,
+      overlays,
       platform,
       network,
       openSupport: () => {
@@ -542,6 +550,8 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
   const focusRef = model.stageFocus;
   const session = model.session;
   const l10n = L10nCurrent.value;
+  // the controls over the video draw on the player's dark palette, whatever the application's theme
+  const { palette: playerPalette } = usePlayerLook();
   const height = typeof window === 'undefined' ? 720 : window.innerHeight;
 
   const sheets = sheetHost(screen, model);
@@ -622,6 +632,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       swipe={model.swipe}
       brightness={model.ownBrightness}
       engineVolume={model.engineVolume}
+      waitLine={model.waitLine}
       zapping={model.zapping}
       stage={model.stage}
       app={state}
@@ -682,7 +693,15 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
       partyPanelKeyboard={model.partyPanelKeyboard}
       partyPanel={room === null ? undefined : <PartyPanelCard screen={screen} model={model} room={room} />}
       roomTicker={
-        room === null || !model.party.inRoom ? undefined : <PartyTicker party={room} panelOpen={model.partyPanelOpen} />
+        room === null || !model.party.inRoom ? undefined : (
+          // beside the open panel, where the chat is, only reactions; at the very bottom then, above the controls otherwise
+          <PartyTicker party={room} showChat={!model.partyPanelOpen} bottom={model.partyPanelOpen ? 8 : 110} />
+        )
+      }
+      roomReactions={
+        room === null || !model.party.inRoom ? undefined : (
+          <PartyReactionBar party={room} palette={playerPalette} onPressed={() => model.overlay.scheduleHide()} />
+        )
       }
       castOverlay={
         <CastOverlay

@@ -63,6 +63,7 @@ import { EASE_OUT_CUBIC } from '../../page-transitions';
 import { FOCUS_HOLDER_ATTR } from '../../remote-focus-keeper';
 import { fillHintKind } from '../../widgets/fill-hint';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
+import { topLayer } from '../../widgets/overlay-stack';
 import { VideoCanvas } from '../../widgets/video-canvas';
 import { EpisodeOverlay } from './episode-overlay';
 import { NextItemPrompt } from './next-item-prompt';
@@ -182,12 +183,16 @@ export interface PlayerStageProps {
   timeshift?: PlayerTimeshift;
   /** The volume the engine last took from the sound settings, in percent; shown on the stage as its state. */
   engineVolume?: number | null;
+  /** What the wait for the picture is doing (connecting, the attempt of a retry), under the title on the shade. */
+  waitLine?: string | null;
   /** The error view drawn while the session shows an error; the plain text otherwise. */
   errorView?: ReactNode;
   /** Covers the stage while what plays is cast to another device. */
   castOverlay?: ReactNode;
   /** In a room: the room's reactions floating over the video. */
   roomTicker?: ReactNode;
+  /** In a room: the reaction bar of the overlay's controls. */
+  roomReactions?: ReactNode;
   /** The address playing is one of the source's backup addresses. */
   backupActive?: boolean;
   /** Key events that reach the stage (focused controls inside it bubble here too). */
@@ -217,6 +222,15 @@ const SHADE_TITLE: CSSProperties = {
   textAlign: 'center',
   color: cssColor(withOpacity(0xffffffff, 0.7)),
   fontWeight: 600,
+  textShadow: '0 0 6px #000',
+};
+/** The line under the title that says what the wait does: quieter than the title, as long as it needs. */
+const SHADE_STEP: CSSProperties = {
+  marginTop: 6,
+  maxWidth: 320,
+  textAlign: 'center',
+  fontSize: 13,
+  color: cssColor(withOpacity(0xffffffff, 0.7)),
   textShadow: '0 0 6px #000',
 };
 /**
@@ -280,7 +294,17 @@ function channelLine(channel: Channel): string {
 }
 
 /** The shade's centre: it grows in each time an open begins. */
-function ShadeColumn({ title, entryMs, overPicture }: { title: string; entryMs: number; overPicture: boolean }) {
+function ShadeColumn({
+  title,
+  line,
+  entryMs,
+  overPicture,
+}: {
+  title: string;
+  line: string | null;
+  entryMs: number;
+  overPicture: boolean;
+}) {
   const column = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = column.current;
@@ -306,6 +330,11 @@ function ShadeColumn({ title, entryMs, overPicture }: { title: string; entryMs: 
       {title !== '' && (
         <div data-key="player-buffering-title" style={SHADE_TITLE}>
           {title}
+        </div>
+      )}
+      {line !== null && (
+        <div data-key="player-buffering-step" role="status" style={SHADE_STEP}>
+          {line}
         </div>
       )}
     </div>
@@ -342,11 +371,11 @@ function StageView(props: PlayerStageProps) {
       given ??
       new OverlayVisibility(timers, {
         mounted: () => mounted.current,
-        onTop: () => onTopNow.current(),
+        onTop: () => onTopNow.current() && topLayer(overlays.current) === null,
         channelPanelOpen: () => panelOpenNow.current,
         playing: () => session.playing,
       }),
-    [given, session, timers],
+    [given, session, timers, overlays],
   );
   useSyncExternalStore(session.subscribe, () => snapshotOf(session));
   // an overlay of the stage's own hears of the playback here; a given one, from its owner
@@ -832,6 +861,7 @@ function StageView(props: PlayerStageProps) {
             <ShadeColumn
               key={`open-${session.openSeq}`}
               title={nowTitle}
+              line={props.waitLine ?? null}
               entryMs={Motion.of(settings, device, SHADE_ENTRY_MS)}
               overPicture={session.firstFrame}
             />
@@ -936,6 +966,7 @@ function StageView(props: PlayerStageProps) {
             onHoldHide={() => overlay.cancelHide()}
             onControlsTop={actions.controlsTop}
             onHostChanged={actions.hostChanged}
+            reactionBar={props.roomReactions}
             onStagePointerDown={onStagePointerDown}
             onStageTap={onStageTap}
           />

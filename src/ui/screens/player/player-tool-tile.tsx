@@ -5,7 +5,7 @@
  * the tools sheet all draw their tools with it.
  */
 import { useState } from 'react';
-import { useAppColors, useKeyMode } from '../../app-services';
+import { useAppColors, useDevice, useKeyMode } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
 
@@ -32,6 +32,7 @@ export function ToolTile({
 }) {
   const colors = useAppColors();
   const keyMode = useKeyMode();
+  const tv = useDevice().kind === 'tv';
   const [focused, setFocused] = useState(false);
   const [hovered, setHovered] = useState(false);
   const lit = focused || hovered;
@@ -65,7 +66,7 @@ export function ToolTile({
       }}
     >
       <LineIcon name={tool.glyph} path={GLYPHS[tool.glyph]} filled={tool.filled ?? false} size={24} color="#FFFFFF" />
-      <span style={{ fontSize: compact ? 10.5 : 11, fontWeight: 600, whiteSpace: 'nowrap' }}>{tool.label}</span>
+      <span style={{ fontSize: tv ? 13 : compact ? 10.5 : 11, fontWeight: 600, whiteSpace: 'nowrap' }}>{tool.label}</span>
     </button>
   );
 }

@@ -3,14 +3,22 @@
  * but the player (which marks the recorded channel on its picture): the
  * channel's name, that it is being recorded, and a button that stops it. It
  * stays for as long as the recording runs, whether the player was closed or
- * the window was away meanwhile.
+ * the window was away meanwhile. A recording that ends without the user
+ * stopping it (a zap, another channel opened, the connection lost) is told
+ * in a toast with the status My recordings gives it, on whatever screen is
+ * up then.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import { BRAND_RED } from '../../../models/brand-color';
 import { Recordings } from '../../../services/recordings/recordings';
 import { useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { recordingStatusText } from './recordings-screen-rules';
+
+/** Long enough to read the channel and the status after a zap took the eyes to the new picture. */
+const ENDING_TOAST_MS = 6000;
 
 export function RecordingNotice() {
   const { platform } = useAppServices();
@@ -29,7 +37,32 @@ export function RecordingNotice() {
     };
   }, [platform.files, platform.channels]);
   if (recordings === null) return null;
-  return <Notice recordings={recordings} />;
+  return (
+    <>
+      <EndingToast recordings={recordings} />
+      <Notice recordings={recordings} />
+    </>
+  );
+}
+
+/** Tells the end of a recording the user did not stop; a stop of theirs is told by the control they used. */
+function EndingToast({ recordings }: { recordings: Recordings }) {
+  const { toasts } = useAppServices();
+  useEffect(() => {
+    const session = recordings.session;
+    let told = session.ended;
+    return session.addListener(() => {
+      const ended = session.ended;
+      if (ended === null || ended === told) return;
+      told = ended;
+      if (ended.reason === 'userStopped') return;
+      const l10n = L10nCurrent.value;
+      toasts.show(`${l10n.playerRecordSaved} · ${ended.channelName} · ${recordingStatusText(ended, l10n)}`, {
+        duration: ENDING_TOAST_MS,
+      });
+    });
+  }, [recordings, toasts]);
+  return null;
 }
 
 function Notice({ recordings }: { recordings: Recordings }) {

@@ -106,7 +106,7 @@ describe('RecordingsScreen', () => {
       .map((el) => el.getAttribute('data-key'))
       .filter((key) => !/-(cancel|export|delete)-/.test(key ?? ''));
     expect(keys).toEqual(['scheduled-1', `recording-${kept.id}`]);
-    expect(view.getByText(en.recordingsSubtitle('1', '0 MB'))).toBeTruthy();
+    expect(view.getByText(en.recordingsSubtitle(1, '0 MB'))).toBeTruthy();
 
     const card = view.container.querySelector(`[data-key="recording-${kept.id}"] [data-focus-card]`)!;
     await act(async () => {

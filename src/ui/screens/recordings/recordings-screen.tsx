@@ -7,7 +7,7 @@
  */
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { formatDuration } from '../../../l10n/format-duration';
-import { localizedDateTime, localizedNumber, localizedPercent } from '../../../l10n/formatters';
+import { localizedDateTime, localizedPercent } from '../../../l10n/formatters';
 import type { L10n } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import { PlayRequest } from '../../../models/play-request';
@@ -191,10 +191,7 @@ export function RecordingsScreen() {
     const plans = visiblePlans(recordings.schedule.items, filter);
     const notice = `${l10n.recordingScheduleNotice}\n\n${l10n.recordingsRightsHint}`;
     if (entries.length > 0) {
-      subtitle = l10n.recordingsSubtitle(
-        localizedNumber(entries.length),
-        sizeText(entries.reduce((sum, entry) => sum + entry.bytes, 0)),
-      );
+      subtitle = l10n.recordingsSubtitle(entries.length, sizeText(entries.reduce((sum, entry) => sum + entry.bytes, 0)));
     }
     if (entries.length === 0 && plans.length === 0) {
       body = <EmptyState icon={RecordGlyph} title={l10n.recordingsEmpty} message={`${l10n.recordingsEmptyHint}\n\n${notice}`} />;

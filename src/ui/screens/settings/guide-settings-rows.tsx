@@ -78,7 +78,7 @@ export function guideSettingsRows(context: SettingsContext): SettingsElement[] {
     icon: NOTE,
     title: l10n.secondRefreshTheStream,
     subtitle: state.hasGuide
-      ? l10n.secondStreamLoadedForChannelP(localizedNumber(state.epg.programmes.size))
+      ? l10n.secondStreamLoadedForChannelP(state.epg.programmes.size)
       : l10n.secondNoEpgAddressYouCanAddItInList,
     trailing: loading ? <KorvaneLoader size={20} /> : undefined,
     onTap: state.hasGuide && !loading ? () => void state.loadEpg() : undefined,

@@ -26,7 +26,7 @@ function stateEnding(ending: { error?: string; entries?: number; becomes?: Sourc
 
 describe('the outcome of a refresh the user asked for', () => {
   it.each([
-    ['a success with its entries', { entries: 3 }, L10nCurrent.value.settingsRefreshDone('3')],
+    ['a success with its entries', { entries: 3 }, L10nCurrent.value.settingsRefreshDone(3)],
     [
       'a failure with its reason',
       { error: 'Server did not respond.' },

@@ -3,7 +3,6 @@
  * the refreshed catalogue, or why it failed. A refresh made stale by another
  * source becoming active says nothing, since its result was never shown.
  */
-import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { AppState } from '../../../state/app-state';
 
@@ -16,7 +15,7 @@ function refreshOutcomeText(state: Pick<AppState, 'refreshError' | 'library'>): 
   const l10n = L10nCurrent.value;
   if (state.refreshError !== null) return l10n.settingsRefreshFailed(state.refreshError);
   const library = state.library;
-  return l10n.settingsRefreshDone(localizedNumber(library.live.length + library.movies.length + library.series.length));
+  return l10n.settingsRefreshDone(library.live.length + library.movies.length + library.series.length);
 }
 
 /** Runs a shown refresh (or joins the running one) and tells its outcome as a toast. */

@@ -7,7 +7,6 @@
  * out, and a group left empty is left out with its header.
  */
 import { useMemo, useSyncExternalStore } from 'react';
-import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { AppState } from '../../../state/app-state';
@@ -112,7 +111,7 @@ function parentalPage(context: SettingsContext): SettingsElement[] {
               key: 'settings-hidden-channels',
               icon: I.hidden,
               title: l10n.secondHiddenChannels,
-              subtitle: l10n.secondPChannelHiddenTapBringBackAll(localizedNumber(hidden)),
+              subtitle: l10n.secondPChannelHiddenTapBringBackAll(hidden),
               onTap: () => {
                 state.lists.clearHidden();
                 services.toasts.show(L10nCurrent.value.secondHiddenChannelsBroughtBack);

@@ -18,6 +18,7 @@ import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useStateVersion } from '../../state-version';
 import { FocusCard } from '../../widgets/focus-card';
+import { BoltIcon } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { LanguageScreen } from '../first-run/language-screen';
 import { openHomeShelvesSettings } from '../home/home-shelves-settings-screen';
@@ -53,6 +54,8 @@ const VIEWER_TINT = 0xffe31837;
 const PLAYLISTS_TINT = 0xff0a84ff;
 const PLAYER_TINT = 0xff30b455;
 const CATEGORIES_TINT = 0xff8e8e93;
+/** The quick settings card's bolt. */
+const QUICK_BOLT = '#ff9500';
 
 /** The label of a theme mode as the appearance entry shows it. */
 export function themeLabel(l10n: L10n, mode: AppThemeMode): string {
@@ -216,9 +219,7 @@ function QuickPanel() {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '14px 14px 4px' }}>
-        <span style={{ color: '#ff9500', fontSize: 20 }} aria-hidden="true">
-          ⚡
-        </span>
+        <BoltIcon size={22} color={QUICK_BOLT} />
         <span style={{ fontSize: 16, fontWeight: 800 }}>{l10n.settingsQuickTitle}</span>
       </div>
       <UsageModeCard />

@@ -65,6 +65,8 @@ export function modeTileKey(
   modes: readonly AddSourceMode[],
   current: AddSourceMode,
   partyShown: boolean,
+  /** The tiles run right to left: Left goes to the next one. */
+  rtl = false,
 ): ModeKeyResult {
   switch (key) {
     case 'ArrowUp':
@@ -73,7 +75,8 @@ export function modeTileKey(
       return current === 'qr' ? { handled: false } : { handled: true, focus: 'name' };
     case 'ArrowLeft':
     case 'ArrowRight': {
-      const next = Math.min(modes.length - 1, Math.max(0, index + (key === 'ArrowLeft' ? -1 : 1)));
+      const back = key === (rtl ? 'ArrowRight' : 'ArrowLeft');
+      const next = Math.min(modes.length - 1, Math.max(0, index + (back ? -1 : 1)));
       return { handled: true, focus: next === index ? null : (modes[next] as AddSourceMode) };
     }
     default:

@@ -32,18 +32,20 @@ import {
   SESSION_ONLY_NOTICE_MS,
 } from '../../../services/sources/add-source-submission';
 import type { AppState } from '../../../state/app-state';
+import type { Palette } from '../../app-colors';
 import { useAppColors, useAppServices } from '../../app-services';
-import { cssColor, cssColorAt, WHITE } from '../../argb';
+import { cssColor, cssColorAt, WHITE, withOpacity } from '../../argb';
 import { FocusNode } from '../../focus-node';
 import { focusOnNothing } from '../../focus-traversal';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
-import { type AppTheme, ThemeScope } from '../../theme';
+import { type AppTheme, ThemeScope, usePalette } from '../../theme';
 import { KorvaneLogo as BrandLogo } from '../../widgets/brand-wordmark';
 import { FocusCard } from '../../widgets/focus-card';
 import { type GlyphName, KitIcon, TextIcon } from '../../widgets/icons';
 import { TextController } from '../../widgets/text-controller';
 import { TvKeyboard } from '../../widgets/tv-keyboard';
 import { TvTextField } from '../../widgets/tv-text-field';
+import { rightToLeft } from '../../writing-direction';
 import { openPartyHub, partyHubPage } from '../social/social-openers';
 import {
   chooseLayout,
@@ -75,17 +77,59 @@ import { SourceQrScreen } from './source-qr-screen';
 const KorvaneLogo = memo(BrandLogo);
 
 const ACCENT = BRAND_RED;
-const PAGE_BACKGROUND = 0xff07070a;
+/** The colours of the page on the palette in force: a near-black night with red ribbons, or the light page. */
+interface PageLook {
+  readonly background: number;
+  readonly text: number;
+  /** The quiet lines: the notice that the player brings no content, the file hint. */
+  readonly dim: number;
+  /** The form's card, a little lifted from the page. */
+  readonly card: number;
+  /** A mode tile or the party button at rest. */
+  readonly tile: number;
+  /** The outline of the mode switch and the cancel button. */
+  readonly outline: number;
+  /** The glow behind the ribbons. */
+  readonly glow: number;
+}
 
-/** The page's own look over the dark theme: red whatever the accent, and text fields outlined in white. */
+function pageLookOf(palette: Palette): PageLook {
+  if (palette.brightness === 'dark') {
+    return {
+      background: 0xff07070a,
+      text: WHITE,
+      dim: withOpacity(WHITE, 0.55),
+      card: 0xd914141a,
+      tile: 0xff1c1d22,
+      outline: 0x99ffffff,
+      glow: 0x662a060c,
+    };
+  }
+  return {
+    background: palette.bg,
+    text: palette.text,
+    dim: palette.textDim,
+    card: withOpacity(palette.surface, 0.92),
+    tile: palette.surfaceHi,
+    outline: palette.line,
+    glow: withOpacity(BRAND_RED, 0.1),
+  };
+}
+
+function usePageLook(): PageLook {
+  return pageLookOf(usePalette());
+}
+
+/** The page's own look over the theme in force: red whatever the accent, and text fields outlined in the text colour. */
 function addSourceTheme(theme: AppTheme): AppTheme {
+  const ink = theme.textColor;
   return {
     ...theme,
     colorScheme: { ...theme.colorScheme, primary: ACCENT, onPrimary: WHITE },
     textField: {
       ...theme.textField,
-      restingOutline: { color: 0x61ffffff, width: 1.5, outside: false },
-      typingOutline: { color: WHITE, width: 2.5, outside: false },
+      restingOutline: { color: withOpacity(ink, 0.38), width: 1.5, outside: false },
+      typingOutline: { color: ink, width: 2.5, outside: false },
     },
   };
 }
@@ -140,20 +184,18 @@ export interface AddSourceScreenProps {
   clock?: () => Date;
 }
 
-/** The page is dark whatever the theme, and everything on it is drawn so. */
+/** The page follows the theme the user chose, a light one too, with its own red and ribbons. */
 export function AddSourceScreen(props: AddSourceScreenProps) {
   const colors = useAppColors();
-  // A new palette object only when pure black is switched, so the page does not draw again for nothing.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the palette follows the pure-black flag alone
-  const darkPalette = useMemo(() => colors.darkPalette, [colors.amoled]);
   return (
-    <ThemeScope palette={darkPalette} adjust={addSourceTheme}>
+    <ThemeScope palette={colors.palette} adjust={addSourceTheme}>
       <AddSourcePage {...props} />
     </ThemeScope>
   );
 }
 
 function AddSourcePage(props: AddSourceScreenProps) {
+  const look = usePageLook();
   const services = useAppServices();
   const { device, navigator, toasts, supportPage } = services;
   const l10n = useL10n();
@@ -345,7 +387,13 @@ function AddSourcePage(props: AddSourceScreenProps) {
       <div
         data-screen="add"
         data-layout="qr-hub"
-        style={{ position: 'fixed', inset: 0, background: cssColor(PAGE_BACKGROUND), color: cssColor(WHITE), overflow: 'auto' }}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          background: cssColor(look.background),
+          color: cssColor(look.text),
+          overflow: 'auto',
+        }}
       >
         <QrHubScreen onShow={view.openShow} onScan={view.openScan} onBack={() => close()} size={size} />
       </div>
@@ -360,8 +408,8 @@ function AddSourcePage(props: AddSourceScreenProps) {
       style={{
         position: 'fixed',
         inset: 0,
-        background: cssColor(PAGE_BACKGROUND),
-        color: cssColor(WHITE),
+        background: cssColor(look.background),
+        color: cssColor(look.text),
         overflow: 'auto',
         // a sideways drag stays the page's own, for the swipe to watching together; an upright one still scrolls
         touchAction: openWatchTogether === null ? undefined : 'pan-y pinch-zoom',
@@ -385,7 +433,15 @@ function AddSourcePage(props: AddSourceScreenProps) {
           </div>
           <p style={{ textAlign: 'center', opacity: 0.8 }}>{l10n.secondAddYourOwnIptvSource}</p>
           <FormCard view={view} wide={false} short={false} />
-          <p style={{ opacity: 0.55, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <p
+            style={{
+              color: cssColor(look.dim),
+              fontSize: 12,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
             <Icon name="info" size={14} /> {l10n.secondKorvaneDoesNotProvideContentOnlyAddListingsThat}
           </p>
         </div>
@@ -451,6 +507,7 @@ function WideLayout({
   closeKeyboard: () => void;
 }) {
   const { l10n, remoteField, snap } = view;
+  const look = usePageLook();
   const margin = width >= 1100 ? 56 : short ? 20 : 32;
   return (
     <div
@@ -479,7 +536,7 @@ function WideLayout({
               <Headline l10n={l10n} size={short ? 30 : 46} />
             </div>
             <p style={{ opacity: 0.8 }}>{l10n.secondAddYourOwnIptvSourceAndStartWatching}</p>
-            <p style={{ ...clampLines(short ? 2 : 3), opacity: 0.55, fontSize: 13 }}>
+            <p style={{ ...clampLines(short ? 2 : 3), color: cssColor(look.dim), fontSize: 13 }}>
               {l10n.secondKorvaneIsAPlayerItDoesNotContainAny}
             </p>
             {!short && view.party !== null && <PartyButton view={view} compact={false} />}
@@ -508,6 +565,7 @@ function WideLayout({
 
 /** Watching together, the hub's way in from a screen for adding a list: a card for the remote, a text button elsewhere. */
 function PartyButton({ view, compact }: { view: ScreenView; compact: boolean }) {
+  const look = usePageLook();
   const { l10n, party, tv } = view;
   if (party === null) return null;
   const content = (
@@ -549,7 +607,7 @@ function PartyButton({ view, compact }: { view: ScreenView; compact: boolean }) 
         if (!view.tiles.name.requestFocus()) view.modeNodes[view.snap.mode].requestFocus();
       }}
     >
-      <FocusCard focusNode={party.focus} color={0xff1c1d22} borderRadius={12} onTap={party.open} autofocus={false}>
+      <FocusCard focusNode={party.focus} color={look.tile} borderRadius={12} onTap={party.open} autofocus={false}>
         {content}
       </FocusCard>
     </div>
@@ -557,6 +615,7 @@ function PartyButton({ view, compact }: { view: ScreenView; compact: boolean }) 
 }
 
 function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; short: boolean }) {
+  const look = usePageLook();
   const { l10n, snap, editing } = view;
   const mode = snap.mode;
   return (
@@ -570,7 +629,7 @@ function FormCard({ view, wide, short }: { view: ScreenView; wide: boolean; shor
         width: '100%',
         maxWidth: 560,
         boxSizing: 'border-box',
-        background: 'rgba(20,20,26,0.85)',
+        background: cssColor(look.card),
         borderRadius: 20,
         padding: short ? 16 : 24,
         display: 'flex',
@@ -650,6 +709,7 @@ function FormFields({ view, wide, short }: { view: ScreenView; wide: boolean; sh
 }
 
 function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
+  const look = usePageLook();
   const { l10n, snap, controller, tv } = view;
   const modes = controller.modes;
   // The first screen of a new user starts on the mode switch.
@@ -667,7 +727,7 @@ function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
             onKeyDown={(e) => {
               // the side keyboard takes the brand panel's place, and the button with it
               const partyShown = view.party !== null && view.remoteField === null;
-              const result = modeTileKey(e.key, index, modes, snap.mode, partyShown);
+              const result = modeTileKey(e.key, index, modes, snap.mode, partyShown, rightToLeft(e.currentTarget));
               if (!result.handled) return;
               e.preventDefault();
               e.stopPropagation();
@@ -678,7 +738,7 @@ function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
           >
             <FocusCard
               focusNode={view.modeNodes[mode]}
-              color={snap.mode === mode ? ACCENT : 0xff1c1d22}
+              color={snap.mode === mode ? ACCENT : look.tile}
               onTap={() => view.selectMode(mode)}
               autofocus={false}
             >
@@ -693,7 +753,10 @@ function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
     );
   }
   return (
-    <div role="tablist" style={{ display: 'flex', borderRadius: 24, overflow: 'hidden', border: '1px solid #444' }}>
+    <div
+      role="tablist"
+      style={{ display: 'flex', borderRadius: 24, overflow: 'hidden', border: `1px solid ${cssColor(look.outline)}` }}
+    >
       {modes.map((mode) => {
         const selected = snap.mode === mode;
         return (
@@ -711,7 +774,7 @@ function ModeSwitch({ view, short }: { view: ScreenView; short: boolean }) {
               flex: 1,
               minHeight: short ? 38 : 48,
               background: selected ? cssColor(ACCENT) : 'transparent',
-              color: cssColor(WHITE),
+              color: cssColor(selected ? WHITE : look.text),
               fontSize: 14,
             }}
           >
@@ -801,9 +864,10 @@ function FormField({ view, name, short }: { view: ScreenView; name: TextFieldNam
 
 function FileBlock({ view }: { view: ScreenView }) {
   const { l10n, snap, controller } = view;
+  const look = usePageLook();
   return (
     <div data-key="add-file-block" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <p style={{ margin: 0, fontSize: 12, opacity: 0.55 }}>{l10n.addSourceFileInfo}</p>
+      <p style={{ margin: 0, fontSize: 12, color: cssColor(look.dim) }}>{l10n.addSourceFileInfo}</p>
       <button
         type="button"
         data-key="add-pick-file"
@@ -918,6 +982,7 @@ function Buttons({
 
 /** Stops the running add or file read and leaves the form as typed. */
 function CancelButton({ view, wide = true }: { view: ScreenView; wide?: boolean }) {
+  const look = usePageLook();
   return (
     <button
       type="button"
@@ -926,7 +991,7 @@ function CancelButton({ view, wide = true }: { view: ScreenView; wide?: boolean 
       onClick={() => view.controller.cancel()}
       style={{
         ...plainButton,
-        border: '1px solid rgba(255,255,255,0.6)',
+        border: `1px solid ${cssColor(look.outline)}`,
         borderRadius: 14,
         padding: '10px 16px',
         width: wide ? undefined : '100%',
@@ -955,13 +1020,14 @@ function Backdrop({ tall }: { tall: boolean }) {
           ],
     [tall],
   );
+  const { glow: glowColor } = usePageLook();
   const glow: CSSProperties = {
     position: 'absolute',
     inset: 0,
     pointerEvents: 'none',
     background: tall
-      ? 'radial-gradient(circle at 0% 0%, rgba(42,6,12,0.4), transparent 130%)'
-      : 'radial-gradient(circle at 5% 55%, rgba(42,6,12,0.4), transparent 100%)',
+      ? `radial-gradient(circle at 0% 0%, ${cssColor(glowColor)}, transparent 130%)`
+      : `radial-gradient(circle at 5% 55%, ${cssColor(glowColor)}, transparent 100%)`,
   };
   return (
     <div aria-hidden style={glow}>

@@ -4,12 +4,14 @@
  * start. Choosing the active source only closes the pushed page; any other
  * is activated and its catalogue loads.
  */
+
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { upper } from '../../../l10n/l10n';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Source } from '../../../models/source';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { readableTextSize } from '../../layout';
 import { Motion, useDisplaySettings } from '../../motion';
 import { EASE_OUT_CUBIC } from '../../page-transitions';
 import type { RootNavigator } from '../../root-navigator';
@@ -219,7 +221,7 @@ function LastUsedBadge({ focused, tv }: { focused: boolean; tv: boolean }) {
       data-focused={focused ? '' : undefined}
       style={{
         flex: 'none',
-        fontSize: 11,
+        fontSize: readableTextSize(11, tv),
         fontWeight: 700,
         padding: '2px 8px',
         borderRadius: 8,

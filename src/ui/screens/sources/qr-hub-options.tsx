@@ -9,6 +9,7 @@ import { useL10n } from '../../../l10n/l10n-context';
 import { BRAND_RED } from '../../../models/brand-color';
 import { useAppServices } from '../../app-services';
 import { cssColor, WHITE } from '../../argb';
+import { usePalette } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
 import { type GlyphName, TextIcon } from '../../widgets/icons';
 
@@ -32,6 +33,9 @@ function HubButton(props: {
   onTap: () => void;
 }) {
   const { compact } = props;
+  // white on the filled red; on the unfilled card, the text of the palette it stands on
+  const palette = usePalette();
+  const ink = props.filled ? WHITE : palette.text;
   return (
     <FocusCard
       borderRadius={18}
@@ -48,7 +52,7 @@ function HubButton(props: {
           padding: '12px 16px',
           minHeight: compact ? 66 : 82,
           boxSizing: 'border-box',
-          color: cssColor(WHITE),
+          color: cssColor(ink),
         }}
       >
         <TextIcon name={props.id} glyph={props.glyph} size={compact ? 26 : 32} />

@@ -7,7 +7,6 @@
  */
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { localizedNumber } from '../../../l10n/formatters';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { HttpClient } from '../../../platform/http-client';
 import {
@@ -220,7 +219,7 @@ export function SubtitleSearchPanel({ query, onPicked, deps, close }: SubtitleSe
               {candidate.title}
             </span>
             <span style={{ display: 'block', fontSize: 12.5, opacity: 0.7, whiteSpace: 'nowrap' }}>
-              {`${candidate.language.toUpperCase()} · ${l10n.subtitleSearchDownloads(localizedNumber(candidate.downloadCount))}`}
+              {`${candidate.language.toUpperCase()} · ${l10n.subtitleSearchDownloads(candidate.downloadCount)}`}
             </span>
           </span>
           <LineIcon name="download" path={GLYPHS.download} filled={false} size={20} color={cssColor(colors.accent)} />

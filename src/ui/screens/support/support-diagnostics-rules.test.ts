@@ -51,7 +51,7 @@ describe('the support rows', () => {
     [null, /^Unlimited$/, false],
     [new Date(NOW.getTime() + 71 * HOUR), / · 2 days left$/, true],
     [new Date(NOW.getTime() + 72 * HOUR), / · 3 days left$/, false],
-    [new Date(NOW.getTime() - 30 * HOUR), / · -1 days left$/, true],
+    [new Date(NOW.getTime() - 30 * HOUR), / · -1 day left$/, true],
   ])('an expiry at %s shows %s, warn %s', (expiresAt, text, warn) => {
     const value = expiryValue(en, account({ expiresAt }), NOW);
     expect(value.text).toMatch(text);

@@ -44,7 +44,7 @@ export function expiryValue(l10n: L10n, account: AccountInfo, now: Date): RowVal
   const expires = account.expiresAt;
   if (expires === null) return { text: l10n.supportUnlimited, warn: false };
   const days = daysLeft(expires, now);
-  return { text: `${localizedDate(expires)} · ${l10n.secondPDaysLeft(localizedNumber(days))}`, warn: days < FEW_DAYS };
+  return { text: `${localizedDate(expires)} · ${l10n.secondPDaysLeft(days)}`, warn: days < FEW_DAYS };
 }
 
 export function connectionsValue(l10n: L10n, account: AccountInfo): RowValue {

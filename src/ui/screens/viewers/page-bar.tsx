@@ -38,7 +38,8 @@ export function PageBar({ title, onBack }: { title: string; onBack?: () => void 
           margin: 0,
           flex: 1,
           minWidth: 0,
-          fontSize: 20,
+          // the text size around the bar: a page read from across the room has a larger title
+          fontSize: '1.25em',
           fontWeight: 700,
           whiteSpace: 'nowrap',
           overflow: 'hidden',

@@ -2,6 +2,7 @@
 import type { CSSProperties } from 'react';
 import { useAppColors, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
+import { readableTextSize } from '../../layout';
 import { FocusCard } from '../../widgets/focus-card';
 import { HeartFilledIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
@@ -37,6 +38,9 @@ const BADGE: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
+/** The title and meta lines under the poster: part of what a click opens, never selected as text. */
+const CARD_WORDS: CSSProperties = { flex: 'none', cursor: 'pointer', userSelect: 'none', WebkitUserSelect: 'none' };
+
 export function PosterCard(props: PosterCardProps) {
   const { title, poster, rating, favorite, badge, onTap, onLongPress, titleLines, meta, focusId, autofocus, onFocusChange } =
     props;
@@ -70,14 +74,18 @@ export function PosterCard(props: PosterCardProps) {
                 <HeartFilledIcon size={18} color="#ff4d4d" />
               </div>
             )}
-            {badge !== null && <div style={BADGE}>{badge}</div>}
+            {badge !== null && <div style={{ ...BADGE, fontSize: readableTextSize(10, tv) }}>{badge}</div>}
           </div>
         </FocusCard>
       </div>
       <div style={{ height: 8, flex: 'none' }} />
+      {/* the words under the poster open the title as the poster does, and a click on them selects nothing */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys reach the title through the poster's card; this is a pointer's larger target */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
       <div
+        onClick={onTap}
         style={{
-          flex: 'none',
+          ...CARD_WORDS,
           fontSize: 13,
           fontWeight: 600,
           lineHeight: 1.25,
@@ -90,10 +98,13 @@ export function PosterCard(props: PosterCardProps) {
       >
         {title}
       </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: as the title above */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as the title above */}
       <div
+        onClick={onTap}
         style={{
-          flex: 'none',
-          fontSize: 11.5,
+          ...CARD_WORDS,
+          fontSize: readableTextSize(11.5, tv),
           fontWeight: 600,
           lineHeight: 1.4,
           color: cssColor(colors.textDim),

@@ -1,6 +1,7 @@
 /**
  * The content picker's two custom sites: a stored site opens on the room's
- * web page and has its edit button (rename or empty the slot), an empty slot
+ * web page in the place of the room's player, and has its edit button
+ * (rename or empty the slot), an empty slot
  * opens the web page on its own, where the user goes to a site and stores it
  * there. The tiles are read again when a page above them closes, as that is
  * where a site is stored.
@@ -18,7 +19,7 @@ import { WebPartyScreen } from './web-party-screen';
 
 export function PartySiteGrid({ party }: { party: WatchParty }) {
   const l10n = useL10n();
-  const { platform, navigator, overlays } = useAppServices();
+  const { platform, navigator, overlays, players } = useAppServices();
   useSyncExternalStore(navigator.addListener, () => navigator.depth);
   // an edit changes the store without a page closing
   const [, setEdits] = useState(0);
@@ -42,13 +43,9 @@ export function PartySiteGrid({ party }: { party: WatchParty }) {
               borderRadius={12}
               focusScale={1.03}
               onTap={() =>
-                navigator.push('web-party', () =>
-                  site === null ? (
-                    <WebPartyScreen party={null} standalone siteSlot={slot} />
-                  ) : (
-                    <WebPartyScreen party={party} initialUrl={site.url} />
-                  ),
-                )
+                site === null
+                  ? navigator.push('web-party', () => <WebPartyScreen party={null} standalone siteSlot={slot} />)
+                  : players.openVideoServiceScreen('web-party', () => <WebPartyScreen party={party} initialUrl={site.url} />)
               }
             >
               <div style={{ padding: '10px 16px', fontWeight: 600 }}>{site?.name ?? l10n.partyLobbyAddSite}</div>

@@ -37,9 +37,10 @@ import { showItemMenu } from '../../widgets/item-menu';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { PageBar } from '../../widgets/page-bar';
 import { askQuestion } from '../../widgets/question-dialog';
+import { PartyChatPane } from '../party/party-chat-pane';
 import { showPartyQueue } from '../party/party-queue-sheet';
+import { PartyTicker } from '../party/party-ticker';
 import { TvWebCursor } from './tv-web-cursor';
-import { WebPartyChat } from './web-party-chat';
 import { WebPartyRoom } from './web-party-room';
 import {
   scrollPageScript,
@@ -208,7 +209,7 @@ export function WebPartyScreen({
       )
         return;
       const next = party.sync.queueAdvance();
-      if (next !== null) players.openQueueItem(next);
+      if (next !== null) players.openQueueItem(next, true);
     }
   };
 
@@ -737,6 +738,10 @@ export function WebPartyScreen({
               </div>
             )}
             {busyShown && <PickBusyCover onCancel={cancelBusy} />}
+            {party?.inRoom === true && !addSiteMode && (
+              // the room's reactions over the page, and its latest lines while the chat is put away
+              <PartyTicker party={party} showChat={!chatShown} bottom={16} />
+            )}
           </div>
           {guest && room !== null && (
             <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
@@ -757,7 +762,10 @@ export function WebPartyScreen({
         </div>
         {chatShown && party !== null && (
           <div style={sideBySide ? { flex: width < 900 ? 2 : 1, minWidth: 0 } : { height: 220, flex: 'none' }}>
-            <WebPartyChat party={party} />
+            {/* the chat's own field and reactions sit with its lines; the page keeps its width */}
+            <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: 8, boxSizing: 'border-box' }}>
+              <PartyChatPane party={party} keyPrefix="web-party" fill />
+            </div>
           </div>
         )}
       </div>
@@ -798,7 +806,8 @@ function SlotRow({ slot, label, onChosen }: { slot: number; label: string; onCho
       onClick={onChosen}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={{ ...slotRowStyle, ...ring }}
+      // the choice list clips its rows to its rounded box: the ring is drawn inside the row's edge
+      style={{ ...slotRowStyle, ...ring, ...(ring.outline === undefined ? {} : { outlineOffset: -3 }) }}
     >
       {label}
     </button>

@@ -1,7 +1,9 @@
 /**
  * The YouTube tile of a room and the panel it opens: the user pastes a link
  * of the video service (or a bare video id) and the video opens on the
- * YouTube screen. The tile is shown only while the service's address is set.
+ * YouTube screen, which takes the place of the room's player, so the film
+ * or channel that played before stops. The tile is shown only while the
+ * service's address is set.
  */
 import { useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -13,7 +15,6 @@ import { FocusCard } from '../../widgets/focus-card';
 import { showPanel } from '../../widgets/panels';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
-import { openYoutubeScreen } from './youtube-screen';
 
 function OpenPanel({ close }: { close: (text?: string) => void }) {
   const l10n = useL10n();
@@ -38,7 +39,7 @@ function OpenPanel({ close }: { close: (text?: string) => void }) {
 
 export function YoutubeTile() {
   const l10n = useL10n();
-  const { state, overlays, navigator, toasts } = useAppServices();
+  const { state, overlays, players, toasts } = useAppServices();
   if (state.preferences.read(PREFS.youtubeAddress) === '') return null;
   const open = async () => {
     const text = await showPanel<string>(overlays, (close) => <OpenPanel close={close} />, {
@@ -51,7 +52,7 @@ export function YoutubeTile() {
       toasts.show(l10n.webPartyUnsupportedAddress);
       return;
     }
-    openYoutubeScreen(navigator, { videoId: id, title: '', startAtMs: null, autoplay: true });
+    players.openQueueItem(ContentRef.youtube(id, ''));
   };
   return (
     <div data-key="party-pick-youtube">

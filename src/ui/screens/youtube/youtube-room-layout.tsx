@@ -1,6 +1,7 @@
 /**
  * `YoutubeRoomLayout`: either engine's stage, alone or beside the room's
- * panel (members, chat, the content picker, the room's settings). The stage
+ * panel (members, chat and reactions, the content picker, the room's
+ * settings), with the room's ticker over the stage. The stage
  * stays one element at one place of the tree whatever the arrangement, so a
  * player inside it (the embedded player's frame) is never rebuilt when the
  * panel opens, closes or moves below an upright stage.
@@ -19,6 +20,7 @@ import { logicalKeyOf } from '../../remote-keys';
 import { useDisplaySize } from '../../widgets/display-size';
 import { showPartyQueue } from '../party/party-queue-sheet';
 import { showPartyRoomSettings } from '../party/party-room-settings-sheet';
+import { PartyTicker } from '../party/party-ticker';
 import { PlayerPartyPanel, partyPanelCardStyle } from '../player/player-party-panel';
 import { youtubeRoomArrangement } from './youtube-room-layout-rules';
 
@@ -156,6 +158,13 @@ export function YoutubeRoomLayout({ stage, room, onCloseChat, exitFocus, full }:
         }}
       >
         {stage}
+        {room?.inRoom === true && (
+          // over the picture and kept to it: a small upright stage cuts a reaction off at its top edge
+          <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
+            {/* the latest lines float too while the panel with the chat is closed */}
+            <PartyTicker party={room} showChat={!shown} bottom={64} />
+          </div>
+        )}
       </div>
       {panel}
     </div>

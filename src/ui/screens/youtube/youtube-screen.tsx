@@ -17,12 +17,6 @@ import { YoutubeIframeEngine } from './youtube-iframe-engine';
 import { YoutubePlayerEngine } from './youtube-player-engine';
 import type { YoutubeScreenProps } from './youtube-screen-props';
 
-/** Pushes a YouTube screen; with `replace`, in place of the screen on top. */
-export function openYoutubeScreen(navigator: RootNavigator, props: YoutubeScreenProps, replace = false): void {
-  if (replace) navigator.maybePop();
-  navigator.push('youtube', () => createElement(YoutubeScreen, props));
-}
-
 /** The page of a YouTube screen, for an opener that places the route itself. */
 export function youtubeScreenPage(props: YoutubeScreenProps): ReactElement {
   return createElement(YoutubeScreen, props);
@@ -50,12 +44,14 @@ function YoutubeScreen(props: YoutubeScreenProps) {
     // after the commit, so that a player this screen replaces has handed its film over by then
     void players.endFloating();
   }, [players]);
-  // what follows takes this screen's place, where the player keeps room content: one such screen at a time
-  const replaceWith = (build: () => ReactElement) => players.openVideoServiceScreen('youtube', build);
-  const openVideo = (videoId: string, title: string) =>
-    replaceWith(() => youtubeScreenPage({ videoId, title, startAtMs: null, autoplay: true }));
-  const openRelated = (video: RelatedVideo) => openVideo(video.id, video.title);
-  const openQueueItem = (content: ContentRef) => players.openQueueItem(content);
+  // a suggestion and the queue's next item take this screen's own place
+  const openRelated = (video: RelatedVideo) =>
+    players.openVideoServiceScreen(
+      'youtube',
+      () => youtubeScreenPage({ videoId: video.id, title: video.title, startAtMs: null, autoplay: true }),
+      true,
+    );
+  const openQueueItem = (content: ContentRef) => players.openQueueItem(content, true);
   const engineProps = { base, props, covered, onOpenRelated: openRelated, onOpenQueueItem: openQueueItem };
   return (
     <main
