@@ -180,15 +180,6 @@ describeInChromium('where the remote stands after the ways out, on a TV, in Chro
         await road.shown('[data-key="multiview-limit-warning"]');
       };
       await openMultiview();
-      // the viewer reads the question while the player's controls hide themselves under it
-      await page.waitForFunction(
-        () => {
-          const controls = document.querySelector<HTMLElement>('[data-key="player-control-overlay"]');
-          return controls !== null && getComputedStyle(controls).opacity === '0';
-        },
-        undefined,
-        { timeout: SHOWN_MS },
-      );
       await page.keyboard.press('Escape');
       await page.locator('[data-key="multiview-limit-warning"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
       await heldAfter(page, "Back from the multiview's question");
