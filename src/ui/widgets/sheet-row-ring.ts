@@ -35,3 +35,20 @@ export function useSheetRowRing(palette: Palette): SheetRowRing {
     onBlur: () => setFocused(false),
   };
 }
+
+/** The look every row of a sheet's list shares: a line of icon and text across the card, a hairline above all but the first. */
+export function sheetRowStyle(palette: Palette, divided: boolean): CSSProperties {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    gap: 12,
+    font: 'inherit',
+    padding: '14px 16px',
+    border: 'none',
+    borderTop: divided ? `1px solid ${cssColor(palette.line)}` : 'none',
+    color: cssColor(palette.text),
+    textAlign: 'start',
+    cursor: 'pointer',
+  };
+}

@@ -11,7 +11,7 @@ import { cssColor, withOpacity } from '../../argb';
 import { CheckIcon, GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
-import { useSheetRowRing } from '../../widgets/sheet-row-ring';
+import { sheetRowStyle, useSheetRowRing } from '../../widgets/sheet-row-ring';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
 
 interface PickerRow<T> {
@@ -142,19 +142,9 @@ function PickerRowButton(props: {
       onFocus={ring.onFocus}
       onBlur={ring.onBlur}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        gap: 12,
-        font: 'inherit',
-        padding: '14px 16px',
-        border: 'none',
-        borderTop: props.divided ? `1px solid ${cssColor(palette.line)}` : 'none',
-        background: selected ? cssColor(withOpacity(colors.accent, 0.14)) : 'transparent',
+        ...sheetRowStyle(palette, props.divided),
         // the tint, the weight and the check mark tell the choice; the label keeps the theme's text colour
-        color: cssColor(palette.text),
-        textAlign: 'start',
-        cursor: 'pointer',
+        background: selected ? cssColor(withOpacity(colors.accent, 0.14)) : 'transparent',
         ...ring.style,
       }}
     >
