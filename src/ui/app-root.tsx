@@ -18,6 +18,7 @@ import { openBootChannelIfRequested } from './boot-launch';
 import { ReduceMotionScope, rootReduceMotion } from './motion';
 import { NavigatorView } from './navigator-view';
 import { choosePageTransitions } from './page-transitions';
+import { useRemoteFocusKeeper } from './remote-focus-keeper';
 import { UpdateGate } from './screens/config/update-gate';
 import { Root } from './screens/first-screen';
 import { useRemoteControl } from './screens/pairing/use-remote-control';
@@ -113,6 +114,7 @@ export function KorvaneApp() {
 
   useReminderOpening(services);
   useRemoteControl(services);
+  useRemoteFocusKeeper(typeof document === 'undefined' ? undefined : document, device.kind === 'tv');
 
   const hooks = services.lifecycleHooks;
   useEffect(

@@ -104,10 +104,14 @@ export function canTakeFocus(el: Element): boolean {
   return !(el as HTMLButtonElement).disabled;
 }
 
-/** Whether nothing holds the focus in `doc`. */
+/**
+ * Whether nothing holds the focus in `doc`. A control inside a layer that
+ * stopped taking input (a page fading out, a sheet closing) counts as
+ * nothing: the browser takes the focus off it at its next drawing.
+ */
 export function focusOnNothing(doc: Document): boolean {
   const active = doc.activeElement;
-  return active === null || active === doc.body;
+  return active === null || active === doc.body || active.closest('[inert]') !== null;
 }
 
 /** The nearest focus scope around `el`, else the document's body. */

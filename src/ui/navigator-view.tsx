@@ -6,6 +6,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppColors, useDevice } from './app-services';
 import { cssColor } from './argb';
+import { focusOnNothing } from './focus-traversal';
 import { motionDuration, useDisplaySettings } from './motion';
 import { type PageTransitionsBuilder, TransitionPage } from './page-transitions';
 import type { RootNavigator, Route, RouteFade } from './root-navigator';
@@ -70,9 +71,10 @@ export function NavigatorView({
     shown.current = pages;
     const gone = before.filter((route) => !pages.includes(route)).reverse();
     const doc = (globalThis as { document?: Document }).document;
-    const active = doc?.activeElement;
-    const heldByGone = gone.some((route) => active != null && layers.current.get(route.id)?.contains(active) === true);
-    if (active && active !== doc?.body && !heldByGone) return;
+    if (doc === undefined) return;
+    const active = doc.activeElement;
+    const heldByGone = gone.some((route) => active !== null && layers.current.get(route.id)?.contains(active) === true);
+    if (!focusOnNothing(doc) && !heldByGone) return;
     const target = gone.map((route) => route.focusBefore).find((el) => el?.isConnected === true);
     target?.focus({ preventScroll: true });
   }, [pages]);
@@ -90,11 +92,11 @@ export function NavigatorView({
       const layer = layers.current.get(topId);
       if (layer === undefined || !layer.isConnected) return;
       const doc = layer.ownerDocument;
-      const active = doc.activeElement;
       // a page shown again had its focus given back above; it is given a start only where that found nothing
       // (a page fading out above it still holding the focus counts as nothing)
+      const active = doc.activeElement;
       const leaving = [...doc.querySelectorAll('[data-route="leaving"]')].some((gone) => gone.contains(active));
-      const placed = pushed ? layer.contains(active) : active !== null && active !== doc.body && !leaving;
+      const placed = pushed ? layer.contains(active) : !focusOnNothing(doc) && !leaving;
       if (!placed) startFocusOf(layer)?.focus({ preventScroll: true });
     });
     return () => cancelAnimationFrame(frame);

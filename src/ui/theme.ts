@@ -47,13 +47,15 @@ export type BorderSideResolver = (states: ControlStates) => BorderSide | null;
 const HIGH_CONTRAST_RING = 0xffff5260;
 const RING_WIDTH = 3;
 
+/** The colour of the focus ring on `palette`: the accent's ink for it, or on a TV in high contrast a ring that shows on any. */
+export function focusRingColor(colors: AppColors, deviceKind: DeviceKind, palette: Palette): number {
+  return deviceKind === 'tv' && colors.highContrast ? HIGH_CONTRAST_RING : colors.accentInkFor(palette);
+}
+
 // The ring shows only while the last input came from keys; touch never leaves focus marks.
 function focusRing(look: ThemeInputs, states: ControlStates, palette: Palette, onAccent: boolean): BorderSide | null {
   if (!states.focused || !look.modality.keyMode) return null;
-  let color: number;
-  if (onAccent) color = WHITE;
-  else if (look.device.kind === 'tv' && look.colors.highContrast) color = HIGH_CONTRAST_RING;
-  else color = look.colors.accentInkFor(palette);
+  const color = onAccent ? WHITE : focusRingColor(look.colors, look.device.kind, palette);
   return { color, width: RING_WIDTH, outside: true };
 }
 

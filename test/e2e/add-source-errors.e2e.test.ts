@@ -13,9 +13,10 @@ import {
   type AddSourceHost,
   type BadServer,
   badServer,
+  fillFieldsByKeys,
+  focusByKeys,
   focusedKey,
   openAddSourceOnTv,
-  pressDoneByKeys,
   SCREEN_LIMIT_MS,
   throughFirstRun,
 } from '../support/e2e-add-source';
@@ -137,15 +138,6 @@ describeInChromium('Cancel on a TV with the remote alone, in Chromium', () => {
     opened = null;
   }, paced(30_000));
 
-  /** OK on the focused field's tile, the text typed on the side keyboard, and its Done key. */
-  async function typeByKeys(page: Page, text: string): Promise<void> {
-    await page.keyboard.press('Enter');
-    await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
-    await page.keyboard.type(text);
-    await pressDoneByKeys(page);
-    await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'detached', timeout: SCREEN_LIMIT_MS });
-  }
-
   it(
     'stops an Xtream login that never answers with OK on Cancel and gives the focus back to Connect',
     async () => {
@@ -153,15 +145,13 @@ describeInChromium('Cancel on a TV with the remote alone, in Chromium', () => {
       opened = await openAddSourceOnTv(browser());
       const { page, problems } = opened.opened;
       await expect.poll(() => focusedKey(page), { timeout: SCREEN_LIMIT_MS }).toBe('add-field-name');
-      for (const [typed, next] of [
-        ['Living room', 'add-field-url'],
-        [server.origin, 'add-field-user'],
-        ['viewer', 'add-field-pass'],
-        ['secret', 'add-connect'],
-      ] as const) {
-        await typeByKeys(page, typed);
-        await expect.poll(() => focusedKey(page), { timeout: SCREEN_LIMIT_MS }).toBe(next);
-      }
+      await fillFieldsByKeys(page, [
+        ['add-field-name', 'Living room'],
+        ['add-field-url', server.origin],
+        ['add-field-user', 'viewer'],
+        ['add-field-pass', 'secret'],
+      ]);
+      await focusByKeys(page, 'add-connect');
       await page.keyboard.press('Enter');
       // the login is asked for and left waiting; the remote's focus is on Cancel
       await expect.poll(() => server!.requests.length, { timeout: SCREEN_LIMIT_MS }).toBe(1);

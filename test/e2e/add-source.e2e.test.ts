@@ -6,6 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 import { createHostPlatform } from '../../host/host-platform';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { Storage } from '../../src/services/core/storage';
+import { fillFieldsByKeys, focusedKey } from '../support/e2e-add-source';
 import {
   chromiumForSuite,
   describeInChromium,
@@ -17,7 +18,6 @@ import {
   servePlaylist,
 } from '../support/e2e-browser';
 import { type RunningHost, startHost, stopHost, storeFlag } from '../support/e2e-host';
-import { pressMovingFocus } from '../support/focus-keys';
 import { paced } from '../support/pace';
 import { accountAnswer, ProviderStandIn } from '../support/provider-stand-in';
 
@@ -113,22 +113,6 @@ function controlKeys(page: Page): Promise<Array<{ name: string; shows: 'whole la
       else if (key.querySelector('svg') !== null) shows = 'icon';
       return { name: key.getAttribute('aria-label') ?? '', shows };
     });
-  });
-}
-
-/** Moves down to the side keyboard's control row with the arrows, along it to Done, and presses OK. */
-async function pressDoneByKeys(page: Page): Promise<void> {
-  const name = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
-  for (let i = 0; i < 10 && !(await inControlRow(page)); i++) await pressMovingFocus(page, 'ArrowDown');
-  for (let i = 0; i < 10 && (await name()) !== en.secondOver; i++) await pressMovingFocus(page, 'ArrowRight');
-  expect(await name(), 'the remote reaches the Done key').toBe(en.secondOver);
-  await page.keyboard.press('Enter');
-}
-
-function inControlRow(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const rows = document.querySelectorAll('[data-tv-keyboard] > div');
-    return rows[rows.length - 1]?.contains(document.activeElement) ?? false;
   });
 }
 
@@ -277,41 +261,34 @@ describeInChromium('adding the first source in Chromium', () => {
   );
 
   it(
-    'walks the Xtream fields in order with the Done key of the side keyboard on a TV, keys alone',
+    'walks the Xtream fields with the arrows, each Done of the side keyboard giving the focus back to its field, on a TV',
     async () => {
       const { page, problems } = await openAddSourceOnTv();
-      // a tile carries its key on its first child, a field on the element around its input
-      const focusedKey = () =>
-        page.evaluate(() => {
-          const el = document.activeElement;
-          return (
-            el?.firstElementChild?.getAttribute('data-key') ?? el?.closest('[data-key]')?.getAttribute('data-key') ?? 'nothing'
-          );
-        });
-      await expect.poll(focusedKey, { timeout: SCREEN_LIMIT_MS }).toBe('add-field-name');
+      await expect.poll(() => focusedKey(page), { timeout: SCREEN_LIMIT_MS }).toBe('add-field-name');
       await page.keyboard.press('ArrowUp');
-      await expect.poll(focusedKey, { timeout: SCREEN_LIMIT_MS }).toBe('add-source-type-xtream');
+      await expect.poll(() => focusedKey(page), { timeout: SCREEN_LIMIT_MS }).toBe('add-source-type-xtream');
       await page.keyboard.press('Enter');
       await page.locator('[data-key="add-field-user"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
       await page.keyboard.press('ArrowDown');
-      await expect.poll(focusedKey, { timeout: SCREEN_LIMIT_MS }).toBe('add-field-name');
+      await expect.poll(() => focusedKey(page), { timeout: SCREEN_LIMIT_MS }).toBe('add-field-name');
 
-      // each Done goes on to the next empty field, and after the password to Connect
-      for (const [typed, next] of [
-        ['My box', 'add-field-url'],
-        ['http://127.0.0.1:9', 'add-field-user'],
-        ['viewer', 'add-field-pass'],
-        ['secret', 'add-connect'],
-      ] as const) {
-        await page.keyboard.press('Enter');
-        await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
-        await page.keyboard.type(typed);
-        await pressDoneByKeys(page);
-        await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'detached', timeout: SCREEN_LIMIT_MS });
-        await expect.poll(focusedKey, { timeout: SCREEN_LIMIT_MS }).toBe(next);
-      }
+      // each Done leaves the focus on the field it closed, so the next OK edits that field again, never the next one
+      await fillFieldsByKeys(page, [
+        ['add-field-name', 'My box'],
+        ['add-field-url', 'http://127.0.0.1:9'],
+        ['add-field-user', 'viewer'],
+        ['add-field-pass', 'secret'],
+      ]);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+      expect(await page.locator('[data-tv-keyboard] > div').first().textContent()).toBe(en.secondPassword);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'detached', timeout: SCREEN_LIMIT_MS });
+      await expect.poll(() => focusedKey(page), { timeout: SCREEN_LIMIT_MS }).toBe('add-field-pass');
+      expect(await page.locator('[data-key="add-field-name"] input').inputValue()).toBe('My box');
       expect(await page.locator('[data-key="add-field-url"] input').inputValue()).toBe('http://127.0.0.1:9');
       expect(await page.locator('[data-key="add-field-user"] input').inputValue()).toBe('viewer');
+      expect(await page.locator('[data-key="add-field-pass"] input').inputValue()).toBe('secret');
       expect(problems).toEqual([]);
       await page.close();
     },

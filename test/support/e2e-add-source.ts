@@ -7,10 +7,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { makeHome, type OpenedPage, openPage } from './e2e-browser';
-import { type RunningHost, startHost } from './e2e-host';
+import { chromiumForSuite, makeHome, type OpenedPage, openPage, removeFolder } from './e2e-browser';
+import { type RunningHost, startHost, stopHost } from './e2e-host';
 import { pressMovingFocus } from './focus-keys';
 import { paced } from './pace';
 
@@ -61,6 +61,25 @@ export async function openAddSourceOnTv(browser: Browser, start: AddSourceHostSt
   return { home, host, opened };
 }
 
+/**
+ * For a suite of TV roads on the add-source screen: Chromium for the suite,
+ * and a function that opens a new viewer's TV (as `openAddSourceOnTv`),
+ * whose host and data folder go once its test ends.
+ */
+export function addSourceOnTvForEach(): (start?: AddSourceHostStart) => Promise<AddSourceHost> {
+  const browser = chromiumForSuite();
+  let opened: AddSourceHost | null = null;
+  afterEach(async () => {
+    await stopHost(opened?.host ?? null);
+    if (opened !== null) await removeFolder(opened.home);
+    opened = null;
+  }, paced(30_000));
+  return async (start) => {
+    opened = await openAddSourceOnTv(browser(), start);
+    return opened;
+  };
+}
+
 function inControlRow(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const rows = document.querySelectorAll('[data-tv-keyboard] > div');
@@ -83,6 +102,53 @@ export function focusedKey(page: Page): Promise<string> {
     const el = document.activeElement;
     return el?.firstElementChild?.getAttribute('data-key') ?? el?.closest('[data-key]')?.getAttribute('data-key') ?? 'nothing';
   });
+}
+
+/** Where the focused control and the control keyed `key` lie, and whether the focus is on that control already. */
+function placesOf(page: Page, key: string) {
+  return page.evaluate((key) => {
+    const el = document.activeElement;
+    const focused = el?.firstElementChild?.getAttribute('data-key') ?? el?.closest('[data-key]')?.getAttribute('data-key');
+    const target = document.querySelector(`[data-key="${CSS.escape(key)}"]`);
+    if (el === null || target === null) return null;
+    const box = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2, top: r.top, bottom: r.bottom };
+    };
+    return { reached: focused === key, from: box(el), to: box(target) };
+  }, key);
+}
+
+/** Moves the focus with the arrows, as a remote does, to the field tile or control keyed `key`. */
+export async function focusByKeys(page: Page, key: string): Promise<void> {
+  for (let presses = 0; presses < 16; presses++) {
+    const places = await placesOf(page, key);
+    if (places === null || places.reached) break;
+    const { from, to } = places;
+    const sameRow = to.top < from.bottom && to.bottom > from.top;
+    const across = to.x > from.x ? 'ArrowRight' : 'ArrowLeft';
+    const along = to.y > from.y ? 'ArrowDown' : 'ArrowUp';
+    const [first, second] = sameRow ? [across, along] : [along, across];
+    if (!(await pressMovingFocus(page, first))) await pressMovingFocus(page, second);
+  }
+  expect(await focusedKey(page), `the remote's arrows reach ${key}`).toBe(key);
+}
+
+/**
+ * On each field in turn: the arrows to its tile, OK, the text typed on the
+ * remote's keyboard into the side keyboard, and its Done key, which gives the
+ * focus back to that field's tile.
+ */
+export async function fillFieldsByKeys(page: Page, fields: ReadonlyArray<readonly [key: string, typed: string]>): Promise<void> {
+  for (const [key, typed] of fields) {
+    await focusByKeys(page, key);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'visible', timeout: SCREEN_LIMIT_MS });
+    await page.keyboard.type(typed);
+    await pressDoneByKeys(page);
+    await page.locator('[data-key="add-side-keyboard"]').waitFor({ state: 'detached', timeout: SCREEN_LIMIT_MS });
+    await expect.poll(() => focusedKey(page), { timeout: SCREEN_LIMIT_MS }).toBe(key);
+  }
 }
 
 export interface BadServer {

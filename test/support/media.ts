@@ -185,11 +185,18 @@ export async function makeStreamFile(
   return file;
 }
 
+/** The inputs and stream maps of one audio track per language after a picture input, each a tone of its own. */
+function dubbedSound(languages: readonly string[], seconds: number): { tones: string[]; maps: string[] } {
+  return {
+    tones: languages.flatMap((_, i) => ['-f', 'lavfi', '-i', `sine=frequency=${440 + 220 * i}:duration=${seconds}`]),
+    maps: languages.flatMap((language, i) => ['-map', String(i + 1), `-metadata:s:a:${i}`, `language=${language}`]),
+  };
+}
+
 /** Writes "<name>.ts" with one audio track per language, each a tone of its own, and returns its path. */
 export async function makeDubbedTsFile(dir: string, languages: readonly string[], seconds = 6, name = 'dubbed'): Promise<string> {
   const file = path.join(dir, `${name}.ts`);
-  const tones = languages.flatMap((_, i) => ['-f', 'lavfi', '-i', `sine=frequency=${440 + 220 * i}:duration=${seconds}`]);
-  const maps = languages.flatMap((language, i) => ['-map', String(i + 1), `-metadata:s:a:${i}`, `language=${language}`]);
+  const { tones, maps } = dubbedSound(languages, seconds);
   const args = [
     '-f',
     'lavfi',
@@ -206,6 +213,53 @@ export async function makeDubbedTsFile(dir: string, languages: readonly string[]
     'mpegts',
   ];
   await made(file, args, (target) => ffmpeg([...args, target]));
+  return file;
+}
+
+/**
+ * Writes "<name>.mkv": a black picture, one audio track per language (a tone
+ * of its own each) and one subtitle track in `subtitleLanguage` showing `line`
+ * in a cue each second from the start to the end, white on the black picture
+ * so that where the engine draws it can be found in a screenshot; returns its
+ * path.
+ */
+export async function makeSubtitledFilm(
+  dir: string,
+  options: { languages: readonly string[]; subtitleLanguage: string; line: string; seconds: number },
+  name = 'subtitled',
+): Promise<string> {
+  const { languages, subtitleLanguage, line, seconds } = options;
+  const file = path.join(dir, `${name}.mkv`);
+  const srt = path.join(dir, `${name}.srt`);
+  // a cue each second, as a film's lines come: a track chosen part-way shows from its next cue
+  const at = (s: number) => `${new Date(s * 1000).toISOString().slice(11, 19)},000`;
+  const cues = Array.from({ length: seconds }, (_, i) => `${i + 1}\n${at(i)} --> ${at(i + 1)}\n${line}\n`);
+  await fsp.writeFile(srt, cues.join('\n'));
+  const { tones, maps } = dubbedSound(languages, seconds);
+  const args = [
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=black:size=640x360:rate=25:duration=${seconds}`,
+    ...tones,
+    '-i',
+    srt,
+    '-map',
+    '0',
+    ...maps,
+    '-map',
+    String(languages.length + 1),
+    '-metadata:s:s:0',
+    `language=${subtitleLanguage}`,
+    ...VIDEO_CODEC,
+    '-c:a',
+    'aac',
+    '-c:s',
+    'srt',
+    '-f',
+    'matroska',
+  ];
+  await ffmpeg([...args, file]);
   return file;
 }
 
@@ -305,14 +359,44 @@ export async function listenLocal(server: http.Server): Promise<{ port: number; 
 }
 
 /**
+ * Answers with the file of `size` bytes, or with the byte range the request
+ * asks for, as a server a player or a video element can seek in does;
+ * `headers` go with either answer.
+ */
+export function sendFileRanged(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  size: number,
+  headers: Readonly<Record<string, string>>,
+): void {
+  const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range !== null) {
+    const start = Number(range[1]);
+    const end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+    res.writeHead(206, {
+      ...headers,
+      'content-length': end - start + 1,
+      'content-range': `bytes ${start}-${end}/${size}`,
+      'accept-ranges': 'bytes',
+    });
+    fs.createReadStream(file, { start, end }).pipe(res);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'content-length': size, 'accept-ranges': 'bytes' });
+  fs.createReadStream(file).pipe(res);
+}
+
+/**
  * Serves the files under `root` on 127.0.0.1 port 0; anything outside it
  * answers 404. With `requires`, a request that does not carry each of those
  * headers with its value answers 403, as providers answer a player they do
- * not know; `refused` counts those answers.
+ * not know; `refused` counts those answers. With `ranges`, a request for a
+ * byte range gets that range, as a film server lets a player seek.
  */
 export async function serveMediaFolder(
   root: string,
-  { requires = {} }: { requires?: Readonly<Record<string, string>> } = {},
+  { requires = {}, ranges = false }: { requires?: Readonly<Record<string, string>>; ranges?: boolean } = {},
 ): Promise<MediaServer> {
   const base = path.resolve(root);
   const requests: string[] = [];
@@ -335,10 +419,12 @@ export async function serveMediaFolder(
         res.writeHead(404).end();
         return;
       }
-      res.writeHead(200, {
-        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'content-length': stat.size,
-      });
+      const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+      if (ranges) {
+        sendFileRanged(req, res, file, stat.size, { 'content-type': type });
+        return;
+      }
+      res.writeHead(200, { 'content-type': type, 'content-length': stat.size });
       fs.createReadStream(file).pipe(res);
     });
   });

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { listenLocal } from './media';
+import { listenLocal, sendFileRanged } from './media';
 
 /** What the browser needs to send every ".test" name, and one listed ad network's, to this machine. */
 export const TEST_HOSTS_RULE = '--host-resolver-rules=MAP *.test 127.0.0.1, MAP *.doubleclick.net 127.0.0.1';
@@ -52,28 +52,11 @@ export function siteRequests(pages: Readonly<Record<string, string>>, mediaDir: 
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
         return;
       }
-      const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
       // a video element seeks with ranges; without them it can only start over
-      const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
-      if (range !== null) {
-        const start = Number(range[1]);
-        const end = range[2] === '' ? stat.size - 1 : Math.min(Number(range[2]), stat.size - 1);
-        res.writeHead(206, {
-          'content-type': type,
-          'content-length': end - start + 1,
-          'content-range': `bytes ${start}-${end}/${stat.size}`,
-          'accept-ranges': 'bytes',
-        });
-        fs.createReadStream(file, { start, end }).pipe(res);
-        return;
-      }
-      res.writeHead(200, {
-        'content-type': type,
-        'content-length': stat.size,
-        'accept-ranges': 'bytes',
+      sendFileRanged(req, res, file, stat.size, {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
         'cache-control': 'no-store',
       });
-      fs.createReadStream(file).pipe(res);
     });
   };
   return { counts, seen, handle };

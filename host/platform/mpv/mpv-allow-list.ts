@@ -104,6 +104,7 @@ const SETTINGS: Record<string, ValueCheck> = {
   title: text,
   vo: videoOutputs,
   ao: audioOutputs,
+  'audio-fallback-to-null': plain,
   hwdec: decoders,
   'opengl-pbo': plain,
   'keep-open': plain,

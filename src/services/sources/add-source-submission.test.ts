@@ -420,6 +420,36 @@ describe('running a submission', () => {
     expect(closed).toEqual([]);
   });
 
+  it.each<[string, Partial<AddSourceForm>, keyof AddSourceForm, string, 'cleared' | 'kept']>([
+    ['an address typed where it was missing', { url: '' }, 'url', 'http://tv.example:8080', 'cleared'],
+    ['a name typed where it was missing', { name: '' }, 'name', 'Home', 'cleared'],
+    ['an address still of spaces', { url: '' }, 'url', '   ', 'kept'],
+    // the address now passes; the missing password is told at the next submit, not while the address is typed
+    ['an address typed with the password still missing', { url: '', pass: '' }, 'url', 'http://tv.example:8080', 'cleared'],
+    ['another field edited', { url: '' }, 'user', 'bob', 'kept'],
+  ])('takes a check message away once %s', async (_, missing, field, typed, outcome) => {
+    const { c } = controller({ addSource: async () => {}, addLocalSource: async () => {} });
+    typeInto(c, xtreamForm(missing));
+    await c.submit();
+    const message = c.snapshot().error;
+    expect(message).not.toBeNull();
+    c.setField(field as 'url', typed);
+    expect(c.snapshot().error).toBe(outcome === 'cleared' ? null : message);
+  });
+
+  it('keeps a failed add on the screen while the form is edited', async () => {
+    const { c } = controller({
+      addSource: async () => {
+        throw new Error('Exception: Incorrect username or password');
+      },
+      addLocalSource: async () => {},
+    });
+    typeInto(c, xtreamForm());
+    await c.submit();
+    c.setField('pass', 'another');
+    expect(c.snapshot().error).toBe('Incorrect username or password');
+  });
+
   it('fills and submits a scanned source', async () => {
     const added: Source[] = [];
     const { c } = controller({ addSource: async (s) => void added.push(s), addLocalSource: async () => {} }, { qrHub: true });

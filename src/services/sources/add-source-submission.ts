@@ -397,6 +397,8 @@ export class AddSourceController {
   private readonly qrOffered: boolean;
   /** The add or file read running now, for Cancel to stop. */
   private load: AbortController | null = null;
+  /** The error shown is a check of the typed form (not a failed load), which editing the form can answer. */
+  private errorFromCheck = false;
 
   constructor(private readonly options: AddSourceOptions) {
     this.edited = options.edited ?? null;
@@ -461,6 +463,7 @@ export class AddSourceController {
 
   private set(changes: Partial<AddSourceSnapshot>): void {
     if (this.disposed) return;
+    if ('error' in changes) this.errorFromCheck = false;
     const next = { ...this.state, ...changes };
     next.mode = currentMode(next.form);
     this.state = next;
@@ -469,7 +472,28 @@ export class AddSourceController {
 
   setField(field: keyof Omit<AddSourceForm, 'type' | 'file' | 'qr'>, text: string): void {
     if (this.state.form[field] === text) return;
-    this.set({ form: { ...this.state.form, [field]: text } });
+    const form = { ...this.state.form, [field]: text };
+    // A check's message goes once the form no longer fails it: "Enter server address" over a filled address would
+    // send the viewer looking for a fault that is gone. A failure of another check waits for the next submit.
+    const answered = this.errorFromCheck && this.checkFailure(form) !== this.state.error;
+    this.set(answered ? { form, error: null } : { form });
+  }
+
+  /** The message the form's checks give for `form` before anything is loaded; null when it passes them. */
+  private checkFailure(form: AddSourceForm): string | null {
+    const l10n = this.options.l10n();
+    const now = this.options.clock();
+    const plan = planSubmission(form, this.edited, now, l10n);
+    if (plan.kind === 'error') return plan.error;
+    if (plan.kind === 'network') return null;
+    const built = fileSource(form, this.edited, this.state.picked !== null, now, l10n);
+    return built.ok ? null : built.error;
+  }
+
+  /** Shows the message of a failed check of the form. */
+  private failCheck(error: string): void {
+    this.set({ error });
+    this.errorFromCheck = true;
   }
 
   selectMode(mode: AddSourceMode): void {
@@ -514,7 +538,7 @@ export class AddSourceController {
     const l10n = this.options.l10n();
     const plan = planSubmission(this.state.form, this.edited, this.options.clock(), l10n);
     if (plan.kind === 'error') {
-      this.set({ error: plan.error });
+      this.failCheck(plan.error);
       return;
     }
     if (plan.kind === 'file') {
@@ -531,7 +555,7 @@ export class AddSourceController {
     const picked = this.state.picked;
     const built = fileSource(this.state.form, this.edited, picked !== null, this.options.clock(), l10n);
     if (!built.ok) {
-      this.set({ error: built.error });
+      this.failCheck(built.error);
       return;
     }
     await this.add(

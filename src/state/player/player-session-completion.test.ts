@@ -26,6 +26,12 @@ describe('completion', () => {
     await until(() => finished.length === 2);
     expect(player.index).toBe(1);
     expect(f.loads).toHaveLength(2);
+    // the last item rests at its end, its whole length on the seek row, until something opens again
+    await until(() => player.ended);
+    expect(player.duration).toBeGreaterThan(0);
+    expect(player.position).toBe(player.duration);
+    await player.open({ start: 0 });
+    expect(player.ended).toBe(false);
   });
 
   it('counts a film that played to its end on a machine without a sound device as finished', async () => {

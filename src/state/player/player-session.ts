@@ -485,6 +485,9 @@ export class PlayerSession extends Listenable {
         // the guest up to a key frame interval ahead of the room.
         ['hr-seek-demuxer-offset', String(HR_SEEK_DEMUXER_OFFSET_S)],
         ['keep-open', 'no'],
+        // with no sound device the engine still decodes the chosen audio track into nothing, so the track stays
+        // chosen: without it the engine drops every audio track and the audio sheet marks none
+        ['audio-fallback-to-null', 'yes'],
         ...this.coreOptions,
       ],
     });
@@ -542,6 +545,15 @@ export class PlayerSession extends Listenable {
 
   private paused = false;
   private idle = true;
+  private endedNow = false;
+
+  /**
+   * The last film or episode of the list played to its end, and nothing was
+   * opened since: the picture rests on its last frame, at its full length.
+   */
+  get ended(): boolean {
+    return this.endedNow;
+  }
 
   /** The engine's pause flag: the picture is held, whether a file is loaded or not. */
   get enginePaused(): boolean {
@@ -599,11 +611,15 @@ export class PlayerSession extends Listenable {
         this.notifyListeners();
         break;
       }
-      case 'duration':
-        this.duration = Math.round((asNumber(event.value) ?? 0) * 1000);
+      case 'duration': {
+        const duration = Math.round((asNumber(event.value) ?? 0) * 1000);
+        // the engine forgets the length of a file that ended; the seek bar still spans the whole film
+        if (this.endedNow && duration <= 0) break;
+        this.duration = duration;
         this.seams.watch.duration(this.duration);
         this.notifyListeners();
         break;
+      }
       case 'pause':
         this.paused = event.value === true;
         this.onPlayingChanged();
@@ -711,7 +727,13 @@ export class PlayerSession extends Listenable {
     }
     this.seams.progress.finished(Math.floor(this.position / 1000), Math.floor(this.duration / 1000));
     const requests = this.requests ?? [];
-    if (this.index < requests.length - 1) this.seams.queue.advance(this, this.index + 1);
+    if (this.index < requests.length - 1) {
+      this.seams.queue.advance(this, this.index + 1);
+      return;
+    }
+    this.endedNow = true;
+    if (this.duration > 0) this.position = this.duration;
+    this.notifyListeners();
   }
 
   /**
@@ -954,6 +976,7 @@ export class PlayerSession extends Listenable {
     if (stale()) return;
 
     this.errorShown = null;
+    this.endedNow = false;
     this.seams.watch.opened({ start, retry: ticket !== undefined });
     this.wait = openWaitAfter(this.wait, 'opened');
     this.buffering = true;

@@ -42,6 +42,8 @@ export interface FocusCardProps {
   flat?: boolean;
   palette?: Palette;
   plainOnLean?: boolean;
+  /** What the card is called when its content says it in pictures alone (a poster, an icon): its accessible name. */
+  label?: string;
 }
 
 const HIGH_CONTRAST_BORDER = 0xffff5260;
@@ -149,6 +151,7 @@ export function FocusCard(props: FocusCardProps) {
     flat = false,
     palette,
     plainOnLean = false,
+    label,
   } = props;
   const ground = usePalette();
   const settings = useDisplaySettings();
@@ -303,6 +306,7 @@ export function FocusCard(props: FocusCardProps) {
           ref={attach}
           role="button"
           tabIndex={0}
+          aria-label={label}
           data-focus-card=""
           data-focused={focused ? '' : undefined}
           style={well}

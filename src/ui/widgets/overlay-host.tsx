@@ -89,6 +89,7 @@ function OverlayLayer({ overlays, entry, excluded }: { overlays: OverlayStack; e
         data-overlay-barrier=""
         data-sheet={entry.options.sheet}
         data-dismissible={dismissible ? undefined : 'false'}
+        data-closing={entry.closing ? '' : undefined}
         {...{ [FOCUS_ENTER_ATTR]: '' }}
         onKeyDown={onKeyDown}
         onClick={onBarrier}

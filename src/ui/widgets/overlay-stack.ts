@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { Listenable } from '../../platform/listenable';
+import { focusOnNothing } from '../focus-traversal';
 import type { SheetId } from '../screen-list';
 
 /** Closes the layer; the value becomes the answer of `showOverlay` (null: dismissed). */
@@ -104,8 +105,8 @@ export class OverlayStack extends Listenable {
       const settle = () => {
         if (settled) return;
         settled = true;
-        const active = doc?.activeElement;
-        if (doc && (!active || active === doc.body)) giveFocusBack(doc, returnTo);
+        // a closing layer's control keeps the focus until the browser next draws, though it takes no input
+        if (doc !== undefined && focusOnNothing(doc)) giveFocusBack(doc, returnTo);
         resolve(answer);
       };
       const close: CloseOverlay<T> = (result) => {

@@ -53,6 +53,7 @@ export function PosterCard(props: PosterCardProps) {
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0 }} data-poster-title={title}>
       <div style={{ flex: 1, minHeight: 0 }}>
         <FocusCard
+          label={title}
           borderRadius={12}
           onTap={onTap}
           onLongPress={onLongPress}

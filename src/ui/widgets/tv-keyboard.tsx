@@ -3,7 +3,9 @@
  * text box with a cursor, optional one-press snippet keys, five rows of ten
  * character keys and a control row. It edits a controller that belongs to its
  * caller, never closes itself and never disposes of the controller. A
- * hardware keyboard types into it as well.
+ * hardware keyboard types into it as well. The arrows stay among its keys:
+ * shown beside a form, a Down from its last row that went on into the form
+ * left the keyboard open with the focus on a field it does not edit.
  */
 import {
   type CSSProperties,
@@ -19,6 +21,7 @@ import { L10nCurrent } from '../../l10n/l10n';
 import { BACKSPACE_KEY } from '../../platform/key-texts';
 import { cssColor, WHITE, withOpacity } from '../argb';
 import { FocusNode } from '../focus-node';
+import { FOCUS_SCOPE_ATTR } from '../focus-traversal';
 import { directionOf, isOkKey, logicalKeyOf } from '../remote-keys';
 import { KitIcon, type KitIconName } from './icons';
 import type { TextController, TextValue } from './text-controller';
@@ -174,6 +177,7 @@ export function TvKeyboard({
     <div
       ref={root}
       data-tv-keyboard=""
+      {...{ [FOCUS_SCOPE_ATTR]: '' }}
       onKeyDown={onKey}
       // a keyboard at hand pastes into the text as typing would; the text holds one line
       onPaste={(e) => {

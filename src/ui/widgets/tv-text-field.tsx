@@ -433,11 +433,14 @@ export function TvTextField(props: TvTextFieldProps) {
     );
 
   const tileView = (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the tile is a focus stop around the input, not a control of its own
+    // biome-ignore lint/a11y/useSemanticElements: a native button around the input would take the input's own clicks and keys
     <div
       ref={(el) => tile.attach(el)}
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: the tile is where the arrow keys stop on TV
+      // the arrow keys stop on the tile on TV
       tabIndex={0}
+      // the remote stands on the tile, not in the input: the tile is what OK presses, and carries the field's name
+      role="button"
+      aria-label={props.decoration?.labelText ?? props.decoration?.hintText ?? props.keyboardTitle}
       data-text-field-tile=""
       onKeyDown={onTileKey}
       onFocus={(e) => setTileFocused(e.target === e.currentTarget)}

@@ -13,6 +13,7 @@ import { REPO_ROOT } from '../../../host/page-build';
 import type { ScreenId } from '../../../src/ui/screen-list';
 import { chromiumForSuite, describeInChromium } from '../e2e-browser';
 import { paced } from '../pace';
+import { exitByBack, focusHeldAfter, withMotion } from './exit-focus';
 import { type Finding, lookAtScreen } from './screen-checks';
 import type { ScreenFixture, ScreenFixtures } from './screen-fixture';
 import { absenceIn, contextFor, fitPage, SWEEP_MODES, type SweepMode } from './sweep-modes';
@@ -228,6 +229,18 @@ async function backGivesFocusBack(page: Page, id: ScreenId, opener: string): Pro
   return [{ check: 'focus', where: 'back', detail }];
 }
 
+/**
+ * Back from the screen the look left: the focus goes back to the control
+ * that opened it when the road's last OK did (`opener`), and in every case
+ * lands on a control the user can see and name, and stays there.
+ */
+async function backFindings(page: Page, id: ScreenId, opener: string | null, held: string | null): Promise<Finding[]> {
+  if (held !== null) await regainHeld(page, held);
+  if (opener === null) return exitByBack(page, false);
+  const findings = await backGivesFocusBack(page, id, opener);
+  return findings.length > 0 ? findings : exitByBack(page, true);
+}
+
 function byWorld(fixtures: ScreenFixtures): Map<SweepWorld, Array<[ScreenId, ScreenFixture]>> {
   const out = new Map<SweepWorld, Array<[ScreenId, ScreenFixture]>>();
   for (const [id, fixture] of Object.entries(fixtures) as Array<[ScreenId, ScreenFixture]>) {
@@ -317,15 +330,17 @@ function sweepWorld(
           }
           // where the road left the focus, before the look takes it away for a moment
           const focusFindings = road.tv ? await focusOnTop(page) : [];
+          const arrivalFindings = road.tv && focusFindings.length === 0 ? await focusHeldAfter(page, `the road to ${name}`) : [];
           const held = road.tv ? await markHeld(page) : null;
           const findings = await lookAtScreen(page, { picturePath, keys: mode.input === 'keys' });
           if (mode.name === 'desktop-light' && name === id) findings.push(...(await typingKeepsText(page)));
           if (road.tv) {
             for (const lost of road.lostFocus) findings.push({ check: 'focus', where: 'road', detail: lost });
-            findings.push(...focusFindings);
-            if (name === id && road.openerMark !== null && focusFindings.length === 0 && fixture.backUnchecked === undefined) {
-              if (held !== null) await regainHeld(page, held);
-              findings.push(...(await backGivesFocusBack(page, id, road.openerMark)));
+            findings.push(...focusFindings, ...arrivalFindings);
+            if (focusFindings.length === 0 && arrivalFindings.length === 0 && fixture.backUnchecked === undefined) {
+              const opener = name === id ? road.openerMark : null;
+              const shown = page;
+              findings.push(...(await withMotion(shown, () => backFindings(shown, id, opener, held))));
             }
           }
           for (const message of problems) findings.push({ check: 'page-error', where: 'page', detail: message });

@@ -126,6 +126,8 @@ function GroupNameDialog({ initial, close }: { initial: string; close: CloseOver
       <TvTextField
         controller={text}
         decoration={{ counterText: '' }}
+        // the dialog's title says what the field is for: the field is called by it, and so is its keyboard
+        keyboardTitle={l10n.channelOrganizationMenuGroupName}
         autofocus
         maxLength={GROUP_NAME_MAX}
         onSubmitted={confirm}

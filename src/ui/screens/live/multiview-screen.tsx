@@ -8,8 +8,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
 import type { Channel } from '../../../models/channel';
 import { channelTitle } from '../../../state/player/player-zapping';
-import { useAppColors, useAppServices } from '../../app-services';
-import { cssColor, withOpacity } from '../../argb';
+import { useAppColors, useAppServices, useKeyMode } from '../../app-services';
+import { cssColor, WHITE, withOpacity } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { GLYPHS, LineIcon } from '../../widgets/icons';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
@@ -52,6 +52,8 @@ export function MultiviewScreen({ model, channels }: MultiviewScreenProps) {
   const { width, height } = useWindowSize();
   const services = useAppServices();
   const { state, overlays } = services;
+  const keyMode = useKeyMode();
+  const [focusedPane, setFocusedPane] = useState<number | null>(null);
   const l10n = L10nCurrent.value;
   const sideBySide = width / Math.max(1, height) >= SIDE_BY_SIDE;
   const paneWidth = sideBySide ? (width - GAP) / 2 : width;
@@ -87,8 +89,15 @@ export function MultiviewScreen({ model, channels }: MultiviewScreenProps) {
               autofocus={pane.index === 0}
               onTap={() => (pane.channel === null ? void pick(pane.index) : model.setSound(pane.index))}
               onLongPress={() => void pick(pane.index)}
+              onFocusChange={(focused) => setFocusedPane((now) => (focused ? pane.index : now === pane.index ? null : now))}
             >
-              <PaneView pane={pane} heard={model.soundPane === pane.index} width={paneWidth} height={paneHeight} />
+              <PaneView
+                pane={pane}
+                heard={model.soundPane === pane.index}
+                focused={keyMode && focusedPane === pane.index}
+                width={paneWidth}
+                height={paneHeight}
+              />
             </FocusCard>
           </div>
         ))}
@@ -110,7 +119,19 @@ export function MultiviewScreen({ model, channels }: MultiviewScreenProps) {
   );
 }
 
-function PaneView({ pane, heard, width, height }: { pane: MultiviewPane; heard: boolean; width: number; height: number }) {
+function PaneView({
+  pane,
+  heard,
+  focused,
+  width,
+  height,
+}: {
+  pane: MultiviewPane;
+  heard: boolean;
+  focused: boolean;
+  width: number;
+  height: number;
+}) {
   const colors = useAppColors();
   const l10n = L10nCurrent.value;
   const channel = pane.channel;
@@ -186,6 +207,20 @@ function PaneView({ pane, heard, width, height }: { pane: MultiviewPane; heard: 
         />
         <span>{channel === null ? l10n.webSiteSlotEmpty : channelTitle(channel.name)}</span>
       </div>
+      {focused && (
+        // the remote's pane: white, inside the accent frame of the heard pane, so the two never read as one
+        <div
+          data-key="multiview-focus-frame"
+          style={{
+            position: 'absolute',
+            inset: heard ? 3 : 0,
+            border: `4px solid ${cssColor(WHITE)}`,
+            borderRadius: heard ? 7 : 10,
+            boxShadow: `inset 0 0 0 1px ${cssColor(0x99000000)}, inset 0 0 14px ${cssColor(0x99000000)}`,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
       {heard && (
         <div
           data-key="multiview-heard-frame"

@@ -238,7 +238,12 @@ function Room({ party }: { party: WatchParty }) {
               )}
               {actions.size > 0 && (
                 <div data-key="party-member-menu" title={l10n.partyMemberMenuLabel(name)}>
-                  <FocusCard borderRadius={12} focusScale={1.03} onTap={() => void showMemberActions(members, member, name)}>
+                  <FocusCard
+                    borderRadius={12}
+                    focusScale={1.03}
+                    label={l10n.partyMemberMenuLabel(name)}
+                    onTap={() => void showMemberActions(members, member, name)}
+                  >
                     <span
                       role="img"
                       aria-label={l10n.partyMemberMenuLabel(name)}

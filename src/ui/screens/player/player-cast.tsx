@@ -15,6 +15,7 @@ import { keyBelongsToControl } from '../../key-owners';
 import { GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
+import { sheetRowStyle } from '../../widgets/sheet-row-ring';
 import type { CastSession } from './player-cast-session';
 import { CredentialWarning } from './player-external';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
@@ -154,18 +155,8 @@ function CastPicker({ service, onPick }: { service: CastService; onPick(device: 
               onFocus={() => setFocusedId(device.id)}
               onBlur={() => setFocusedId((id) => (id === device.id ? null : id))}
               style={{
-                display: 'flex',
-                alignItems: 'center',
-                width: '100%',
-                gap: 12,
-                font: 'inherit',
-                padding: '14px 16px',
-                border: 'none',
-                borderTop: i > 0 ? `1px solid ${cssColor(palette.line)}` : 'none',
+                ...sheetRowStyle(palette, i > 0),
                 background: 'transparent',
-                color: cssColor(palette.text),
-                textAlign: 'start',
-                cursor: 'pointer',
                 // the list clips what is drawn outside its rows, so the remote's ring lies inside the row
                 outline: keyMode && focusedId === device.id ? `3px solid ${cssColor(palette.text)}` : 'none',
                 outlineOffset: -3,

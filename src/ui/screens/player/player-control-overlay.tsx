@@ -12,6 +12,8 @@ import {
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
+  type RefObject,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -109,6 +111,11 @@ export interface PlayerControlOverlayProps {
   onPressed(): void;
   /** Holds the auto-hide timer while the seek bar is dragged. */
   onHoldHide?: () => void;
+  /**
+   * Told where the controls at the bottom start, as a share of the overlay's height, each time the overlay shows or
+   * changes its size, and null when it hides: the video's subtitles stand above them.
+   */
+  onControlsTop?: (top: number | null) => void;
   /** The room learns of a seek the host made. */
   onHostChanged?: () => void;
   /** A room member asks the host to seek. */
@@ -764,7 +771,41 @@ function CompactOverlay(props: PlayerControlOverlayProps) {
   );
 }
 
+/** The rows at the bottom of each form that the video's subtitles must stay above. */
+const BOTTOM_ROWS: Record<OverlayForm, string> = {
+  vod: '[data-key="player-seek-row"], [data-key="player-vod-bottom-row"]',
+  column: '[data-key="player-seek-row"], [data-key="player-live-info"], [data-key="player-controls"]',
+  // the compact form's buttons stand in the middle of a small picture: the lines only keep clear of its seek bar
+  compact: '[data-key="player-seek-row"]',
+};
+
+/** Tells `onControlsTop` where the bottom rows of the shown overlay start, and null once it hides. */
+function useControlsTop(root: RefObject<HTMLDivElement | null>, props: PlayerControlOverlayProps): void {
+  const { visible, form, width, height } = props;
+  // the stage hands a new callback with each drawing; the place is told when it changes, not at every drawing
+  const tell = useRef(props.onControlsTop);
+  tell.current = props.onControlsTop;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the stage's size changes
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (tell.current === undefined) return;
+    if (!visible || el === null) {
+      tell.current(null);
+      return;
+    }
+    const box = el.getBoundingClientRect();
+    const tops = [...el.querySelectorAll(BOTTOM_ROWS[form])].map((row) => row.getBoundingClientRect().top);
+    tell.current(
+      tops.length === 0 || box.height <= 0 ? null : Math.max(0, Math.min(1, (Math.min(...tops) - box.top) / box.height)),
+    );
+  }, [visible, form, width, height]);
+  // a player that closes with its controls up leaves nothing lifted behind
+  useEffect(() => () => tell.current?.(null), []);
+}
+
 export function PlayerControlOverlay(props: PlayerControlOverlayProps) {
+  const root = useRef<HTMLDivElement>(null);
+  useControlsTop(root, props);
   const colors = useAppColors();
   const device = useDevice();
   const settings = useDisplaySettings();
@@ -790,7 +831,7 @@ export function PlayerControlOverlay(props: PlayerControlOverlayProps) {
     return (
       // biome-ignore lint/a11y/noStaticElementInteractions: a tap on its empty parts is the video's, which keys reach otherwise
       // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-      <div data-key="compact-overlay" style={layer} inert={!props.visible} onPointerDown={forPointer} onClick={forTap}>
+      <div ref={root} data-key="compact-overlay" style={layer} inert={!props.visible} onPointerDown={forPointer} onClick={forTap}>
         <div style={{ position: 'absolute', inset: 0, background: COMPACT_SCRIM, pointerEvents: 'none' }} />
         <div style={{ position: 'relative', height: '100%' }}>
           <CompactOverlay {...props} />
@@ -803,6 +844,7 @@ export function PlayerControlOverlay(props: PlayerControlOverlayProps) {
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on its empty parts is the video's, which keys reach otherwise
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above
     <div
+      ref={root}
       data-key="player-control-overlay"
       data-form={props.form}
       style={layer}

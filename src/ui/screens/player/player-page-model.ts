@@ -494,7 +494,15 @@ export class PlayerPageModel extends Listenable {
     });
     // playback that starts without the focus asks for it
     let wasPlaying = false;
+    let wasEnded = false;
     session.addListener(() => {
+      // a film that played to its end shows its controls, the remote on play (which plays it again), as a stopped
+      // player does: a picture resting on its last frame with nothing shown has no way on but Back
+      if (session.ended && !wasEnded && this.alive) {
+        this.overlay.show();
+        this.focusPlay();
+      }
+      wasEnded = session.ended;
       const playing = session.playing;
       if (playing && !wasPlaying && !this.focus.focusHeld && !session.backgrounded) void this.focus.take();
       // a stopped or paused picture gives the display its own mode back
@@ -872,11 +880,21 @@ export class PlayerPageModel extends Listenable {
    * Play or pause; after the sleep stop it opens the item again. A pause holds
    * recovery back, so a paused channel is not taken for a stalled one.
    */
+  /**
+   * The top edge of the controls as a share of the picture's height while
+   * they show, null when they hide: the subtitle lines stand above them.
+   */
+  liftSubtitles(top: number | null): void {
+    void this.subtitles.liftAbove(top);
+  }
+
   togglePlayback(): Promise<void> {
     return this.party.togglePlayback(() => {
       this.session.recovery.setBlocked('userPause', this.session.playing);
       return this.sleep.togglePlayback(() => {
         const session = this.session;
+        // a film at its end plays again from its start
+        if (session.ended) return this.openSession({ start: 0, reopenReason: 'replay' });
         const press = playPressOf({ ...this.liveControlState(), playing: session.playing, paused: session.enginePaused });
         if (press === 'resumeAtLive') {
           // a channel without a buffer went on being broadcast while it was held: play picks it up live

@@ -4,13 +4,14 @@
  * while it is open, and when it closes, however it closes, the timer starts
  * again and the video takes the keys back.
  */
-import { useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 import { L10nCurrent } from '../../../l10n/l10n';
-import { useAppColors, useKeyMode } from '../../app-services';
+import { useAppColors } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { CheckIcon, GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
+import { sheetRowStyle, useSheetRowRing } from '../../widgets/sheet-row-ring';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
 
 interface PickerRow<T> {
@@ -78,8 +79,6 @@ export function SheetGlyph({ glyph }: { glyph: GlyphName }) {
 }
 
 function PickerContent<T>({ args, onChoose }: { args: PlayerPickerArgs<T>; onChoose(value: T): void }) {
-  const colors = useAppColors();
-  const keyMode = useKeyMode();
   const { palette } = usePlayerLook();
   const first = useRef<HTMLButtonElement>(null);
   const rows = args.rows;
@@ -102,47 +101,60 @@ function PickerContent<T>({ args, onChoose }: { args: PlayerPickerArgs<T>; onCho
         </div>
       ) : (
         <div style={{ borderRadius: 14, overflow: 'hidden', background: cssColor(palette.surfaceHi) }}>
-          {rows.map((row, i) => {
-            const selected = args.isSelected(row.value);
-            return (
-              <button
-                // rows keep the order they were given in; their place is their identity
-                // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                key={i}
-                ref={i === initial ? first : undefined}
-                type="button"
-                data-key="player-picker-row"
-                data-selected={selected ? '' : undefined}
-                onClick={() => onChoose(row.value)}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  width: '100%',
-                  gap: 12,
-                  font: 'inherit',
-                  padding: '14px 16px',
-                  border: 'none',
-                  borderTop: i > 0 ? `1px solid ${cssColor(palette.line)}` : 'none',
-                  background: selected ? cssColor(withOpacity(colors.accent, 0.14)) : 'transparent',
-                  // the tint, the weight and the check mark tell the choice; the label keeps the theme's text colour
-                  color: cssColor(palette.text),
-                  textAlign: 'start',
-                  cursor: 'pointer',
-                  outline: keyMode ? undefined : 'none',
-                }}
-              >
-                <span style={{ flex: 1, minWidth: 0 }}>
-                  <span style={{ display: 'block', fontWeight: selected ? 700 : 500 }}>{row.label}</span>
-                  {row.detail !== undefined && row.detail !== '' && (
-                    <span style={{ display: 'block', fontSize: 12.5, color: cssColor(palette.textDim) }}>{row.detail}</span>
-                  )}
-                </span>
-                {selected && <CheckIcon size={20} color={cssColor(colors.accent)} />}
-              </button>
-            );
-          })}
+          {rows.map((row, i) => (
+            <PickerRowButton
+              // rows keep the order they were given in; their place is their identity
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={i}
+              buttonRef={i === initial ? first : undefined}
+              label={row.label}
+              detail={row.detail}
+              divided={i > 0}
+              selected={args.isSelected(row.value)}
+              onChoose={() => onChoose(row.value)}
+            />
+          ))}
         </div>
       )}
     </div>
+  );
+}
+
+function PickerRowButton(props: {
+  buttonRef?: RefObject<HTMLButtonElement | null>;
+  label: string;
+  detail?: string;
+  divided: boolean;
+  selected: boolean;
+  onChoose(): void;
+}) {
+  const colors = useAppColors();
+  const { palette } = usePlayerLook();
+  const ring = useSheetRowRing(palette);
+  const { selected, detail } = props;
+  return (
+    <button
+      ref={props.buttonRef}
+      type="button"
+      data-key="player-picker-row"
+      data-selected={selected ? '' : undefined}
+      onClick={props.onChoose}
+      onFocus={ring.onFocus}
+      onBlur={ring.onBlur}
+      style={{
+        ...sheetRowStyle(palette, props.divided),
+        // the tint, the weight and the check mark tell the choice; the label keeps the theme's text colour
+        background: selected ? cssColor(withOpacity(colors.accent, 0.14)) : 'transparent',
+        ...ring.style,
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontWeight: selected ? 700 : 500 }}>{props.label}</span>
+        {detail !== undefined && detail !== '' && (
+          <span style={{ display: 'block', fontSize: 12.5, color: cssColor(palette.textDim) }}>{detail}</span>
+        )}
+      </span>
+      {selected && <CheckIcon size={20} color={cssColor(colors.accent)} />}
+    </button>
   );
 }

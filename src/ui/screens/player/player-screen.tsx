@@ -667,6 +667,7 @@ function PlayerPageView({ screen, model, cast }: { screen: PlayerScreen; model: 
         showDelays: () => void showDelaySheet(sheets, tracks),
         showQuality,
         showSpeed: () => void showSpeedSheet(sheets, tracks),
+        controlsTop: (top) => model.liftSubtitles(top),
         backgroundAudio: { on: () => model.backgroundAudio, toggle: () => void model.toggleBackgroundAudio() },
         openMultiview: model.multiviewOffered ? () => void model.openMultiview() : undefined,
         ...(openParty ? { watchTogether: () => (model.party.inRoom ? model.openPartyPanel() : openParty()) } : {}),

@@ -60,6 +60,7 @@ import { cssColor, withOpacity } from '../../argb';
 import { focusOnNothing } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
 import { EASE_OUT_CUBIC } from '../../page-transitions';
+import { FOCUS_HOLDER_ATTR } from '../../remote-focus-keeper';
 import { fillHintKind } from '../../widgets/fill-hint';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { topLayer } from '../../widgets/overlay-stack';
@@ -127,6 +128,8 @@ interface PlayerStageActions {
   showQuality?(): void;
   /** Films only. */
   showSpeed?(): void;
+  /** Where the shown controls start, as a share of the stage's height; null once they hide. */
+  controlsTop?(top: number | null): void;
 }
 
 /** What the stage reads of the application: the guide, the favourites and the viewer's switches. */
@@ -800,11 +803,15 @@ function StageView(props: PlayerStageProps) {
   const placement = episodeOverlayPlacement(visible, compact);
   const card = stage?.openingCard ?? null;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the stage is the player's focus holder; remote keys reach the video through it
+    // the stage is the player's focus holder; remote keys reach the video through it
     <div
       ref={box}
       style={{ ...FILL, background: '#000', overflow: 'hidden', outline: 'none' }}
       data-key="player-stage"
+      // the picture takes the remote's keys while its controls are hidden; it is named by what plays
+      role="application"
+      aria-label={title}
+      {...{ [FOCUS_HOLDER_ATTR]: '' }}
       data-volume={props.engineVolume ?? undefined}
       tabIndex={-1}
       onKeyDown={props.onKey}
@@ -957,6 +964,7 @@ function StageView(props: PlayerStageProps) {
             onFullscreen={fullscreen}
             onPressed={() => overlay.scheduleHide()}
             onHoldHide={() => overlay.cancelHide()}
+            onControlsTop={actions.controlsTop}
             onHostChanged={actions.hostChanged}
             reactionBar={props.roomReactions}
             onStagePointerDown={onStagePointerDown}

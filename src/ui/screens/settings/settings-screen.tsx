@@ -197,18 +197,21 @@ function SettingsContent() {
             }}
             style={{ marginBottom: 12 }}
           >
-            <div data-key="settings-search">
-              <SearchField hint={l10n.settingsSearchHint} controller={controller} onChanged={() => {}} />
-            </div>
-            {folded !== '' && (
-              <div data-key="settings-search-clear" style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 6 }}>
-                <FocusCard onTap={() => controller.clear()} borderRadius={10} color={0}>
-                  <div style={{ padding: 6, display: 'flex' }}>
-                    <StrokeIcon path={GLYPHS.close} size={18} color={cssColor(colors.textDim)} />
-                  </div>
-                </FocusCard>
+            {/* the clear button stands beside the field, not under it: a Down from the field goes to the results */}
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <div data-key="settings-search" style={{ flex: 1, minWidth: 0 }}>
+                <SearchField hint={l10n.settingsSearchHint} controller={controller} onChanged={() => {}} />
               </div>
-            )}
+              {folded !== '' && (
+                <div data-key="settings-search-clear" style={{ flex: 'none' }}>
+                  <FocusCard onTap={() => controller.clear()} borderRadius={10} color={0} label={l10n.keyboardClearText}>
+                    <div style={{ padding: 6, display: 'flex' }}>
+                      <StrokeIcon path={GLYPHS.close} size={18} color={cssColor(colors.textDim)} />
+                    </div>
+                  </FocusCard>
+                </div>
+              )}
+            </div>
             {popular.length > 0 && (
               <div data-key="settings-search-popular">
                 <SettingsHeader label={l10n.settingsSearchPopular} />

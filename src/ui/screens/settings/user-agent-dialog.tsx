@@ -81,6 +81,7 @@ function TextEditor({
       <div data-key={`${key}-field`}>
         <TvTextField
           controller={controller}
+          keyboardTitle={setting.title}
           autofocus
           inputFormatters={[withoutControlCharacters]}
           onSubmitted={(t) => close(t)}

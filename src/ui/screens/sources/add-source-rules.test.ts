@@ -6,9 +6,7 @@ import {
   fieldKey,
   fieldShown,
   fieldTexts,
-  focusAfterKeyboard,
   keptTouchSamples,
-  keyboardFieldOrder,
   keyboardTitle,
   layoutName,
   modeTileKey,
@@ -33,26 +31,6 @@ describe('the layout', () => {
     const { wide, short } = chooseLayout(w, h);
     expect(wide ? (short ? 'short' : 'wide') : 'narrow').toBe(name);
     expect(layoutName({ wide, short })).toBe(name);
-  });
-});
-
-describe('closing the side keyboard', () => {
-  it.each<[TileField, AddSourceMode, boolean, boolean, TileField | 'connect']>([
-    ['pass', 'xtream', true, true, 'epg'],
-    ['pass', 'xtream', false, true, 'connect'],
-    ['pass', 'xtream', true, false, 'pass'],
-    ['name', 'file', false, true, 'connect'],
-    ['name', 'file', true, true, 'epg'],
-    ['url', 'link', false, true, 'connect'],
-    ['epgMore', 'link', true, true, 'connect'],
-    // a field outside the order (the hidden user name in link mode) goes to connect
-    ['user', 'link', true, true, 'connect'],
-  ])('%s in %s mode (advanced %s, advancing %s) focuses %s', (field, mode, advanced, advance, target) => {
-    expect(focusAfterKeyboard(field, mode, advanced, advance)).toBe(target);
-  });
-
-  it('walks the fields of the Xtream form', () => {
-    expect(keyboardFieldOrder('xtream', true)).toEqual(['name', 'url', 'user', 'pass', 'epg', 'epgMore']);
   });
 });
 
@@ -107,11 +85,6 @@ describe('the fields a mode shows', () => {
     ['qr', false, ['name', 'url']],
   ])('%s mode (advanced %s) shows %j', (mode, advanced, fields) => {
     expect(TEXT_FIELDS.filter((field) => fieldShown(field, mode, advanced))).toEqual(fields);
-  });
-
-  it('walks only the shown fields that have a tile', () => {
-    expect(keyboardFieldOrder('link', true)).toEqual(['name', 'url', 'epg', 'epgMore']);
-    expect(keyboardFieldOrder('file', false)).toEqual(['name']);
   });
 });
 

@@ -53,24 +53,6 @@ export function fieldShown(field: TextFieldName, mode: AddSourceMode, advanced: 
   }
 }
 
-/** The fields in the order the side keyboard's done key walks them. */
-export function keyboardFieldOrder(mode: AddSourceMode, advanced: boolean): TileField[] {
-  return TILE_FIELDS.filter((field) => fieldShown(field, mode, advanced));
-}
-
-/** Where the focus goes when the side keyboard closes: the next field when advancing, else the field itself. */
-export function focusAfterKeyboard(
-  closed: TileField,
-  mode: AddSourceMode,
-  advanced: boolean,
-  advance: boolean,
-): TileField | 'connect' {
-  if (!advance) return closed;
-  const order = keyboardFieldOrder(mode, advanced);
-  const at = order.indexOf(closed);
-  return at < 0 || at === order.length - 1 ? 'connect' : (order[at + 1] as TileField);
-}
-
 export type ModeKeyResult = { handled: false } | { handled: true; focus: AddSourceMode | 'party' | 'name' | null };
 
 /**

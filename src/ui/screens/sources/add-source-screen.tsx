@@ -52,7 +52,6 @@ import {
   fieldKey,
   fieldShown,
   fieldTexts,
-  focusAfterKeyboard,
   keptTouchSamples,
   keyboardTitle,
   layoutName,
@@ -295,14 +294,15 @@ function AddSourcePage(props: AddSourceScreenProps) {
   };
 
   const focusAfterClose = useRef<FocusNode | null>(null);
-  const closeKeyboard = (advance: boolean) => {
+  // Done, Back and Escape all give the focus back to the field the keyboard edited: a focus that went on to the next
+  // field had the viewer's next OK type that field's text into the wrong one.
+  const closeKeyboard = () => {
     if (shownRemoteField === null) return;
-    const target = focusAfterKeyboard(shownRemoteField, snap.mode, snap.advanced, advance);
-    focusAfterClose.current = target === 'connect' ? connectFocus : tiles[target];
+    focusAfterClose.current = tiles[shownRemoteField];
     setRemoteField(null);
   };
   // The focus moves in the commit that takes the keyboard away: a key pressed straight after Done, queued behind a
-  // slow box's drawing, reaches the next field instead of nothing. A field not shown yet takes it on the next frame.
+  // slow box's drawing, reaches the field instead of nothing. A field not shown yet takes it on the next frame.
   useLayoutEffect(() => {
     if (shownRemoteField !== null) return;
     const next = focusAfterClose.current;
@@ -317,7 +317,7 @@ function AddSourcePage(props: AddSourceScreenProps) {
     if (shownRemoteField !== null && isBackKey(logicalKeyOf(e))) {
       e.preventDefault();
       e.stopPropagation();
-      closeKeyboard(false);
+      closeKeyboard();
     }
   };
 
@@ -504,7 +504,7 @@ function WideLayout({
   view: ScreenView;
   short: boolean;
   width: number;
-  closeKeyboard: (advance: boolean) => void;
+  closeKeyboard: () => void;
 }) {
   const { l10n, remoteField, snap } = view;
   const look = usePageLook();
@@ -549,8 +549,8 @@ function WideLayout({
               obscure={remoteField === 'pass' && !snap.showPassword}
               maxLength={remoteField === 'name' ? NAME_MAX : undefined}
               snippets={quickKeysFor(remoteField, snap.mode)}
-              onDone={() => closeKeyboard(true)}
-              onCancel={() => closeKeyboard(false)}
+              onDone={closeKeyboard}
+              onCancel={closeKeyboard}
               accent={ACCENT}
             />
           </div>

@@ -24,7 +24,13 @@ function OpenPanel({ close }: { close: (text?: string) => void }) {
     <div data-key="youtube-open-panel" style={{ padding: '0 24px 16px' }}>
       <p style={{ margin: '0 0 12px', color: cssColor(colors.darkPalette.textDim) }}>{l10n.youtubeVideoAddressHint}</p>
       <div data-key="youtube-open-field">
-        <TvTextField controller={controller} autofocus maxLength={300} onSubmitted={(t) => close(t)} />
+        <TvTextField
+          controller={controller}
+          keyboardTitle={l10n.youtubeVideoAddress}
+          autofocus
+          maxLength={300}
+          onSubmitted={(t) => close(t)}
+        />
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
         <div data-key="youtube-open-submit">
