@@ -6,10 +6,7 @@
  * The page never imports Node's built-ins or the host, the backend never
  * imports the host, a screen's folder reaches another screen's only through
  * what opens it, and no module of the application imports itself back
- * through others. `.dependency-cruiser-known-violations.json` lists the few
- * reaches that are still to be undone; `npm run lint` passes over them and
- * fails on any other. Tests may reach any layer
- * and the host's test helpers.
+ * through others. Tests may reach any layer and the host's test helpers.
  */
 const NOT_TEST = '\\.test\\.tsx?$';
 

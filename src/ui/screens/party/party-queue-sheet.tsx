@@ -9,7 +9,7 @@ import { L10nCurrent } from '../../../l10n/l10n';
 import type { ContentRef } from '../../../models/party/content-ref';
 import type { WatchParty } from '../../../services/party/watch-party';
 import type { OverlayStack } from '../../widgets/overlay-stack';
-import { showPlayerPicker } from '../player/player-picker';
+import { showPlayerPicker } from '../../widgets/player-picker';
 
 /** A page as a row shows it: its host and path, without the scheme. */
 function pageOf(address: string): string {

@@ -15,7 +15,7 @@ import type { OneShotTimers } from '../../../platform/timers';
 import { useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { useDisplaySettings } from '../../motion';
-import { usePlayerLook } from './player-theme';
+import { usePlayerLook } from '../../widgets/player-theme';
 
 const SHOWN_MS = 2500;
 const STILL_MS = 1700;

@@ -19,9 +19,9 @@ import { useAppColors, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { isOkKey, logicalKeyOf } from '../../remote-keys';
 import { showPanel } from '../../widgets/panels';
+import { PlayerThemeScope, usePlayerLook } from '../../widgets/player-theme';
 import { RemoteSlider } from '../../widgets/remote-slider';
 import { changedCount, EDITOR_GROUPS, type EditorGroup, formatTuningValue, resetGroup, statusLines } from './picture-sheet-rules';
-import { PlayerThemeScope, usePlayerLook } from './player-theme';
 import type { PlayerSheetHost } from './player-track-sheets';
 
 function modeLabel(mode: PictureMode): string {

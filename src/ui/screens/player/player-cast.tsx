@@ -15,10 +15,10 @@ import { keyBelongsToControl } from '../../key-owners';
 import { GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
+import { PlayerThemeScope, usePlayerLook } from '../../widgets/player-theme';
 import { sheetRowStyle } from '../../widgets/sheet-row-ring';
 import type { CastSession } from './player-cast-session';
 import { CredentialWarning } from './player-external';
-import { PlayerThemeScope, usePlayerLook } from './player-theme';
 
 export interface CastSheetArgs {
   overlays: OverlayStack;

@@ -49,9 +49,9 @@ import { moveFocus } from '../../focus-traversal';
 import { Motion, useDisplaySettings } from '../../motion';
 import { GLYPHS, type GlyphName, StrokeIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
+import { usePlayerLook } from '../../widgets/player-theme';
 import { RemoteSlider } from '../../widgets/remote-slider';
 import { EpisodeCluster, EpisodeNav } from './player-episode-nav';
-import { usePlayerLook } from './player-theme';
 import { ToolTile, type ToolTileSpec } from './player-tool-tile';
 
 /** What the live programme block reads of the guide. */

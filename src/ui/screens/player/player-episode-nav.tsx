@@ -12,7 +12,7 @@ import { useAppColors, useKeyMode } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { GLYPHS, LineIcon } from '../../widgets/icons';
 import type { OverlayStack } from '../../widgets/overlay-stack';
-import { showPlayerPicker } from './player-picker';
+import { showPlayerPicker } from '../../widgets/player-picker';
 import { ToolTile, type ToolTileSpec } from './player-tool-tile';
 
 /** The element keys of the episode buttons. */

@@ -15,8 +15,8 @@ import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
+import { showPlayerPicker } from '../../widgets/player-picker';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
-import { showPlayerPicker } from './player-picker';
 
 export interface ExternalPlayerArgs {
   overlays: OverlayStack;

@@ -14,7 +14,7 @@ import { cssColor, withOpacity } from '../../argb';
 import { GLYPHS, HistoryIcon, LineIcon } from '../../widgets/icons';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
-import { PlayerThemeScope, usePlayerLook } from './player-theme';
+import { PlayerThemeScope, usePlayerLook } from '../../widgets/player-theme';
 
 export interface PlayerGuideArgs {
   overlays: OverlayStack;

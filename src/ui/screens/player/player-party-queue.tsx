@@ -22,10 +22,10 @@ import { CloseIcon, EqualizerIcon } from '../../widgets/icons';
 import { NetImage } from '../../widgets/network-image';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
+import { SheetGlyph } from '../../widgets/player-picker';
+import { PlayerThemeScope, usePlayerLook } from '../../widgets/player-theme';
 import { rowWindow } from '../../widgets/row-window';
 import type { PlayerPageModel } from './player-page-model';
-import { SheetGlyph } from './player-picker';
-import { PlayerThemeScope, usePlayerLook } from './player-theme';
 
 const ROW_HEIGHT = 64;
 const IMAGE_SIZE = 40;

@@ -41,6 +41,8 @@ import type { OverlayStack } from '../../widgets/overlay-stack';
 import { PartyReactionBar } from '../../widgets/party/party-reaction-bar';
 import { PartyTicker } from '../../widgets/party/party-ticker';
 import { PlayerPartyPanel, partyPanelCardStyle } from '../../widgets/party/player-party-panel';
+import { showPlayerPicker } from '../../widgets/player-picker';
+import { usePlayerLook } from '../../widgets/player-theme';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 import type { MultiviewOpeners } from '../live/multiview-opening';
 import { showPartyRoomSettings } from '../party/party-room-settings-sheet';
@@ -60,13 +62,11 @@ import { type PlayerMissingArgs, showPlayerMissing } from './player-missing-feat
 import type { PlayerOpeners, PlayerPartyGate, PlayerScreenTarget, ServiceScreenPlace, ShownPlayer } from './player-openers';
 import { PlayerPageModel, type PlayerPictureSupport } from './player-page-model';
 import { showPlayerPartyQueue } from './player-party-queue';
-import { showPlayerPicker } from './player-picker';
 import { pipSupported } from './player-pip';
 import { fillRemoteSlots } from './player-remote-slots';
 import { showSleepSheet } from './player-sleep-sheet';
 import { PlayerStage } from './player-stage';
 import { searchSubtitles, subtitleSearchLabel } from './player-subtitle-search';
-import { usePlayerLook } from './player-theme';
 import {
   type PlayerSheetHost,
   showAudioSheet,

@@ -6,7 +6,7 @@
 import { L10nCurrent } from '../../../l10n/l10n';
 import { type PlayerSleep, SLEEP_CHOICES } from '../../../state/player/player-sleep';
 import type { OverlayStack } from '../../widgets/overlay-stack';
-import { showPlayerPicker } from './player-picker';
+import { showPlayerPicker } from '../../widgets/player-picker';
 
 export interface SleepSheetArgs {
   overlays: OverlayStack;

@@ -64,6 +64,7 @@ import { FOCUS_HOLDER_ATTR } from '../../remote-focus-keeper';
 import { fillHintKind } from '../../widgets/fill-hint';
 import { KorvaneLoader } from '../../widgets/korvane-loader';
 import { topLayer } from '../../widgets/overlay-stack';
+import { PlayerThemeScope, usePlayerLook } from '../../widgets/player-theme';
 import { VideoCanvas } from '../../widgets/video-canvas';
 import { EpisodeOverlay } from './episode-overlay';
 import { NextItemPrompt } from './next-item-prompt';
@@ -73,7 +74,6 @@ import { EpisodeNav, episodeTiles, showSeasons } from './player-episode-nav';
 import { PlayerLiveBehindRow } from './player-live-behind-row';
 import { enterPip, leavePip, type PipWindow, pipEligible, pipSupported } from './player-pip';
 import { BrightnessShade, SwipeEdgeHints, SwipeIndicator, useSwipePointers } from './player-swipe-layer';
-import { PlayerThemeScope, usePlayerLook } from './player-theme';
 import type { ToolTileSpec } from './player-tool-tile';
 import { showPlayerTools, type ToolWithTile } from './player-tools-sheet';
 

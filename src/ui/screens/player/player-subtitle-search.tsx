@@ -11,9 +11,9 @@ import { parseSubtitleQuery } from '../../../services/subtitles/subtitle-matchin
 import type { AppState } from '../../../state/app-state';
 import { PREFS } from '../../../state/preferences/preference-table';
 import { showPanel } from '../../widgets/panels';
+import { PlayerThemeScope } from '../../widgets/player-theme';
 import { SubtitleSearchPanel } from '../subtitles/subtitle-search-sheet';
 import type { PlayerPageModel } from './player-page-model';
-import { PlayerThemeScope } from './player-theme';
 import type { PlayerSheetHost } from './player-track-sheets';
 
 /** The search row's label, or null where the search is not offered. */

@@ -16,7 +16,7 @@ import { borderSideCss } from '../../theme';
 import { showOverlay } from '../../widgets/overlay-host';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
-import { PlayerThemeScope, usePlayerLook } from './player-theme';
+import { PlayerThemeScope, usePlayerLook } from '../../widgets/player-theme';
 import { ToolTile, type ToolTileSpec } from './player-tool-tile';
 
 /** A tool of the list with the tile that draws it. */

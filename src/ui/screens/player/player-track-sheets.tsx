@@ -12,8 +12,8 @@ import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
-import { showPlayerPicker } from './player-picker';
-import { PlayerThemeScope, usePlayerLook } from './player-theme';
+import { showPlayerPicker } from '../../widgets/player-picker';
+import { PlayerThemeScope, usePlayerLook } from '../../widgets/player-theme';
 import { channelLabel, trackLabel } from './track-labels';
 
 /** What every sheet of the player needs of the page. */

@@ -6,8 +6,8 @@
  */
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
+import { PlayerThemeScope } from '../../widgets/player-theme';
 import { PictureModeSheet } from '../player/picture-sheets';
-import { PlayerThemeScope } from '../player/player-theme';
 import type { YoutubePicture } from './youtube-picture';
 
 export async function showYoutubePictureSheet(overlays: OverlayStack, picture: YoutubePicture): Promise<void> {

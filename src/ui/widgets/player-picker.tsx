@@ -5,14 +5,14 @@
  * again and the video takes the keys back.
  */
 import { type RefObject, useEffect, useRef } from 'react';
-import { L10nCurrent } from '../../../l10n/l10n';
-import { useAppColors } from '../../app-services';
-import { cssColor, withOpacity } from '../../argb';
-import { CheckIcon, GLYPHS, type GlyphName, LineIcon } from '../../widgets/icons';
-import type { OverlayStack } from '../../widgets/overlay-stack';
-import { showPanel } from '../../widgets/panels';
-import { sheetRowStyle, useSheetRowRing } from '../../widgets/sheet-row-ring';
+import { L10nCurrent } from '../../l10n/l10n';
+import { useAppColors } from '../app-services';
+import { cssColor, withOpacity } from '../argb';
+import { CheckIcon, GLYPHS, type GlyphName, LineIcon } from './icons';
+import type { OverlayStack } from './overlay-stack';
+import { showPanel } from './panels';
 import { PlayerThemeScope, usePlayerLook } from './player-theme';
+import { sheetRowStyle, useSheetRowRing } from './sheet-row-ring';
 
 interface PickerRow<T> {
   value: T;

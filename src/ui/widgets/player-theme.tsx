@@ -7,10 +7,10 @@
  * changes, so a rebuild of the screen never builds it anew.
  */
 import { createContext, type ReactNode, useContext } from 'react';
-import type { Palette } from '../../app-colors';
-import { useAppColors, useAppServices } from '../../app-services';
-import { cssColor } from '../../argb';
-import { type AppTheme, buildTheme, type ThemeInputs } from '../../theme';
+import type { Palette } from '../app-colors';
+import { useAppColors, useAppServices } from '../app-services';
+import { cssColor } from '../argb';
+import { type AppTheme, buildTheme, type ThemeInputs } from '../theme';
 
 interface PlayerThemeEntry {
   accent: number;
