@@ -68,6 +68,7 @@ function Button(props: {
       <FocusCard
         borderRadius={999}
         color={0x66000000}
+        label={props.label}
         autofocus={props.autofocus}
         onTap={props.disabled ? undefined : props.onTap}
       >
