@@ -19,6 +19,7 @@ import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
+import { PartyAction } from '../../widgets/party/party-action';
 import { PartyChatPane } from '../../widgets/party/party-chat-pane';
 import { memberLabel, memberName } from '../../widgets/party/party-member-names';
 import { PartyTicker } from '../../widgets/party/party-ticker';
@@ -32,26 +33,6 @@ import { type MemberActionContext, removeMember, showMemberActions } from './par
 import { showPartyRoomSettings } from './party-room-settings-sheet';
 import { PartyVideoPickerScreen } from './party-video-picker-screen';
 import { enterRoom, type RoomWay } from './room-entry';
-
-function Action({
-  dataKey,
-  label,
-  onTap,
-  autofocus,
-}: {
-  dataKey: string;
-  label: string;
-  onTap: () => void;
-  autofocus?: boolean;
-}) {
-  return (
-    <div data-key={dataKey}>
-      <FocusCard borderRadius={12} focusScale={1.03} autofocus={autofocus} onTap={onTap}>
-        <div style={{ padding: '10px 16px', fontWeight: 600 }}>{label}</div>
-      </FocusCard>
-    </div>
-  );
-}
 
 /** `WatchPartyScreen`: the lobby and the room; a room link opens it with the link's code in the pad. */
 export function WatchPartyScreen({ party, initialCode }: { party: WatchParty; initialCode?: string }) {
@@ -120,7 +101,7 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
   return (
     <section data-key="party-lobby" aria-busy={busy} style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <p style={{ margin: 0, color: cssColor(colors.textDim) }}>{l10n.partyLobbySubtitle}</p>
-      <Action dataKey="party-create" label={l10n.partyScreenCreateRoom} autofocus={!linked} onTap={() => void run('new')} />
+      <PartyAction dataKey="party-create" label={l10n.partyScreenCreateRoom} autofocus={!linked} onTap={() => void run('new')} />
       <h2 style={{ margin: 0, fontSize: '1.125em' }}>{l10n.partyScreenJoinRoom}</h2>
       {/* biome-ignore lint/a11y/useSemanticElements: a pad of single keys, not a text field */}
       <div
@@ -142,7 +123,7 @@ function Lobby({ party, initialCode }: { party: WatchParty; initialCode: string 
       >
         {code === '' ? <span style={{ fontSize: '0.57em', letterSpacing: 0 }}>{l10n.partyLobbyJoinCodeHint}</span> : code}
       </div>
-      <Action dataKey="party-join" label={l10n.partyScreenJoin} autofocus={linked} onTap={() => void run({ code })} />
+      <PartyAction dataKey="party-join" label={l10n.partyScreenJoin} autofocus={linked} onTap={() => void run({ code })} />
       <div data-key="party-my-rooms-open" style={{ alignSelf: 'flex-start' }}>
         <FocusCard
           borderRadius={12}
@@ -208,11 +189,11 @@ function Room({ party }: { party: WatchParty }) {
           }}
         >
           <span style={{ flex: 1, minWidth: 200 }}>{l10n.partyScreenHostDisconnectedWaiting}</span>
-          <Action dataKey="party-host-away-leave" label={l10n.partyScreenLeaveRoom} onTap={() => void party.leave()} />
+          <PartyAction dataKey="party-host-away-leave" label={l10n.partyScreenLeaveRoom} onTap={() => void party.leave()} />
         </div>
       )}
       {chooses && (
-        <Action
+        <PartyAction
           dataKey="party-choose-video"
           label={l10n.partyChooseWhatToWatch}
           autofocus
@@ -230,7 +211,7 @@ function Room({ party }: { party: WatchParty }) {
             <li key={member.userId} data-member={name} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
               <span>{memberLabel(l10n, member.nickname, member.isHost)}</span>
               {actions.has('kick') && (
-                <Action
+                <PartyAction
                   dataKey="party-kick"
                   label={l10n.partyActionKick}
                   onTap={() => void removeMember(members, member, name, false)}
@@ -261,20 +242,20 @@ function Room({ party }: { party: WatchParty }) {
       <PartyVoiceCard party={party} selfId={party.selfId} />
       <PartyChatPane party={party} keyPrefix="party" />
       {party.isHost ? <YoutubeTile /> : null}
-      <Action
+      <PartyAction
         dataKey="party-settings"
         label={l10n.partyRoomSettingsTitle}
         autofocus={!chooses}
         onTap={() => void showPartyRoomSettings(overlays, party, toasts)}
       />
       {party.isHost && platform.webViews.available && (
-        <Action
+        <PartyAction
           dataKey="party-internet"
           label={l10n.partyInternet}
           onTap={() => players.openVideoServiceScreen('web-party', () => <WebPartyScreen party={party} />, 'over')}
         />
       )}
-      <Action
+      <PartyAction
         dataKey="party-leave"
         label={ends ? l10n.partyScreenCloseRoom : l10n.partyScreenLeaveRoom}
         onTap={() => void party.leave()}

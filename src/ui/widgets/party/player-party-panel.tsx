@@ -12,32 +12,12 @@ import { L10nCurrent } from '../../../l10n/l10n';
 import type { WatchParty } from '../../../services/party/watch-party';
 import { useAppColors } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
-import { FocusCard } from '../focus-card';
+import { PartyAction } from './party-action';
 import { PartyChatPane } from './party-chat-pane';
 import { memberLabel, memberName } from './party-member-names';
 import { usePartyVersion } from './use-party-version';
 
 const CHAT_LINES = 12;
-
-function PanelButton({
-  dataKey,
-  label,
-  onTap,
-  autofocus,
-}: {
-  dataKey: string;
-  label: string;
-  onTap: () => void;
-  autofocus?: boolean;
-}) {
-  return (
-    <div data-key={dataKey}>
-      <FocusCard borderRadius={10} focusScale={1.03} autofocus={autofocus} onTap={onTap}>
-        <div style={{ padding: '8px 14px', fontWeight: 600 }}>{label}</div>
-      </FocusCard>
-    </div>
-  );
-}
 
 /** What the panel's tools do; the player wires them (a tool left null is not offered). */
 export interface PartyPanelActions {
@@ -105,8 +85,10 @@ export function PlayerPartyPanel({
   }, [leaveFocus]);
   const tools = (
     <>
-      {actions.onQueue !== null && <PanelButton dataKey="player-party-queue" label={l10n.queueTitle} onTap={actions.onQueue} />}
-      <PanelButton dataKey="player-party-settings" label={l10n.partyRoomSettingsTitle} onTap={actions.onRoomSettings} />
+      {actions.onQueue !== null && (
+        <PartyAction compact dataKey="player-party-queue" label={l10n.queueTitle} onTap={actions.onQueue} />
+      )}
+      <PartyAction compact dataKey="player-party-settings" label={l10n.partyRoomSettingsTitle} onTap={actions.onRoomSettings} />
     </>
   );
   return (
@@ -151,7 +133,7 @@ export function PlayerPartyPanel({
           style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 }}
         >
           <span style={{ flex: 1, minWidth: 140 }}>{l10n.partyScreenHostDisconnectedWaiting}</span>
-          <PanelButton dataKey="player-party-leave" label={l10n.partyScreenLeaveRoom} onTap={() => void party.leave()} />
+          <PartyAction compact dataKey="player-party-leave" label={l10n.partyScreenLeaveRoom} onTap={() => void party.leave()} />
         </div>
       )}
       <ul
@@ -168,10 +150,10 @@ export function PlayerPartyPanel({
       <PartyChatPane party={party} keyPrefix="player-party" latest={CHAT_LINES} fill />
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         {actions.onVideoPicker !== null && (
-          <PanelButton dataKey="player-party-pick" label={l10n.partyChooseWhatToWatch} onTap={actions.onVideoPicker} />
+          <PartyAction compact dataKey="player-party-pick" label={l10n.partyChooseWhatToWatch} onTap={actions.onVideoPicker} />
         )}
         {!actions.toolbar && tools}
-        <PanelButton dataKey="player-party-close" label={l10n.partyScreenClose} onTap={actions.onClose} />
+        <PartyAction compact dataKey="player-party-close" label={l10n.partyScreenClose} onTap={actions.onClose} />
       </div>
     </section>
   );
