@@ -20,7 +20,7 @@ import {
   stoppedAfterEach,
 } from '../support/e2e-browser';
 import { startHost, stopHost, storeSource, storeText } from '../support/e2e-host';
-import { focusedKey, openVideoWithKeys, pressUntil } from '../support/e2e-youtube';
+import { focusedKey, openVideoWithKeys, pressOnControls, pressUntil } from '../support/e2e-youtube';
 import { makeLiveChannelFile, makeMediaFolder, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
@@ -173,7 +173,7 @@ describeInChromium('the YouTube screen beside the room', () => {
       await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-play');
 
       // right into the panel, then left inside it and from its edge straight back to the play button
-      for (let i = 0; i < 8 && !(await focusInPanel(page)); i++) await page.keyboard.press('ArrowRight');
+      for (let i = 0; i < 8 && !(await focusInPanel(page)); i++) await pressOnControls(page, 'ArrowRight');
       expect(await focusInPanel(page)).toBe(true);
       const path: (string | null)[] = [];
       for (let i = 0; i < 10 && (await focusInPanel(page)); i++) {
@@ -183,25 +183,25 @@ describeInChromium('the YouTube screen beside the room', () => {
       expect(path.at(-1)).toBe('youtube-play');
 
       // the chat button puts the panel away
-      await page.keyboard.press('ArrowUp');
+      await pressOnControls(page, 'ArrowUp');
       await pressUntil(page, 'ArrowLeft', 'youtube-back', 8);
       await pressUntil(page, 'ArrowRight', 'youtube-chat', 4);
-      await page.keyboard.press('Enter');
+      await pressOnControls(page, 'Enter');
       await layout(page, 'stage');
 
       // full screen, then Back leaves it: the screen stays open and the keys stay on the controls
       await pressUntil(page, 'ArrowRight', 'youtube-full', 6);
-      await page.keyboard.press('Enter');
+      await pressOnControls(page, 'Enter');
       await layout(page, 'stage', true);
       await page.keyboard.press('Escape');
       await layout(page, 'stage');
       expect(await page.locator(`[data-screen="youtube"][data-video="${VIDEO}"]`).count()).toBe(1);
-      await page.keyboard.press('Enter');
+      await pressOnControls(page, 'Enter');
       await layout(page, 'stage', true);
 
       // a sheet opened in full screen closes first with Back; the next Back leaves full screen
       await pressUntil(page, 'ArrowLeft', 'youtube-settings', 4);
-      await page.keyboard.press('Enter');
+      await pressOnControls(page, 'Enter');
       await page.locator('[data-key="youtube-settings-sheet"]').waitFor({ timeout: SHOWN_MS });
       await page.keyboard.press('Escape');
       await page.locator('[data-key="youtube-settings-sheet"]').waitFor({ state: 'detached', timeout: SHOWN_MS });

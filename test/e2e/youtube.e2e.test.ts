@@ -14,7 +14,7 @@ import {
 } from '../support/e2e-browser';
 import { OPENGL_VIDEO, startHost, startHostWithPlaylist, stopHost, storeSource, storeText } from '../support/e2e-host';
 import { openSettings, openWithKeys, pressUntilFocused } from '../support/e2e-settings';
-import { focusedKey, openVideoWithKeys, pressUntil, stagePosition, tapControl } from '../support/e2e-youtube';
+import { focusedKey, openVideoWithKeys, pressOnControls, pressUntil, stagePosition, tapControl } from '../support/e2e-youtube';
 import { makeLiveChannelFile, makeMediaFolder, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 import { showOverlay } from '../support/player-overlay';
@@ -155,7 +155,7 @@ describeInChromium('the YouTube screen in Chromium', () => {
       await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-play');
 
       // pause with OK, then pick the lower quality in the settings: the video reopens where it was
-      await page.keyboard.press('Enter');
+      await pressOnControls(page, 'Enter');
       await page.locator('[data-key="youtube-stage"][data-playing="false"]').waitFor({ timeout: SHOWN_MS });
       const paused = await stagePosition(page);
       await page.keyboard.press('ArrowUp');
@@ -190,6 +190,52 @@ describeInChromium('the YouTube screen in Chromium', () => {
   );
 
   it(
+    'brings the hidden controls back with the key meant for them, while Back and the media keys act at once, keys alone',
+    async () => {
+      const { address } = await start('tv', 90);
+      const { page, problems } = await openPage(browser(), address, { width: 1280, height: 720 });
+      await openVideoWithKeys(page, VIDEO);
+      const stage = page.locator('[data-key="youtube-stage"][data-engine="korvane"]');
+      const playing = (value: boolean) =>
+        page.locator(`[data-key="youtube-stage"][data-playing="${value}"]`).waitFor({ timeout: SHOWN_MS });
+      const controls = (visible: boolean) =>
+        page.locator(`[data-key="youtube-controls"][data-visible="${visible}"]`).waitFor({ timeout: SHOWN_MS });
+      await stage.waitFor({ timeout: SHOWN_MS });
+      await playing(true);
+      await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-play');
+
+      // the controls hid with the focus on play: OK, Space or an arrow only brings them back, and the video plays on
+      for (const key of ['Enter', 'Space', 'ArrowRight']) {
+        await controls(false);
+        await page.keyboard.press(key);
+        await controls(true);
+        expect(await focusedKey(page), key).toBe('youtube-play');
+        const at = await stagePosition(page);
+        await expect.poll(() => stagePosition(page), WAIT).toBeGreaterThan(at + 1000);
+        expect(await stage.getAttribute('data-playing'), key).toBe('true');
+      }
+      // shown, OK acts on the focused control
+      await pressOnControls(page, 'Enter');
+      await playing(false);
+      expect(await focusedKey(page)).toBe('youtube-play');
+
+      // the media keys and Back act at once on hidden controls
+      await pressOnControls(page, 'Enter');
+      await playing(true);
+      await controls(false);
+      await page.keyboard.press('MediaPlayPause');
+      await playing(false);
+      await page.keyboard.press('MediaPlayPause');
+      await playing(true);
+      await controls(false);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-screen="youtube"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(problems).toEqual([]);
+    },
+    paced(240_000),
+  );
+
+  it(
     "takes a picture mode from the settings to the application's player, keys alone",
     async () => {
       const { address } = await start('tv', 90);
@@ -203,9 +249,9 @@ describeInChromium('the YouTube screen in Chromium', () => {
       expect(before).toBeGreaterThan(0.2);
 
       // the settings' picture button opens the picture mode sheet on the current mode
-      await page.keyboard.press('ArrowUp');
+      await pressOnControls(page, 'ArrowUp');
       await pressUntil(page, 'ArrowRight', 'youtube-settings');
-      await page.keyboard.press('Enter');
+      await pressOnControls(page, 'Enter');
       await page.locator('[data-key="youtube-settings-sheet"]').waitFor({ timeout: SHOWN_MS });
       await pressUntil(page, 'ArrowDown', 'youtube-picture');
       await page.keyboard.press('Enter');
@@ -226,9 +272,9 @@ describeInChromium('the YouTube screen in Chromium', () => {
       // closed and opened again, the sheet shows the stored choice
       await page.keyboard.press('Escape');
       await page.locator('[data-key="picture-sheet"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
-      await page.keyboard.press('ArrowUp');
+      await pressOnControls(page, 'ArrowUp');
       await pressUntil(page, 'ArrowRight', 'youtube-settings');
-      await page.keyboard.press('Enter');
+      await pressOnControls(page, 'Enter');
       await pressUntil(page, 'ArrowDown', 'youtube-picture');
       await page.keyboard.press('Enter');
       await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('picture-mode-custom');

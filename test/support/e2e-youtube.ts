@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { createRoomByKeys, openLobbyByKeys } from './e2e-party';
-import { pressUntilReached } from './focus-keys';
+import { pressMovingFocus } from './focus-keys';
 import { paced } from './pace';
 
 const SHOWN_MS = paced(30_000);
@@ -14,8 +14,65 @@ const SHOWN_MS = paced(30_000);
 export const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-key]')?.getAttribute('data-key') ?? null);
 
+/**
+ * Has the page note, as each key arrives, whether it found the focus on the
+ * YouTube screen's controls while they were hidden: such a key only brings
+ * them back. Noting it as the key arrives leaves no gap between a look and
+ * the press in which the controls could hide.
+ */
+export async function noteRevealKeys(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const holder = window as unknown as { __revealOnly?: boolean };
+    if (holder.__revealOnly !== undefined) return;
+    holder.__revealOnly = false;
+    document.addEventListener(
+      'keydown',
+      () => {
+        const layer = document.activeElement?.closest('[data-key="youtube-controls"]');
+        holder.__revealOnly = layer?.getAttribute('data-visible') === 'false';
+      },
+      true,
+    );
+  });
+}
+
+/** Whether the last key found the focus on the hidden controls, and so only brought them back. */
+export async function lastKeyOnlyRevealed(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __revealOnly?: boolean }).__revealOnly === true);
+}
+
+const controlsShown = (page: Page) =>
+  page.locator('[data-key="youtube-controls"][data-visible="true"]').waitFor({ timeout: SHOWN_MS });
+
+/**
+ * Presses a remote's key meant for the focused control of the YouTube
+ * screen. While the video plays the controls hide after a while, and then a
+ * key only brings them back: as a viewer does, the key is pressed again once
+ * they show.
+ */
+export async function pressOnControls(page: Page, key: string): Promise<void> {
+  await noteRevealKeys(page);
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press(key);
+    if (!(await lastKeyOnlyRevealed(page))) return;
+    await controlsShown(page);
+  }
+  throw new Error(`${key} kept finding the controls hidden`);
+}
+
+/**
+ * Presses `key` until the focus is on `target`. A press that only brought
+ * the YouTube screen's hidden controls back does not count as one.
+ */
 export async function pressUntil(page: Page, key: string, target: string, presses = 16): Promise<void> {
-  await pressUntilReached(page, key, async () => (await focusedKey(page)) === target, presses);
+  await noteRevealKeys(page);
+  for (let counted = 0, revealed = 0; counted < presses && revealed < presses && (await focusedKey(page)) !== target; ) {
+    await pressMovingFocus(page, key);
+    if (await lastKeyOnlyRevealed(page)) {
+      revealed++;
+      await controlsShown(page);
+    } else counted++;
+  }
   expect(await focusedKey(page), `${key} reaches ${target}`).toBe(target);
 }
 

@@ -3,13 +3,16 @@
  * row (back, title, the room's chat in a room, settings, mute, full screen), the middle row (back 10 seconds, play,
  * forward 10 seconds) and the position row with its two clocks. It fades in
  * and out in 220 ms and takes no pointer while hidden; a tap on the stage
- * beneath shows or hides it.
+ * beneath shows or hides it, and a remote's key meant for a hidden control
+ * only shows it.
  */
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { youtubeClock } from '../../../services/youtube/youtube-rules';
+import { logicalKeyOf } from '../../remote-keys';
 import { FocusCard } from '../../widgets/focus-card';
 import { GLYPHS, type GlyphName, StrokeIcon } from '../../widgets/icons';
+import { keyOnlyReveals } from './youtube-visibility';
 
 /** Dark behind the top and bottom rows, clear over the middle of the picture. */
 const SCRIM =
@@ -104,6 +107,13 @@ export function YoutubeControls(p: YoutubeControlsProps) {
       data-key="youtube-controls"
       data-visible={p.visible}
       inert={p.underOverlay === true}
+      onKeyDownCapture={(event) => {
+        // the remote's focus stayed on a control as the layer hid: this key only brings the layer back
+        if (!keyOnlyReveals(logicalKeyOf(event), p.visible)) return;
+        event.preventDefault();
+        event.stopPropagation();
+        p.onPoke();
+      }}
       style={{
         position: 'absolute',
         inset: 0,

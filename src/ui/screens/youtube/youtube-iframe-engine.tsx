@@ -159,12 +159,15 @@ export function YoutubeIframeEngine({ base, props, covered, onOpenRelated, onOpe
     page?.sync(overlay, l10n.localeName);
   });
   const stage = (
+    // biome-ignore lint/a11y/noStaticElementInteractions: focus arriving from beside the stage (the room's panel, a closed sheet) shows the controls it lands on
     <div
       data-key="youtube-stage"
       data-engine="embedded"
       data-state={player.state}
       data-position={player.positionMs}
       style={{ position: 'absolute', inset: 0, background: '#000' }}
+      onFocus={controls.poke}
+      onKeyDownCapture={controls.poke}
     >
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <iframe

@@ -110,6 +110,7 @@ export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpe
   }, [covered, model]);
 
   const stage = (
+    // biome-ignore lint/a11y/noStaticElementInteractions: focus arriving from beside the stage (the room's panel, a closed sheet) shows the controls it lands on
     <div
       ref={stageRef}
       data-key="youtube-stage"
@@ -121,6 +122,7 @@ export function YoutubePlayerEngine({ base, props, covered, onOpenRelated, onOpe
       data-recoveries={model.recoveries}
       data-dub={model.dubs[model.dubIndex]?.id ?? ''}
       style={{ position: 'absolute', inset: 0, background: '#000' }}
+      onFocus={controls.poke}
       onKeyDownCapture={(event) => {
         controls.poke();
         // the remote's media keys act on playback; every other key is left to focus traversal
