@@ -2,13 +2,25 @@
  * The watch-together banner of a TV's home, with keys alone: on a host with
  * its backend it sits right under the hero and invites to watch together;
  * Down from the hero reaches it, OK opens the party hub, and Back returns
- * the focus to it.
+ * the focus to it. Back home from a room the user started, it names the
+ * room and what plays there, and still leads to the hub.
  */
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
-import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
-import { FREE_BACKEND_PORT, startHostWithPlaylist } from '../support/e2e-host';
+import {
+  chromiumForSuite,
+  describeInChromium,
+  makeHome,
+  openPage,
+  removeFolder,
+  servePlaylist,
+  stoppedAfterEach,
+} from '../support/e2e-browser';
+import { FREE_BACKEND_PORT, startHost, startHostWithPlaylist, stopHost, storeSource } from '../support/e2e-host';
+import { createRoomByKeys, openLobbyByKeys } from '../support/e2e-party';
+import { pressUntilReached } from '../support/focus-keys';
+import { makeLiveChannelFile, makeMediaFolder, removeMediaFolder, serveMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
 
 const SHOWN_MS = paced(20_000);
@@ -82,4 +94,51 @@ describeInChromium('the watch-together banner on a TV, with keys alone', () => {
     },
     paced(120_000),
   );
+
+  describe('in a room', () => {
+    let mediaDir = '';
+    beforeAll(async () => {
+      mediaDir = await makeMediaFolder();
+      await makeLiveChannelFile(mediaDir);
+    }, paced(120_000));
+    afterAll(async () => {
+      if (mediaDir) await removeMediaFolder(mediaDir);
+    });
+
+    it(
+      'names the room the user started and what plays there, and leads to the hub',
+      async () => {
+        const media = keep(await serveMediaFolder(mediaDir), (m) => m.close());
+        const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="News",Party One', `${media.origin}/party.ts`, ''].join('\n');
+        const served = keep(await servePlaylist(playlist), (p) => p.close());
+        const home = keep(await makeHome(), removeFolder);
+        await storeSource(home, served.url);
+        const host = keep(startHost(home, ['--with-backend'], { device: 'tv', env: FREE_BACKEND_PORT }), stopHost);
+        const { page, problems } = await openPage(browser(), await host.address, { width: 1280, height: 720 });
+        await openLobbyByKeys(page);
+        await createRoomByKeys(page);
+
+        // Back, as far as the home: the room goes on meanwhile
+        const banner = page.locator('[data-tab-page="0"]:not([inert]) [data-key="home-party-card"]');
+        await pressUntilReached(page, 'Escape', () => banner.isVisible(), 8);
+        await banner.waitFor({ state: 'visible', timeout: SHOWN_MS });
+        await expect
+          .poll(() => banner.textContent(), { timeout: SHOWN_MS })
+          .toMatch(new RegExp(`^${en.secondYouAreInTheRoomP('')}[A-Z0-9]{4,}`));
+        expect(await banner.textContent()).toContain(en.secondPPersonP('1', 'Party One'));
+        expect(await banner.locator('[data-icon]').first().getAttribute('data-icon')).toBe('broadcast');
+
+        // the remote goes from where Back left it into the home, down to the banner, and opens the hub
+        await pressUntilReached(page, 'ArrowRight', async () => (await focusedPart(page)).startsWith('home-'), 4);
+        await pressUntilReached(page, 'ArrowDown', async () => (await focusedPart(page)) === 'party', 4);
+        expect(await focusedPart(page)).toBe('party');
+        await page.keyboard.press('Enter');
+        await page.locator('[data-screen="party-hub"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+        await expect.poll(() => focusedPart(page), { timeout: SHOWN_MS }).toBe('party-hub');
+        expect(problems).toEqual([]);
+        await page.close();
+      },
+      paced(180_000),
+    );
+  });
 });
