@@ -10,7 +10,7 @@ import { type CSSProperties, useMemo, useSyncExternalStore } from 'react';
 import { localizedClock, localizedDate } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { AppState } from '../../../state/app-state';
-import { useAppColors, useAppServices, useDevice } from '../../app-services';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { readableTextSize } from '../../layout';
 import { useStateVersion } from '../../state-version';
