@@ -326,32 +326,33 @@ export function PartyBanner() {
     toasts.clear();
     toasts.show(l10n.partyScreenWatchTogetherIsUnavailableInThisVersion);
   };
+  // the margin stays outside the tour's anchor, so the tour rings the tile itself
   return (
-    <div data-key="coachTourHomePartyKey">
-      <div
-        data-key="home-party-card"
-        data-party={inRoom ? 'room' : available ? 'invite' : 'unavailable'}
-        // an unavailable banner only explains itself: it reads as a control that does nothing here
-        aria-disabled={available ? undefined : true}
-        style={{ opacity: !available || liteTv ? 0.55 : 1 }}
-      >
-        <FeatureTile
-          memoryId="home.party"
-          icon={inRoom ? BroadcastIcon : PeopleIcon}
-          color={0xffe31837}
-          title={inRoom ? l10n.secondYouAreInTheRoomP(watchParty.roomCode ?? '') : l10n.partyScreenWatchTogether}
-          subtitle={subtitle}
-          onTap={open}
-          trailing={
-            unread > 0 ? (
-              <span style={{ position: 'relative', display: 'flex', paddingTop: 6, paddingInlineEnd: 10 }}>
-                <ChatBubblesIcon size={24} color={cssColor(colors.textDim)} />
-                <CountBadge count={unread} dataKey="home-party-unread" />
-              </span>
-            ) : undefined
-          }
-          padding="14px 16px 4px"
-        />
+    <div style={{ padding: '14px 16px 4px' }}>
+      <div data-key="coachTourHomePartyKey">
+        <div
+          data-key="home-party-card"
+          // an unavailable banner only explains itself: it reads as a control that does nothing here
+          aria-disabled={available ? undefined : true}
+          style={{ opacity: !available || liteTv ? 0.55 : 1 }}
+        >
+          <FeatureTile
+            memoryId="home.party"
+            icon={inRoom ? BroadcastIcon : PeopleIcon}
+            color={0xffe31837}
+            title={inRoom ? l10n.secondYouAreInTheRoomP(watchParty.roomCode ?? '') : l10n.partyScreenWatchTogether}
+            subtitle={subtitle}
+            onTap={open}
+            trailing={
+              unread > 0 ? (
+                <span style={{ position: 'relative', display: 'flex', paddingTop: 6, paddingInlineEnd: 10 }}>
+                  <ChatBubblesIcon size={24} color={cssColor(colors.textDim)} />
+                  <CountBadge count={unread} dataKey="home-party-unread" />
+                </span>
+              ) : undefined
+            }
+          />
+        </div>
       </div>
     </div>
   );
