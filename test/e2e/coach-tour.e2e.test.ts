@@ -46,9 +46,9 @@ describeInChromium('the coach tour on a TV, with keys alone', () => {
       );
       const { page, problems } = await openPage(browser(), await run.host.address, { width: 960, height: 540 });
       await card(page).waitFor({ state: 'visible', timeout: SHOWN_MS });
-      // the rail has no quick-search button on a TV: the tour begins at the home bar's friends button
-      expect(await card(page).textContent()).toContain(en.partyHubFriends);
-      expect(await card(page).textContent()).toContain(en.tourStepLabel('2', '11'));
+      // the rail has no quick-search button on a TV: the tour begins at the watch-together banner under the hero
+      expect(await card(page).textContent()).toContain(en.tourPartyTitle);
+      expect(await card(page).textContent()).toContain(en.tourStepLabel('2', '12'));
       await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('coach-tour-primary');
       // Back counts the list's places, not the steps shown: the skipped first one is still behind
       expect(await page.locator('[data-key="coach-tour-back"]').isDisabled()).toBe(false);
@@ -75,6 +75,7 @@ describeInChromium('the coach tour on a TV, with keys alone', () => {
       }
       await tour.waitFor({ state: 'detached', timeout: SHOWN_MS });
       expect(titles).toEqual([
+        en.tourPartyTitle,
         en.partyHubFriends,
         en.tourLiveTitle,
         en.tourLiveSearchTitle,
@@ -133,11 +134,12 @@ describeInChromium('the coach tour on a TV, with keys alone', () => {
       await openWithKeys(page, '[data-key="title:Device and help"]', device);
       await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-tour-restart-tile"]');
       await page.keyboard.press('Enter');
-      // the settings page goes and the tour begins over Home, at the first step this TV has: without accounts there
-      // is no friends button, so Live TV
+      // the settings page goes and the tour begins over Home, at the first step this TV has: the watch-together
+      // banner, there though dimmed without a backend (and without accounts there is no friends button after it)
       await card(page).waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(await page.locator(device).count()).toBe(0);
-      expect(await card(page).textContent()).toContain(en.tourStepLabel('3', '11'));
+      expect(await card(page).textContent()).toContain(en.tourPartyTitle);
+      expect(await card(page).textContent()).toContain(en.tourStepLabel('2', '12'));
       await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('coach-tour-primary');
       await page.keyboard.press('Escape');
       await card(page).waitFor({ state: 'detached', timeout: SHOWN_MS });

@@ -127,11 +127,12 @@ async function press(page: Page, key: string): Promise<string> {
 /**
  * The hero's main button takes the first focus. When the films are grouped
  * after the first paint, the live headline keeps that focus until it leaves
- * the hero; one step down and back up shows the spotlight either way.
+ * the hero; one step down to the watch-together banner and back up shows
+ * the spotlight either way.
  */
 async function spotlight(page: Page): Promise<void> {
   await expect.poll(() => focused(page), { timeout: SHOWN_MS }).toMatch(/^home-(hero|live-headline)$/);
-  // the shelves below the hero reveal one after another: a press that comes first finds nothing below yet
+  // the banner is drawn with the hero, but a press that comes before the first layout finds nothing below yet
   const top = /^home-(hero|live-headline)$/;
   await expect
     .poll(
@@ -141,7 +142,7 @@ async function spotlight(page: Page): Promise<void> {
       },
       { timeout: SHOWN_MS },
     )
-    .toMatch(/^(watchNext|continueWatching)$/);
+    .toBe('party');
   await page.locator('[data-key="home-hero"][data-title-id]').waitFor({ state: 'visible', timeout: SHOWN_MS });
   expect(await press(page, 'ArrowUp')).toBe('home-hero');
 }
@@ -182,6 +183,8 @@ describeInChromium('the home screen in Chromium', () => {
       // Every arrow press lands on a control.
       const shelves = ['continueWatching', 'surprise', 'recentChannels', 'favoriteChannels', 'favoriteMovies', 'watchSummary'];
       if (tv) shelves.unshift('watchNext');
+      // the watch-together banner comes first under the hero, everywhere but in a browser
+      shelves.unshift('party');
       const walk: string[] = [];
       for (let i = 0; i < shelves.length; i++) walk.push(await press(page, 'ArrowDown'));
       expect(walk).toEqual(shelves);
@@ -196,6 +199,7 @@ describeInChromium('the home screen in Chromium', () => {
       expect(await press(page, 'ArrowUp')).toBe('surprise');
       expect(await press(page, 'ArrowUp')).toBe('continueWatching');
       if (tv) expect(await press(page, 'ArrowUp')).toBe('watchNext');
+      expect(await press(page, 'ArrowUp')).toBe('party');
       expect(await press(page, 'ArrowUp')).toBe('home-hero');
 
       // The recap of the week, from the viewer's three rows of today.
@@ -228,6 +232,7 @@ describeInChromium('the home screen in Chromium', () => {
       if (device === 'tv') {
         await page.locator('[data-watch-next-card]').waitFor({ state: 'visible', timeout: SHOWN_MS });
         await spotlight(page);
+        expect(await press(page, 'ArrowDown')).toBe('party');
         expect(await press(page, 'ArrowDown')).toBe('watchNext');
         expect(await press(page, 'ArrowDown')).toBe('continueWatching');
         expect(await press(page, 'ArrowDown')).toBe('surprise');
@@ -270,6 +275,7 @@ describeInChromium('the home screen in Chromium', () => {
       expect(await card.textContent()).toContain('Blue Harbour');
       expect(await card.locator('[data-progress]').getAttribute('data-progress')).toBe('0.250');
       await spotlight(page);
+      expect(await press(page, 'ArrowDown')).toBe('party');
       expect(await press(page, 'ArrowDown')).toBe('watchNext');
       await page.keyboard.press('Enter');
       await page.locator('[data-key="player-stage"]').waitFor({ state: 'attached', timeout: SHOWN_MS });

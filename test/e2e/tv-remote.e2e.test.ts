@@ -290,12 +290,20 @@ describeInChromium('a TV remote in Chromium', () => {
       await reach(page, 'key add-connect', 'ArrowDown');
       await press(page, 'Enter');
 
-      // the first source starts the first-run tour, which opens Live TV and ends on Back
+      // the first source starts the first-run tour over Home, at the watch-together banner under the hero
       await focusIs(page, `menu ${en.tourNext}`);
+      expect(await page.locator('[data-key="coach-tour-card"]').textContent()).toContain(en.tourPartyTitle);
       const headline = await page.locator('[data-key="home-live-headline"]').textContent();
       expect(headline).toContain('My TV list');
       expect(headline).toContain(en.secondPLiveChannelReady(2));
+      // Back ends it there: the remote stays on Home, on its first control, and goes on to the channels; down from
+      // the top bar's end is the banner, whose width reaches under it, and up from there the hero's button
       await press(page, 'Escape');
+      await page.locator('[data-key="coach-tour"]').waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await focusIs(page, 'key hero-source');
+      await reach(page, 'key home-party-card', 'ArrowDown');
+      await reach(page, 'key hero-start', 'ArrowUp');
+      await press(page, 'Enter');
       await focusIs(page, 'channel Channel One');
       expect(problems).toEqual([]);
       await page.close();

@@ -133,6 +133,9 @@ export const GLYPHS = {
   fullscreen: 'M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5',
   fullscreenExit: 'M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5',
   chatBubble: 'M4 5h16v11H10l-5 4v-4H4z',
+  // a point sending out waves on both sides: a room on the air
+  broadcast:
+    'M12 11a1 1 0 1 0 0 2 1 1 0 1 0 0-2zM8.5 8.5a5 5 0 0 0 0 7M15.5 8.5a5 5 0 0 1 0 7M5.6 5.6a9 9 0 0 0 0 12.8M18.4 5.6a9 9 0 0 1 0 12.8',
   fastForward: 'M4 6l8 6-8 6zM12 6l8 6-8 6z',
   // player tools
   networkCheck: 'M2 9a15 15 0 0 1 20 0M5.5 12.5a10 10 0 0 1 13 0M9 16a5 5 0 0 1 6 0M12 19.5h.01',
@@ -361,6 +364,7 @@ export const AlarmAddIcon = blockLine('alarm-add', 'alarmAdd');
 export const FootballIcon = blockLine('football', 'football');
 export const MegaphoneIcon = blockLine('megaphone', 'megaphone');
 export const ChatBubblesIcon = blockLine('chat-bubbles', 'chatBubble');
+export const BroadcastIcon = blockLine('broadcast', 'broadcast');
 export const BoltIcon = blockLine('bolt', 'bolt', true);
 
 // Inline stroked icons.

@@ -32,9 +32,8 @@ async function revealSetting(selector: string): Promise<void> {
 }
 
 /**
- * The steps in their order. The watch-together banner has no step: it is
- * not on the home screen. A browser has no friends step, as its home bar has
- * no friends button.
+ * The steps in their order. A browser has no watch-together step and no
+ * friends step, as its home has neither the banner nor the friends button.
  */
 function homeTourSteps(l10n: L10n, web: boolean, selectTourTab: (tab: number) => Promise<void>): TourStep[] {
   const setting = (target: string, title: string, body: string): TourStep => ({
@@ -45,6 +44,7 @@ function homeTourSteps(l10n: L10n, web: boolean, selectTourTab: (tab: number) =>
   });
   return [
     { target: '[data-key="quick-search"]', title: l10n.tourHomeTitle, body: l10n.tourHomeBody },
+    ...(web ? [] : [{ target: '[data-key="coachTourHomePartyKey"]', title: l10n.tourPartyTitle, body: l10n.tourPartyBody }]),
     // the friends step is titled as the friends panels are
     ...(web ? [] : [{ target: '[data-key="coachTourHomeFriendsKey"]', title: l10n.partyHubFriends, body: l10n.tourFriendsBody }]),
     {

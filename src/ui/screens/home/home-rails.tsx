@@ -1,11 +1,14 @@
 /**
  * The pieces the home screen builds its shelves from: a shelf heading, a
- * titled horizontal rail, the live channel rail, poster cards and the tile
- * that open the surprise sheet and the weekly recap.
+ * titled horizontal rail, the live channel rail, poster cards, the
+ * watch-together banner and the tiles that open the surprise sheet and the
+ * weekly recap.
  */
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback, useRef, useSyncExternalStore } from 'react';
+import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Channel } from '../../../models/channel';
+import type { Listenable } from '../../../platform/listenable';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import { programmeProgress } from '../../../services/guide/epg-data';
 import type { AppState } from '../../../state/app-state';
@@ -13,13 +16,15 @@ import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { Motion, useDisplaySettings } from '../../motion';
 import { useStateVersion } from '../../state-version';
+import { CountBadge } from '../../widgets/count-badge';
 import { FeatureTile } from '../../widgets/feature-tile';
 import { FocusCard } from '../../widgets/focus-card';
 import { HScroller } from '../../widgets/h-scroller';
-import { DiceIcon, SparkleIcon, TextIcon } from '../../widgets/icons';
+import { BroadcastIcon, ChatBubblesIcon, DiceIcon, PeopleIcon, SparkleIcon, TextIcon } from '../../widgets/icons';
 import { clamp } from '../../widgets/line-clamp';
 import { NetImage } from '../../widgets/network-image';
 import { PosterCard } from '../../widgets/poster-card';
+import { openPartyHub, partyHubPage } from '../social/social-openers';
 
 /** A shelf's heading; with `onToggle` the title and an arrow form one button that opens and closes the shelf. */
 export function SectionTitle({
@@ -260,6 +265,95 @@ export function WatchSummaryCard({ onTap }: { onTap: () => void }) {
         onTap={onTap}
         padding="8px 16px 20px"
       />
+    </div>
+  );
+}
+
+/** Rebuilds after every change any of the given sources tells; a source this build lacks tells none. */
+function useNotifiedBy(first: Listenable | null, second: Listenable | null): number {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const bump = () => {
+        version.current++;
+        listener();
+      };
+      const stops = [first, second].flatMap((source) => (source === null ? [] : [source.addListener(bump)]));
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+    [first, second],
+  );
+  return useSyncExternalStore(subscribe, () => version.current);
+}
+
+/**
+ * The watch-together card under the hero: the room the user is in, with its
+ * viewers, what plays and the chat's unread count, or an invitation to watch
+ * together. It opens the party hub. A build without a backend, or one whose
+ * remote configuration switched watching together off, shows it dimmed and
+ * only says so; a light TV shows it dimmed too, but its road still leads to
+ * the gate that offers to leave light TV mode.
+ */
+export function PartyBanner() {
+  const l10n = useL10n();
+  const colors = useAppColors();
+  const services = useAppServices();
+  const { watchParty, remoteConfig, device, toasts } = services;
+  useNotifiedBy(watchParty, remoteConfig);
+  const hubPage = partyHubPage(services);
+  const available = watchParty !== null && hubPage !== null && (remoteConfig?.feature('watch_party') ?? true);
+  const inRoom = available && watchParty.roomId !== null;
+  const liteTv = available && device.liteTv && !inRoom;
+  const unread = inRoom ? watchParty.unreadCount : 0;
+
+  let subtitle = l10n.secondWatchTheMatchAndTheMovieAtTheSame;
+  if (!available) subtitle = l10n.partyScreenWatchTogetherIsUnavailableInThisVersion;
+  else if (liteTv) subtitle = l10n.liteTvPartyOff;
+  else if (inRoom) {
+    const playing = watchParty.content?.name ?? '';
+    subtitle = l10n.secondPPersonP(
+      localizedNumber(watchParty.members.length),
+      playing === '' ? l10n.partyScreenHostHasNotPlayedAnythingYet : playing,
+    );
+  }
+  const open = () => {
+    if (hubPage !== null && available) {
+      void openPartyHub(services, hubPage);
+      return;
+    }
+    toasts.clear();
+    toasts.show(l10n.partyScreenWatchTogetherIsUnavailableInThisVersion);
+  };
+  // the margin stays outside the tour's anchor, so the tour rings the tile itself
+  return (
+    <div style={{ padding: '14px 16px 4px' }}>
+      <div data-key="coachTourHomePartyKey">
+        <div
+          data-key="home-party-card"
+          // an unavailable banner only explains itself: it reads as a control that does nothing here
+          aria-disabled={available ? undefined : true}
+          style={{ opacity: !available || liteTv ? 0.55 : 1 }}
+        >
+          <FeatureTile
+            memoryId="home.party"
+            icon={inRoom ? BroadcastIcon : PeopleIcon}
+            color={0xffe31837}
+            title={inRoom ? l10n.secondYouAreInTheRoomP(watchParty.roomCode ?? '') : l10n.partyScreenWatchTogether}
+            subtitle={subtitle}
+            onTap={open}
+            trailing={
+              unread > 0 ? (
+                <span style={{ position: 'relative', display: 'flex', paddingTop: 6, paddingInlineEnd: 10 }}>
+                  <ChatBubblesIcon size={24} color={cssColor(colors.textDim)} />
+                  <CountBadge count={unread} dataKey="home-party-unread" />
+                </span>
+              ) : undefined
+            }
+          />
+        </div>
+      </div>
     </div>
   );
 }

@@ -1,7 +1,8 @@
 /**
- * The Home destination: the hero, then the viewer's shelves in the viewer's
- * order, each only when it has something to show, and a first-use tip while
- * nothing personal exists yet. The hero's artwork tints the background.
+ * The Home destination: the hero, the watch-together banner (not in a
+ * browser), then the viewer's shelves in the viewer's order, each only when
+ * it has something to show, and a first-use tip while nothing personal
+ * exists yet. The hero's artwork tints the background.
  */
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -25,7 +26,7 @@ import { type OpenerContext, openMovie, openSeries } from '../player/title-opene
 import { ContinueCard, GreetingCard } from './home-cards';
 import { HomeHero } from './home-hero';
 import { HomeMatches } from './home-matches';
-import { ChannelRail, type PosterItem, PosterRail, Rail, SurpriseCard, WatchSummaryCard } from './home-rails';
+import { ChannelRail, PartyBanner, type PosterItem, PosterRail, Rail, SurpriseCard, WatchSummaryCard } from './home-rails';
 import { planHomeShelves, type ShelfPlan } from './home-shelves';
 import { HomeSurprises } from './home-surprises';
 import { showSurpriseSheet, surpriseRequestOf } from './surprise-sheet';
@@ -145,6 +146,11 @@ export function HomeScreen({ state, onSelectTab }: HomeScreenProps) {
   const list = (
     <div data-screen="home-page" style={{ minHeight: '100%' }}>
       <HomeHero state={state} onSelectTab={onSelectTab} onAmbientColor={setAmbientColor} ambient={rich} openMovie={showMovie} />
+      {device.kind !== 'web' && (
+        <div data-shelf="party">
+          <PartyBanner />
+        </div>
+      )}
       {services.watchNext !== null && device.kind === 'tv' && (
         <div data-shelf="watchNext">
           <WatchNextRail row={services.watchNext} />

@@ -7,14 +7,15 @@
  */
 
 import { type CSSProperties, useMemo, useSyncExternalStore } from 'react';
-import { localizedClock, localizedDate, localizedNumber } from '../../../l10n/formatters';
+import { localizedClock, localizedDate } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { AppState } from '../../../state/app-state';
-import { useAppColors, useAppServices, useDevice } from '../../app-services';
+import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { readableTextSize } from '../../layout';
 import { useStateVersion } from '../../state-version';
 import { FittedHeaderBrand } from '../../widgets/brand-wordmark';
+import { CountBadge } from '../../widgets/count-badge';
 import { IconButton, useFocusRing } from '../../widgets/icon-button';
 import { BellIcon, BellRingingIcon, HelpIcon, PeopleIcon, StrokeIcon } from '../../widgets/icons';
 import { AnnouncementButton } from '../config/announcements-screen';
@@ -28,36 +29,6 @@ const SWAP = 'M4 8h14M14 4l4 4-4 4M20 16H6M10 12l-4 4 4 4';
 const OFFLINE_RED = '#FF4D4D';
 /** The subscription of a service this build lacks: nothing ever changes. */
 const NOTHING_TO_FOLLOW = () => () => {};
-
-/** The count in the corner of one of the bar's buttons; nothing below one. */
-function CountBadge({ count, dataKey }: { count: number; dataKey: string }) {
-  const colors = useAppColors();
-  const tv = useDevice().kind === 'tv';
-  if (count < 1) return null;
-  return (
-    <span
-      data-key={dataKey}
-      style={{
-        position: 'absolute',
-        top: 2,
-        insetInlineEnd: 0,
-        minWidth: 16,
-        height: 16,
-        padding: '0 4px',
-        boxSizing: 'border-box',
-        borderRadius: 8,
-        background: cssColor(colors.accent),
-        color: cssColor(colors.onAccent),
-        fontSize: readableTextSize(11, tv),
-        fontWeight: 700,
-        lineHeight: '16px',
-        textAlign: 'center',
-      }}
-    >
-      {localizedNumber(count)}
-    </span>
-  );
-}
 
 export function HomeTopBar({ state, width }: { state: AppState; width: number }) {
   useStateVersion(state);
