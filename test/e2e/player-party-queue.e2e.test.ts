@@ -90,7 +90,8 @@ describeInChromium("the host's queue sheet in the player", () => {
 
       // the keys start on the row that plays
       await expect.poll(() => focused(page), WAIT).toEqual({ key: 'player-party-queue-row', row: '0', shown: true });
-      expect(await rowsShown(page)).toEqual([
+      // the logo shows once its picture has loaded
+      await expect.poll(() => rowsShown(page), WAIT).toEqual([
         { text: `Party One${en.partyScreenNowPlaying}`, selected: true, equaliser: true, circle: 'logo' },
         { text: '2Party TwoNews2', selected: false, equaliser: false, circle: '2' },
         { text: '3Party ThreeNews3', selected: false, equaliser: false, circle: '3' },
