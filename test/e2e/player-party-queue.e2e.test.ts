@@ -91,11 +91,13 @@ describeInChromium("the host's queue sheet in the player", () => {
       // the keys start on the row that plays
       await expect.poll(() => focused(page), WAIT).toEqual({ key: 'player-party-queue-row', row: '0', shown: true });
       // the logo shows once its picture has loaded
-      await expect.poll(() => rowsShown(page), WAIT).toEqual([
-        { text: `Party One${en.partyScreenNowPlaying}`, selected: true, equaliser: true, circle: 'logo' },
-        { text: '2Party TwoNews2', selected: false, equaliser: false, circle: '2' },
-        { text: '3Party ThreeNews3', selected: false, equaliser: false, circle: '3' },
-      ]);
+      await expect
+        .poll(() => rowsShown(page), WAIT)
+        .toEqual([
+          { text: `Party One${en.partyScreenNowPlaying}`, selected: true, equaliser: true, circle: 'logo' },
+          { text: '2Party TwoNews2', selected: false, equaliser: false, circle: '2' },
+          { text: '3Party ThreeNews3', selected: false, equaliser: false, circle: '3' },
+        ]);
       // OK on it changes nothing: the sheet stays, and the next key moves down its list
       await page.keyboard.press('Enter');
       await page.keyboard.press('ArrowDown');
