@@ -4,11 +4,10 @@
  * watch-together banner and the tiles that open the surprise sheet and the
  * weekly recap.
  */
-import { type ReactNode, useCallback, useRef, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { localizedNumber } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Channel } from '../../../models/channel';
-import type { Listenable } from '../../../platform/listenable';
 import { ChannelLabel } from '../../../services/catalogue/channel-label';
 import { programmeProgress } from '../../../services/guide/epg-data';
 import type { AppState } from '../../../state/app-state';
@@ -16,6 +15,7 @@ import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
 import { Motion, useDisplaySettings } from '../../motion';
 import { useStateVersion } from '../../state-version';
+import { useListenable } from '../../use-listenable';
 import { CountBadge } from '../../widgets/count-badge';
 import { FeatureTile } from '../../widgets/feature-tile';
 import { FocusCard } from '../../widgets/focus-card';
@@ -269,25 +269,6 @@ export function WatchSummaryCard({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** Rebuilds after every change any of the given sources tells; a source this build lacks tells none. */
-function useNotifiedBy(first: Listenable | null, second: Listenable | null): number {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      const bump = () => {
-        version.current++;
-        listener();
-      };
-      const stops = [first, second].flatMap((source) => (source === null ? [] : [source.addListener(bump)]));
-      return () => {
-        for (const stop of stops) stop();
-      };
-    },
-    [first, second],
-  );
-  return useSyncExternalStore(subscribe, () => version.current);
-}
-
 /**
  * The watch-together card under the hero: the room the user is in, with its
  * viewers, what plays and the chat's unread count, or an invitation to watch
@@ -301,7 +282,8 @@ export function PartyBanner() {
   const colors = useAppColors();
   const services = useAppServices();
   const { watchParty, remoteConfig, device, toasts } = services;
-  useNotifiedBy(watchParty, remoteConfig);
+  useListenable(watchParty);
+  useListenable(remoteConfig);
   const hubPage = partyHubPage(services);
   const available = watchParty !== null && hubPage !== null && (remoteConfig?.feature('watch_party') ?? true);
   const inRoom = available && watchParty.roomId !== null;

@@ -5,17 +5,18 @@
  * sees. A persistent room keeps its settings on the server; when the server
  * refuses them nothing changes and the user is told.
  */
+
 import { useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { PartyControlMode } from '../../../models/party/host-state';
 import type { WatchParty } from '../../../services/party/watch-party';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
+import { useListenable } from '../../use-listenable';
 import { GroupedList, GroupedRow, SwitchRow } from '../../widgets/grouped-list';
 import { CheckMarkIcon, HeartIcon, PeopleIcon, PlayLineIcon } from '../../widgets/icons';
 import type { OverlayStack } from '../../widgets/overlay-stack';
 import { showPanel } from '../../widgets/panels';
-import { usePartyVersion } from '../../widgets/party/use-party-version';
 import type { ToastMessenger } from '../../widgets/toast-messenger';
 
 const ACCENT = 0xff7c4dff;
@@ -31,7 +32,7 @@ export async function showPartyRoomSettings(overlays: OverlayStack, party: Watch
 }
 
 function RoomSettings({ party, toasts }: { party: WatchParty; toasts: ToastMessenger }) {
-  usePartyVersion(party);
+  useListenable(party);
   const l10n = useL10n();
   const colors = useAppColors();
   const [saving, setSaving] = useState(false);

@@ -17,6 +17,7 @@ import {
 import type { WatchParty } from '../../../services/party/watch-party';
 import { useAppColors, useAppServices, useDevice } from '../../app-services';
 import { cssColor } from '../../argb';
+import { useListenable } from '../../use-listenable';
 import { FocusCard } from '../../widgets/focus-card';
 import { TextIcon } from '../../widgets/icons';
 import { PartyAction } from '../../widgets/party/party-action';
@@ -24,7 +25,6 @@ import { PartyChatPane } from '../../widgets/party/party-chat-pane';
 import { memberLabel, memberName } from '../../widgets/party/party-member-names';
 import { PartyTicker } from '../../widgets/party/party-ticker';
 import { PartyVoiceCard } from '../../widgets/party/party-voice-card';
-import { usePartyVersion } from '../../widgets/party/use-party-version';
 import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { WebPartyScreen } from '../web/web-party-screen';
 import { YoutubeTile } from '../youtube/youtube-open-sheet';
@@ -36,7 +36,7 @@ import { enterRoom, type RoomWay } from './room-entry';
 
 /** `WatchPartyScreen`: the lobby and the room; a room link opens it with the link's code in the pad. */
 export function WatchPartyScreen({ party, initialCode }: { party: WatchParty; initialCode?: string }) {
-  usePartyVersion(party);
+  useListenable(party);
   const l10n = useL10n();
   const { toasts } = useAppServices();
   useEffect(() => party.onNotice((message) => toasts.show(message)), [party, toasts]);

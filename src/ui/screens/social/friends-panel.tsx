@@ -3,17 +3,19 @@
  * ways, the friends with their presence and actions, and the people met in
  * rooms lately.
  */
+
 import { useEffect, useState } from 'react';
 import { localizedDate } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { FriendEntry } from '../../../models/social/friend-entry';
 import { FriendsException } from '../../../services/social/social-transport';
 import { type SocialFeature, useAppServices } from '../../app-services';
+import { useListenable } from '../../use-listenable';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { FriendAvatar } from './friend-avatar';
 import { friendsErrorText } from './social-error-text';
-import { EmptyLine, Row, Section, SocialButton, useListenable } from './social-kit';
+import { EmptyLine, Row, Section, SocialButton } from './social-kit';
 
 export function FriendsPanel({ social, openSalon }: { social: SocialFeature; openSalon: (salonId: string) => void }) {
   const { friends, salons } = social;

@@ -1,9 +1,11 @@
 /** The room invitations sent to the user: joining the room from one, or setting it aside. */
+
 import { useEffect } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { textOf } from '../../../models/social/friend-entry';
 import { type SocialFeature, useAppServices } from '../../app-services';
-import { EmptyLine, Row, Section, SocialButton, useListenable } from './social-kit';
+import { useListenable } from '../../use-listenable';
+import { EmptyLine, Row, Section, SocialButton } from './social-kit';
 
 export function InvitesPanel({ social, joinRoom }: { social: SocialFeature; joinRoom: (code: string) => Promise<boolean> }) {
   const { friends } = social;

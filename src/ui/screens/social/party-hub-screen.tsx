@@ -5,11 +5,13 @@
  * then it offers the sign-in, or, to a user signed in without one, the choice
  * of a user name.
  */
+
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { decodeAvatarFrame } from '../../../models/account-avatar';
 import { AccountAvatarStore } from '../../../services/account/account-avatar-store';
 import { type AccountFeature, type SocialFeature, useAppServices } from '../../app-services';
+import { useListenable } from '../../use-listenable';
 import { AvatarMark } from '../../widgets/avatar-mark';
 import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
@@ -18,7 +20,7 @@ import { FriendsPanel } from './friends-panel';
 import { InvitesPanel } from './invites-panel';
 import { PlansPanel } from './plans-panel';
 import { SalonsPanel } from './salons-panel';
-import { EmptyLine, SocialButton, useListenable } from './social-kit';
+import { EmptyLine, SocialButton } from './social-kit';
 
 export type HubTab = 'friends' | 'salons' | 'plans' | 'invites';
 

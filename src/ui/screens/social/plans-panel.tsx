@@ -3,6 +3,7 @@
  * the user's answer, and for the proposer the cancelling; and the form of a
  * new plan among the user's friends. Going to a plan sets a reminder.
  */
+
 import { useEffect, useState } from 'react';
 import { localizedDateTime } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -10,12 +11,13 @@ import { planGoingCount, type WatchPlan } from '../../../models/social/watch-pla
 import { SocialCallException } from '../../../services/social/salon-exception';
 import { type SocialFeature, useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { useListenable } from '../../use-listenable';
 import { askQuestion } from '../../widgets/question-dialog';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { defaultPlanStart, planDateText, planTimeText, withPlanDate, withPlanTime } from './plan-time-rules';
 import { salonErrorText } from './social-error-text';
-import { EmptyLine, Row, Section, SocialButton, useListenable } from './social-kit';
+import { EmptyLine, Row, Section, SocialButton } from './social-kit';
 
 export function PlansPanel({ social }: { social: SocialFeature }) {
   const { plans } = social;

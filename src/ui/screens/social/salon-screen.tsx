@@ -3,6 +3,7 @@
  * member shared, and leaving. Names beside the messages are the server's
  * profile names of their senders.
  */
+
 import { useCallback, useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { SalonDetail } from '../../../models/social/salon';
@@ -11,13 +12,14 @@ import { SocialCallException } from '../../../services/social/salon-exception';
 import { salonTitle } from '../../../services/social/salons-service';
 import { type SocialFeature, useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { useListenable } from '../../use-listenable';
 import { PlainPageBar } from '../../widgets/plain-page-bar';
 import { askQuestion } from '../../widgets/question-dialog';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { salonErrorText } from './social-error-text';
-import { EmptyLine, SocialButton, useListenable } from './social-kit';
+import { EmptyLine, SocialButton } from './social-kit';
 
 export function SalonScreen({
   social,

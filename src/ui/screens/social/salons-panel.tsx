@@ -3,17 +3,19 @@
  * other person as the server names them) and groups, each with its unread
  * count, and the form of a new group among the user's friends.
  */
+
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { Salon } from '../../../models/social/salon';
 import { SocialCallException } from '../../../services/social/salon-exception';
 import { chatPeer, salonTitle } from '../../../services/social/salons-service';
 import { type SocialFeature, useAppServices } from '../../app-services';
+import { useListenable } from '../../use-listenable';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
 import { FriendAvatar } from './friend-avatar';
 import { salonErrorText } from './social-error-text';
-import { EmptyLine, Row, Section, SocialButton, useListenable } from './social-kit';
+import { EmptyLine, Row, Section, SocialButton } from './social-kit';
 
 export function SalonsPanel({ social, openSalon }: { social: SocialFeature; openSalon: (salonId: string) => void }) {
   const { salons, friends } = social;

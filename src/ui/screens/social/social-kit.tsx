@@ -1,20 +1,8 @@
-/** The small parts the social screens share: a button, a section, an empty line and the listenable hook. */
-import { type ReactNode, useRef, useSyncExternalStore } from 'react';
-import type { Listenable } from '../../../platform/listenable';
+/** The small parts the social screens share: a button, a section and an empty line. */
+import type { ReactNode } from 'react';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
-
-/** Renders again after each change the listenable tells. */
-export function useListenable(listenable: Listenable): number {
-  const version = useRef(0);
-  const subscribe = (listener: () => void) =>
-    listenable.addListener(() => {
-      version.current++;
-      listener();
-    });
-  return useSyncExternalStore(subscribe, () => version.current);
-}
 
 export function SocialButton({
   dataKey,

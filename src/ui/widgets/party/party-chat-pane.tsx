@@ -7,6 +7,7 @@
  * shown the room counts no line as unread. A failed send says why in a toast
  * and keeps the text.
  */
+
 import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { localizedClock } from '../../../l10n/formatters';
 import { useL10n } from '../../../l10n/l10n-context';
@@ -14,13 +15,13 @@ import { partyErrorText } from '../../../services/party/party-error-text';
 import type { WatchParty } from '../../../services/party/watch-party';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { useListenable } from '../../use-listenable';
 import { TextController } from '../text-controller';
 import { TvTextField } from '../tv-text-field';
 import { PartyChatLine } from './party-chat-line';
 import { todayDividerIndex } from './party-chat-rules';
 import { PartyReactionBar } from './party-reaction-bar';
 import { PartyChatMicrophone } from './party-voice-card';
-import { usePartyVersion } from './use-party-version';
 
 /** The most a line holds, as the room's server keeps it. */
 const LINE_MAX = 500;
@@ -56,7 +57,7 @@ export function PartyChatPane({
   /** The pane fills the height it is given and its list scrolls inside; else the list grows to a bound. */
   fill?: boolean;
 }) {
-  usePartyVersion(party);
+  useListenable(party);
   const l10n = useL10n();
   const colors = useAppColors();
   const { toasts, clock } = useAppServices();

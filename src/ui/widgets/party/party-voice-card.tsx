@@ -5,6 +5,7 @@
  * member; and the room chat's microphone button, which joins voice with the
  * microphone open or switches it. All follow the one voice controller.
  */
+
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { RemoteConfig } from '../../../services/config/remote-config';
@@ -12,11 +13,11 @@ import type { WatchParty } from '../../../services/party/watch-party';
 import type { PartyVoiceController } from '../../../services/voice/party-voice-controller';
 import { useAppColors, useAppServices } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { useListenable } from '../../use-listenable';
 import { FocusCard } from '../focus-card';
 import { IconButton } from '../icon-button';
 import { GLYPHS, StrokeIcon } from '../icons';
 import { RemoteSlider } from '../remote-slider';
-import { usePartyVersion } from './use-party-version';
 
 const MIC_OFF = `${GLYPHS.mic}M3 3l18 18`;
 const HANG_UP = 'M3 14.5c5-4.7 13-4.7 18 0l-2.5 2.8-3.6-1.6v-2.4a11 11 0 0 0-5.8 0v2.4l-3.6 1.6z';
@@ -285,7 +286,7 @@ export function PartyVoiceCard({ party, selfId, compact = false }: { party: Watc
 export function PartyChatMicrophone({ party, dataKey }: { party: WatchParty; dataKey: string }) {
   const { partyVoice: voice, remoteConfig, toasts } = useAppServices();
   useVoiceVersion(voice);
-  usePartyVersion(party);
+  useListenable(party);
   const l10n = useL10n();
   const colors = useAppColors();
   const roomId = party.roomId;

@@ -12,10 +12,10 @@ import { L10nCurrent } from '../../../l10n/l10n';
 import type { WatchParty } from '../../../services/party/watch-party';
 import { useAppColors } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
+import { useListenable } from '../../use-listenable';
 import { PartyAction } from './party-action';
 import { PartyChatPane } from './party-chat-pane';
 import { memberLabel, memberName } from './party-member-names';
-import { usePartyVersion } from './use-party-version';
 
 const CHAT_LINES = 12;
 
@@ -72,7 +72,7 @@ export function PlayerPartyPanel({
   /** The name the panel goes by where it stands: the player's, or the room panel of a video-service screen. */
   sheet?: 'player-party-panel' | 'youtube-room-panel';
 }) {
-  usePartyVersion(party);
+  useListenable(party);
   const l10n = L10nCurrent.value;
   const colors = useAppColors();
   const root = useRef<HTMLElement>(null);
