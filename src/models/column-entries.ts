@@ -2,7 +2,7 @@
  * Entries of a large catalogue that read their fields from the catalogue's
  * columns when asked, instead of holding a text object per field. A playlist
  * of hundreds of thousands of entries arrives as a block of columns with all
- * its texts in one run; holding each text field as one string of its rows'
+ * its texts in one run of UTF-8; holding each text field as one string of its rows'
  * texts (or as slots in a table of the few texts its rows share) and each
  * entry as a row of the columns costs a fraction of an object with a dozen
  * fields and a string per field, and builds in a fraction of the time. Each
@@ -12,46 +12,12 @@
 import { type Channel, ChannelBase } from './channel';
 import { type Movie, MovieBase } from './movie';
 
-/**
- * A catalogue's texts as one string and where each starts: text `i` runs
- * from `starts[i]` to `starts[i + 1]` (text 0 is the empty text), and is cut
- * out of the string when it is read.
- */
-export class TextRun {
-  private readonly all: string;
-  private readonly starts: Uint32Array;
-
-  constructor(all: string, starts: Uint32Array) {
-    this.all = all;
-    this.starts = starts;
-  }
-
-  text(at: number): string {
-    return this.all.slice(this.starts[at]!, this.starts[at + 1]!);
-  }
-}
-
 /** Positions into a table of texts, in as few bytes as the table needs. */
 export type TextSlots = Uint8Array | Uint16Array | Uint32Array;
 
 /** One text field of a list of entries, read a row at a time. */
 export interface TextColumn {
   at(row: number): string;
-}
-
-/** A text field whose rows name their texts in a catalogue's run of texts. */
-export class RunTextColumn implements TextColumn {
-  private readonly run: TextRun;
-  private readonly rows: Uint32Array;
-
-  constructor(run: TextRun, rows: Uint32Array) {
-    this.run = run;
-    this.rows = rows;
-  }
-
-  at(row: number): string {
-    return this.run.text(this.rows[row]!);
-  }
 }
 
 /**

@@ -9,7 +9,7 @@
  */
 import type { MovieAccessors, SeriesAccessors } from '../catalogue/title-grouping';
 import { type GroupedTitles, type GroupingChoices, groupRows } from '../catalogue/title-grouping-task';
-import { byteOffsets } from './m3u-block-document';
+import { byteOffsets } from './m3u-block-offsets';
 import { M3U_COLUMNS, openM3uBlockRun } from './m3u-catalog-block';
 
 const decoder = new TextDecoder('utf-8', { fatal: true });

@@ -134,6 +134,17 @@ function largePlaylist(count: number, ownLogos: boolean, word = 'Kanal Ç'): M3u
   return parseM3uCatalog(lines.join('\n'), { channel: 'Channel', other: 'Other' }, 1_767_000_000_123);
 }
 
+/** Channels whose folders and file names hold characters of two, three and four bytes, beside ASCII ones. */
+function nonAsciiAddresses(): M3uCatalog {
+  const lines = ['#EXTM3U'];
+  const folders = ['http://h/kanallar/', 'http://h/çocuk/', 'http://h/😀/', 'http://h/日本/'];
+  for (let i = 0; i < 400; i++) {
+    const name = i % 3 === 0 ? `Kanal ${i}` : `Çocuk ${i} 😀`;
+    lines.push(`#EXTINF:-1 tvg-id="ç${i}" group-title="G${i % 3}",${name}`, `${folders[i % 4]}yayın-${i}-😀.ts`);
+  }
+  return parseM3uCatalog(lines.join('\n'), { channel: 'Kanal', other: 'Diğer' }, 0);
+}
+
 describe('the playlist catalogue bound from its block', () => {
   it.each<[string, () => M3uCatalog]>([
     ['a parsed playlist with texts beyond ASCII', catalog],
@@ -143,6 +154,7 @@ describe('the playlist catalogue bound from its block', () => {
     ['a large playlist all in ASCII, sharing logos and folders', () => largePlaylist(3000, false, 'Channel')],
     ['a large playlist all in ASCII, each entry with its own logo and folder', () => largePlaylist(3000, true, 'Channel')],
     ['an empty playlist all in ASCII', () => parseM3uCatalog('#EXTM3U', { channel: 'C', other: 'O' }, 0)],
+    ['addresses beyond ASCII in their folders and their last parts', nonAsciiAddresses],
   ])('gives %s field for field as the catalogue of its decoded entries', (_label, make) => {
     const block = encodeM3uCatalog(make());
     const bound = bindM3uCatalog(block);

@@ -23,10 +23,8 @@ import {
   type MovieColumns,
   moviesOfColumns,
   RowTextColumn,
-  RunTextColumn,
   TableTextColumn,
   type TextColumn,
-  TextRun,
   type TextSlots,
 } from '../../models/column-entries';
 import { ModelFormatError } from '../../models/json-fields';
@@ -35,6 +33,7 @@ import type { Movie as MovieModel } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
 import { letGoOf } from '../../platform/let-go';
 import { packTexts } from '../core/packed-texts';
+import { byteOffsets } from './m3u-block-offsets';
 
 /*
  * The shape of the parser's `M3uCatalog`, spelled out here so that the block
@@ -753,42 +752,42 @@ interface BlockTexts {
 }
 
 /**
- * A block's texts, checked. A run of ASCII (the usual playlist) is bound
- * column by column straight from its bytes, and nothing is decoded that is
- * not kept; any other run is decoded as one string, which its columns cut
- * their texts out of.
+ * A block's texts, bound column by column straight from the run's bytes, so
+ * that nothing is decoded that is not kept. Each column is decoded on its
+ * own: one character past ASCII anywhere in the run (a name in Turkish, say)
+ * makes a string of it two bytes a character, which a run decoded whole
+ * would impose on every address and id of the catalogue.
  */
 function blockTextsOf(bytes: Uint8Array, lengths: Uint32Array): BlockTexts {
-  let units = 0;
-  for (let i = 0; i < lengths.length; i++) units += lengths[i]!;
-  if (units === bytes.length && isAscii(bytes)) {
-    const starts = new Uint32Array(lengths.length + 1);
-    let at = 0;
-    for (let i = 0; i < lengths.length; i++) {
-      at += lengths[i]!;
-      starts[i + 1] = at;
-    }
-    return new AsciiBlockTexts(bytes, starts);
-  }
-  let all: string;
+  const units = sumOf(lengths);
+  // every character takes at least as many bytes as UTF-16 units
+  if (units > bytes.length) fail('its texts are shorter than their lengths');
+  // a run of as many bytes as units can only be ASCII; anything else there is not a block's run
+  if (units === bytes.length && !isAscii(bytes)) fail('its texts are not UTF-8');
+  let starts: Uint32Array;
   try {
-    all = decoder.decode(bytes);
+    starts = byteOffsets(bytes, lengths);
+  } catch (error) {
+    // a run that is not UTF-8 says so rather than where its lengths stopped fitting it
+    if (!isUtf8(bytes)) fail('its texts are not UTF-8');
+    throw error;
+  }
+  return new RunBlockTexts(bytes, starts, lengths);
+}
+
+function isUtf8(bytes: Uint8Array): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return true;
   } catch {
-    fail('its texts are not UTF-8');
+    return false;
   }
-  const starts = new Uint32Array(lengths.length + 1);
-  let at = 0;
-  for (let i = 0; i < lengths.length; i++) {
-    at += lengths[i]!;
-    if (at > all.length) fail('its texts are shorter than their lengths');
-    starts[i + 1] = at;
-  }
-  if (at !== all.length) fail('its texts do not match their lengths');
-  const run = new TextRun(all, starts);
-  return {
-    text: (at) => run.text(at),
-    column: (cells, from, count) => new RunTextColumn(run, cells.slice(from, from + count)),
-  };
+}
+
+function sumOf(values: Uint32Array): number {
+  let sum = 0;
+  for (let i = 0; i < values.length; i++) sum += values[i]!;
+  return sum;
 }
 
 /** Whether no byte has its high bit set, four bytes at a time. */
@@ -805,17 +804,18 @@ function isAscii(bytes: Uint8Array): boolean {
 
 const SLASH = 0x2f;
 
-/** A run of ASCII: text `i` is bytes `starts[i]` to `starts[i + 1]`. */
-class AsciiBlockTexts implements BlockTexts {
+/** A run of UTF-8: text `i` is bytes `starts[i]` to `starts[i + 1]`, `lengths[i]` UTF-16 units long. */
+class RunBlockTexts implements BlockTexts {
   constructor(
     private readonly bytes: Uint8Array,
     private readonly starts: Uint32Array,
+    private readonly lengths: Uint32Array,
   ) {}
 
   text(at: number): string {
     const from = this.starts[at]!;
     const to = this.starts[at + 1]!;
-    return from === to ? '' : decoder.decode(this.bytes.subarray(from, to));
+    return from === to ? '' : this.decode(this.bytes.subarray(from, to));
   }
 
   /**
@@ -825,13 +825,14 @@ class AsciiBlockTexts implements BlockTexts {
    * have more folders than a few per hundred rows is not split.
    */
   column(cells: Uint32Array, from: number, count: number, split: boolean): TextColumn {
-    const { bytes, starts } = this;
+    const { bytes, starts, lengths } = this;
     let size = 0;
     for (let i = 0; i < count; i++) {
       const at = cells[from + i]!;
       size += starts[at + 1]! - starts[at]!;
     }
     const own = new Uint8Array(size);
+    // where each row's text starts in the decoded string, in UTF-16 units
     const rows = new Uint32Array(count + 1);
     const heads = split ? new Uint32Array(count) : null;
     const headTable: string[] = [];
@@ -840,16 +841,19 @@ class AsciiBlockTexts implements BlockTexts {
     let lastFrom = 0;
     let lastTo = -1;
     let lastSlot = 0;
+    let lastUnits = 0;
     let length = 0;
+    let units = 0;
     for (let i = 0; i < count; i++) {
       const at = cells[from + i]!;
       let start = starts[at]!;
       const end = starts[at + 1]!;
+      let rowUnits = lengths[at]!;
       if (heads !== null) {
         let cut = end;
         while (cut > start && bytes[cut - 1] !== SLASH) cut--;
         if (!sameBytes(bytes, lastFrom, lastTo, start, cut)) {
-          const head = cut === start ? '' : decoder.decode(bytes.subarray(start, cut));
+          const head = cut === start ? '' : this.decode(bytes.subarray(start, cut));
           let slot = headSlots.get(head);
           if (slot === undefined) {
             if (headTable.length === most) {
@@ -862,17 +866,29 @@ class AsciiBlockTexts implements BlockTexts {
           lastFrom = start;
           lastTo = cut;
           lastSlot = slot;
+          lastUnits = head.length;
         }
         heads[i] = lastSlot;
+        rowUnits -= lastUnits;
         start = cut;
       }
       for (let b = start; b < end; b++) own[length++] = bytes[b]!;
-      rows[i + 1] = length;
+      units += rowUnits;
+      rows[i + 1] = units;
     }
-    const texts = length === 0 ? '' : decoder.decode(own.subarray(0, length));
+    const texts = length === 0 ? '' : this.decode(own.subarray(0, length));
     // the decoded text is a copy: the bytes would otherwise wait for a collection beside the block they came from
     letGoOf(own.buffer);
+    if (texts.length !== units) fail('its texts do not match their lengths');
     return new RowTextColumn(texts, rows, heads === null ? null : narrowSlots(heads, headTable.length), headTable);
+  }
+
+  private decode(bytes: Uint8Array): string {
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      fail('its texts are not UTF-8');
+    }
   }
 }
 
