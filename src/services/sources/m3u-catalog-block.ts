@@ -934,9 +934,10 @@ class BlockColumns {
    * The list's `column`th text column, whose rows mostly share their texts:
    * each distinct text is read once. A column with more distinct texts than
    * a few per hundred rows is kept as `ownTexts` keeps one, where a table
-   * would cost more than it saves.
+   * would cost more than it saves; `split` for addresses (pictures), whose
+   * rows then mostly share their folders.
    */
-  sharedTexts(column: number): TextColumn {
+  sharedTexts(column: number, split = false): TextColumn {
     const { texts, cells, count } = this;
     const from = this.cellsAt + column * count;
     const most = (count >>> 4) + 256;
@@ -951,7 +952,7 @@ class BlockColumns {
         last = at;
         let slot = slotOf.get(at);
         if (slot === undefined) {
-          if (table.length === most) return this.ownTexts(column);
+          if (table.length === most) return this.ownTexts(column, split);
           slot = table.push(texts.text(at)) - 1;
           slotOf.set(at, slot);
         }
@@ -968,7 +969,7 @@ function channelColumns(list: BlockColumns): ChannelColumns {
   return {
     id: list.ownTexts(0),
     name: list.ownTexts(1),
-    logo: list.sharedTexts(2),
+    logo: list.sharedTexts(2, true),
     group: list.sharedTexts(3),
     rawUrl: list.ownTexts(4, true),
     extension: list.sharedTexts(5),
@@ -988,7 +989,7 @@ function movieColumns(list: BlockColumns): MovieColumns {
   return {
     id: list.ownTexts(0),
     name: list.ownTexts(1),
-    poster: list.sharedTexts(2),
+    poster: list.sharedTexts(2, true),
     group: list.sharedTexts(3),
     rawUrl: list.ownTexts(4, true),
     extension: list.sharedTexts(5),
