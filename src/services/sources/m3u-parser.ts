@@ -188,6 +188,8 @@ class EntryAttributes {
   private readonly chno = new LazyValue();
   tvgId: string | undefined = undefined;
   tvgLogo: string | undefined = undefined;
+  /** The logo is the entry's before, given as that very string, so it needs no comparing again. */
+  logoRepeats = false;
   tvgRec: string | undefined = undefined;
   groupTitle: string | undefined = undefined;
   catchup: string | undefined = undefined;
@@ -199,6 +201,7 @@ class EntryAttributes {
     this.name.clear();
     this.tvgId = undefined;
     this.tvgLogo = undefined;
+    this.logoRepeats = false;
     this.chno.clear();
     this.tvgRec = header.tvgRec;
     this.groupTitle = undefined;
@@ -223,14 +226,11 @@ class EntryAttributes {
     return true;
   }
 
-  /** Sets one kept attribute, by its `KEPT_*` number; a later one of a name wins. */
+  /** Sets one kept attribute other than the logo, by its `KEPT_*` number; a later one of a name wins. */
   put(kept: number, value: string): void {
     switch (kept) {
       case KEPT_TVG_ID:
         this.tvgId = value;
-        break;
-      case KEPT_TVG_LOGO:
-        this.tvgLogo = value;
         break;
       case KEPT_TVG_REC:
         this.tvgRec = value;
@@ -374,8 +374,10 @@ function keepAttribute(
 ): void {
   if (into.putLater(kept, line, valueAt, close)) return;
   const value = line.slice(valueAt, close);
-  const previous = kept === KEPT_GROUP_TITLE ? previousGroup : kept === KEPT_TVG_LOGO ? previousLogo : null;
-  into.put(kept, value === previous ? previous : value);
+  if (kept === KEPT_TVG_LOGO) {
+    into.logoRepeats = value === previousLogo;
+    into.tvgLogo = into.logoRepeats ? previousLogo : value;
+  } else into.put(kept, kept === KEPT_GROUP_TITLE && value === previousGroup ? previousGroup : value);
 }
 
 /**
@@ -641,7 +643,8 @@ export class M3uReader {
       if (groupText !== previousGroup) previousGroup = pool === null ? groupText : pool.intern(groupText);
       const group = previousGroup;
       const logoText = attrs.tvgLogo ?? '';
-      if (logoText !== previousLogo) previousLogo = pool === null ? logoText : pool.intern(logoText);
+      if (attrs.tvgLogo === undefined ? previousLogo !== '' : !attrs.logoRepeats)
+        previousLogo = pool === null ? logoText : pool.intern(logoText);
       const logo = previousLogo;
       // The id is the line's, as written; the kind and the address are those of the address before any headers.
       const id = idOfUrl(line, hashing);
