@@ -427,7 +427,7 @@ function readEntryAttributes(
   }
 }
 
-/** Reads the attributes of `line` from `from` on, for any line: see `readEntryAttributes`. */
+/** Reads the attributes of `line` from `start` on, for any line: see `readEntryAttributes`. */
 function readAttributesFrom(
   line: string,
   start: number,
@@ -650,14 +650,13 @@ export class M3uReader {
       const id = idOfUrl(line, hashing);
       let url = line;
       let headers = '';
-      let vod = false;
       let series = false;
       let movie = false;
       // most addresses are plain live ones, which one test tells
       if (MAYBE_NOT_LIVE.test(line)) {
         if (line.includes('|')) ({ address: url, headers } = splitAddressLine(line));
         const address = ASCII_SMALL_LETTER.test(url) ? url.toLowerCase() : url;
-        vod = VOD_EXT.test(address);
+        const vod = VOD_EXT.test(address);
         series = SERIES_PATH.test(address) || (vod && SERIES_HINT.test(name));
         movie = !series && (vod || MOVIE_PATH.test(address));
       }
