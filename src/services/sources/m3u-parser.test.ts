@@ -45,6 +45,11 @@ describe('the title of an entry line', () => {
     ['#EXTINF:-1 tvg-id="a" title "b,c" d,Name', 'Name'],
     ['#EXTINF:-1 tvg-id="a" group-title="G" x="unclosed,Name', 'Channel'],
     ['#EXTINF:-1 tvg-id="a,b"', 'Channel'],
+    ['#EXTINF:-1 tvg-id="a,b" x,y group-title="G",Name', 'y group-title="G",Name'],
+    ['#EXTINF:-1 tvg-id="a,b" group-title="G, H" tvg-logo="L",Name', 'Name'],
+    ['#EXTINF:-1 tvg-id="a"x"b,c",Name', 'Name'],
+    ['#EXTINF:-1 tvg-id="a" group-title="b,c', 'Channel'],
+    ['#EXTINF:-1 tvg-id="a", group-title="b', 'group-title="b'],
   ])('%s', (line, title) => {
     const comma = titleComma(line);
     expect(comma < 0 ? 'Channel' : line.slice(comma + 1).trim()).toBe(title);
@@ -90,6 +95,11 @@ describe('parseM3uCatalog', () => {
     ['tvg-id="a"="b" group-title="G"', 'a', 'G'],
     ['tvg-id="x group-title="y"', 'x group-title=', 'Other'],
     ['tvg-id="a" group-title="G', 'a', 'Other'],
+    ['TVG-ID="a" GROUP-TITLE="G"', 'a', 'G'],
+    ['tvg\rid="a" group\ttitle="G"', '', 'Other'],
+    ['xtvg-id="a" Xgroup-title="G"', '', 'Other'],
+    ['tvg-id="a"x"b" group-title="G"', 'a', 'G'],
+    ['"x" tvg-id="a" group-title="G"', 'a', 'G'],
   ])('reads the attributes of %j', (attrs, epgId, group) => {
     const channel = parse(`#EXTINF:-1 ${attrs}\nhttp://h/1`).live[0]!;
     expect([channel.epgId, channel.group]).toEqual([epgId, group]);

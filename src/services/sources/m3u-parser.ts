@@ -30,6 +30,12 @@ const MOVIE_PATH = /\/movie\//i;
  * is written, in any case, instead of from a lower-case copy.
  */
 const ASCII_SMALL_LETTER = /[\u0130\u212a]/;
+/**
+ * True for every address line that has request headers, an "İ" or a Kelvin
+ * sign, or that any of the patterns above would take for a film or a series;
+ * false only for a plain live address, which then needs no other test.
+ */
+const MAYBE_NOT_LIVE = /[|\u0130\u212a]|\/(?:series|movie)\/|\.(?:mp4|mkv|avi|mov|wmv|flv|webm|m4v)(?:\?.*)?$/i;
 
 interface M3uChannel {
   id: string;
@@ -182,6 +188,8 @@ class EntryAttributes {
   private readonly chno = new LazyValue();
   tvgId: string | undefined = undefined;
   tvgLogo: string | undefined = undefined;
+  /** The logo is the entry's before, given as that very string, so it needs no comparing again. */
+  logoRepeats = false;
   tvgRec: string | undefined = undefined;
   groupTitle: string | undefined = undefined;
   catchup: string | undefined = undefined;
@@ -193,6 +201,7 @@ class EntryAttributes {
     this.name.clear();
     this.tvgId = undefined;
     this.tvgLogo = undefined;
+    this.logoRepeats = false;
     this.chno.clear();
     this.tvgRec = header.tvgRec;
     this.groupTitle = undefined;
@@ -217,14 +226,11 @@ class EntryAttributes {
     return true;
   }
 
-  /** Sets one kept attribute, by its `KEPT_*` number; a later one of a name wins. */
+  /** Sets one kept attribute other than the logo, by its `KEPT_*` number; a later one of a name wins. */
   put(kept: number, value: string): void {
     switch (kept) {
       case KEPT_TVG_ID:
         this.tvgId = value;
-        break;
-      case KEPT_TVG_LOGO:
-        this.tvgLogo = value;
         break;
       case KEPT_TVG_REC:
         this.tvgRec = value;
@@ -280,6 +286,58 @@ function keptAttribute(line: string, at: number, end: number, onlyDefaults: bool
 }
 
 /**
+ * Which kept attribute the name that ends at `end` (an "=") is, or
+ * KEPT_NONE, as `keptAttribute` says of the whole run of name characters
+ * before `end` that starts at `from` at the earliest. The kept names end in
+ * different letters but for a few, so the last letter picks the one or two
+ * names to compare, and the run is never walked on its own.
+ */
+function keptNameBefore(line: string, from: number, end: number, onlyDefaults: boolean): number {
+  switch (line.charCodeAt(end - 1) | 0x20) {
+    case 0x64 /* d */:
+      return !onlyDefaults && nameBefore(line, from, end, 'tvg-id') ? KEPT_TVG_ID : KEPT_NONE;
+    case 0x65 /* e */:
+      if (!onlyDefaults) {
+        if (nameBefore(line, from, end, 'tvg-name')) return KEPT_TVG_NAME;
+        if (nameBefore(line, from, end, 'group-title')) return KEPT_GROUP_TITLE;
+      }
+      return nameBefore(line, from, end, 'catchup-source') ? KEPT_CATCHUP_SOURCE : KEPT_NONE;
+    case 0x6f /* o */:
+      if (onlyDefaults) return KEPT_NONE;
+      if (nameBefore(line, from, end, 'tvg-logo')) return KEPT_TVG_LOGO;
+      return nameBefore(line, from, end, 'tvg-chno') ? KEPT_TVG_CHNO : KEPT_NONE;
+    case 0x63 /* c */:
+      return nameBefore(line, from, end, 'tvg-rec') ? KEPT_TVG_REC : KEPT_NONE;
+    case 0x70 /* p */:
+      return nameBefore(line, from, end, 'catchup') ? KEPT_CATCHUP : KEPT_NONE;
+    case 0x73 /* s */:
+      return nameBefore(line, from, end, 'catchup-days') ? KEPT_CATCHUP_DAYS : KEPT_NONE;
+    default:
+      return KEPT_NONE;
+  }
+}
+
+/**
+ * True when the run of name characters that ends at `end` is `lower`, in
+ * any case: the characters before `end` spell it, and the one before them
+ * is no name character (or is before `from`).
+ */
+function nameBefore(line: string, from: number, end: number, lower: string): boolean {
+  const at = end - lower.length;
+  if (at < from || (at > from && isNameChar(line.charCodeAt(at - 1)))) return false;
+  // names are mostly written in small letters, and a short text cut out compares faster than one in place
+  const name = line.slice(at, end);
+  if (name === lower) return true;
+  for (let i = 0; i < lower.length; i++) {
+    const c = name.charCodeAt(i);
+    const wanted = lower.charCodeAt(i);
+    // a letter in either case, anything else as it is
+    if (c !== wanted && (wanted === 0x2d /* - */ || (c | 0x20) !== wanted)) return false;
+  }
+  return true;
+}
+
+/**
  * True when the attribute name at `at` is `lower`, in any case. Names hold
  * only ASCII letters, digits, "_" and "-": setting bit 5 turns a capital into
  * its small letter, leaves small letters, digits and "-" as they are, and
@@ -300,11 +358,38 @@ function isNameChar(c: number): boolean {
 }
 
 /**
+ * Keeps one attribute's value. `previousGroup` and `previousLogo` are kept
+ * instead of a copy when the value is the one before, as it is for most
+ * entries of a playlist (comparing the cut value is cheaper than comparing
+ * in place, and a value that differs is cut all the same).
+ */
+function keepAttribute(
+  into: EntryAttributes,
+  kept: number,
+  line: string,
+  valueAt: number,
+  close: number,
+  previousGroup: string,
+  previousLogo: string,
+): void {
+  if (into.putLater(kept, line, valueAt, close)) return;
+  const value = line.slice(valueAt, close);
+  if (kept === KEPT_TVG_LOGO) {
+    into.logoRepeats = value === previousLogo;
+    into.tvgLogo = into.logoRepeats ? previousLogo : value;
+  } else into.put(kept, kept === KEPT_GROUP_TITLE && value === previousGroup ? previousGroup : value);
+}
+
+/**
  * Reads the `name="value"` attributes of an entry line into `into`, the way
  * a search for ATTR does: a name is a whole run of name characters directly
- * before `="`, and its value runs to the next double quote. `previousGroup`
- * is handed back instead of a copy when the group is the one before, as it
- * is for most entries of a playlist.
+ * before `="`, and its value runs to the next double quote. Gives the title's
+ * comma as `titleComma` finds it.
+ *
+ * While every double quote met opens or closes a value, the quotes pair up
+ * as `titleComma` pairs them, so the first comma outside them is found on
+ * the way. A line with any other quote, or an `="` without a name, is read
+ * on from there the general way, and its comma looked for on its own.
  */
 function readEntryAttributes(
   line: string,
@@ -312,8 +397,46 @@ function readEntryAttributes(
   previousGroup: string,
   previousLogo: string,
   onlyDefaults: boolean,
-): void {
+): number {
   let from = 0;
+  // the first comma not yet known to be inside a value; `outside` once a value opens after it
+  let comma = line.indexOf(',');
+  let outside = comma < 0;
+  for (;;) {
+    const quote = line.indexOf('"', from);
+    if (quote < 0) return comma;
+    const equals = quote - 1;
+    if (equals <= from || line.charCodeAt(equals) !== 0x3d /* = */ || !isNameChar(line.charCodeAt(equals - 1))) {
+      readAttributesFrom(line, from, into, previousGroup, previousLogo, onlyDefaults);
+      return titleComma(line);
+    }
+    const valueAt = quote + 1;
+    const close = line.indexOf('"', valueAt);
+    // Without a closing quote no later attribute can close either, and no comma after this quote is outside.
+    if (close < 0) return outside || comma < quote ? comma : -1;
+    const kept = keptNameBefore(line, from, equals, onlyDefaults);
+    from = close + 1;
+    if (!outside) {
+      if (comma < quote) outside = true;
+      else if (comma < close) {
+        comma = line.indexOf(',', from);
+        outside = comma < 0;
+      }
+    }
+    if (kept !== KEPT_NONE) keepAttribute(into, kept, line, valueAt, close, previousGroup, previousLogo);
+  }
+}
+
+/** Reads the attributes of `line` from `start` on, for any line: see `readEntryAttributes`. */
+function readAttributesFrom(
+  line: string,
+  start: number,
+  into: EntryAttributes,
+  previousGroup: string,
+  previousLogo: string,
+  onlyDefaults: boolean,
+): void {
+  let from = start;
   for (;;) {
     const equals = line.indexOf('="', from);
     if (equals < 0) return;
@@ -329,10 +452,7 @@ function readEntryAttributes(
     if (close < 0) return;
     from = close + 1;
     const kept = keptAttribute(line, at, equals, onlyDefaults);
-    if (kept === KEPT_NONE || into.putLater(kept, line, valueAt, close)) continue;
-    const previous = kept === KEPT_GROUP_TITLE ? previousGroup : kept === KEPT_TVG_LOGO ? previousLogo : null;
-    const reuse = previous !== null && close - valueAt === previous.length && line.startsWith(previous, valueAt);
-    into.put(kept, reuse ? previous : line.slice(valueAt, close));
+    if (kept !== KEPT_NONE) keepAttribute(into, kept, line, valueAt, close, previousGroup, previousLogo);
   }
 }
 
@@ -497,8 +617,7 @@ export class M3uReader {
         if (line.startsWith('#EXTINF')) {
           pending = true;
           attrs.reset(header);
-          readEntryAttributes(line, attrs, previousGroup, previousLogo, false);
-          const comma = titleComma(line);
+          const comma = readEntryAttributes(line, attrs, previousGroup, previousLogo, false);
           pendingTitle = comma < 0 ? '' : line.slice(comma + 1).trim();
           pendingGroup = null;
         } else if (line.startsWith('#EXTGRP:')) {
@@ -524,17 +643,25 @@ export class M3uReader {
       if (groupText !== previousGroup) previousGroup = pool === null ? groupText : pool.intern(groupText);
       const group = previousGroup;
       const logoText = attrs.tvgLogo ?? '';
-      if (logoText !== previousLogo) previousLogo = pool === null ? logoText : pool.intern(logoText);
+      if (attrs.tvgLogo === undefined ? previousLogo !== '' : !attrs.logoRepeats)
+        previousLogo = pool === null ? logoText : pool.intern(logoText);
       const logo = previousLogo;
       // The id is the line's, as written; the kind and the address are those of the address before any headers.
       const id = idOfUrl(line, hashing);
       let url = line;
       let headers = '';
-      if (line.includes('|')) ({ address: url, headers } = splitAddressLine(line));
-      const address = ASCII_SMALL_LETTER.test(url) ? url.toLowerCase() : url;
-      const vod = VOD_EXT.test(address);
+      let series = false;
+      let movie = false;
+      // most addresses are plain live ones, which one test tells
+      if (MAYBE_NOT_LIVE.test(line)) {
+        if (line.includes('|')) ({ address: url, headers } = splitAddressLine(line));
+        const address = ASCII_SMALL_LETTER.test(url) ? url.toLowerCase() : url;
+        const vod = VOD_EXT.test(address);
+        series = SERIES_PATH.test(address) || (vod && SERIES_HINT.test(name));
+        movie = !series && (vod || MOVIE_PATH.test(address));
+      }
 
-      if (SERIES_PATH.test(address) || (vod && SERIES_HINT.test(name))) {
+      if (series) {
         const cut = name.replace(SERIES_CUT, '').trim();
         const seriesName = pool === null ? cut : pool.intern(cut);
         if (!seriesNames.has(seriesName)) {
@@ -543,7 +670,7 @@ export class M3uReader {
           seriesGroups.add(group);
         }
         sink.episode(id, name, logo, seriesName, url, headers);
-      } else if (vod || MOVIE_PATH.test(address)) {
+      } else if (movie) {
         sink.movie(id, name, logo, group, url, headers);
         movieGroups.add(group);
       } else {
