@@ -220,6 +220,21 @@ export class GuideColumns {
     const rows = this.rows;
     const order = this.sortedRows();
     const ends = new Uint32Array(this.channels.length);
+    if (this.inOrder(order)) {
+      // A guide lists each channel's programmes together and by start, so the columns are nearly always in order already.
+      for (let row = 0; row < rows; row++) ends[this.channelOf[row] as number] = row + 1;
+      return {
+        channels: [...this.channels],
+        ends,
+        starts: this.starts.slice(0, rows),
+        stops: this.stops.slice(0, rows),
+        titleOf: this.titleOf.slice(0, rows),
+        titles: packTexts(this.titles),
+        descs: { bytes: this.descBytes.slice(0, this.descUsed), lengths: this.descLength.slice(0, rows) },
+        nameIndex: [...nameIndex],
+        labels: [...labels],
+      };
+    }
     const starts = new Float64Array(rows);
     const stops = new Float64Array(rows);
     const titleOf = new Uint32Array(rows);
@@ -250,6 +265,16 @@ export class GuideColumns {
       nameIndex: [...nameIndex],
       labels: [...labels],
     };
+  }
+
+  /** Whether the rows, and their descriptions, already lie in the order given. */
+  private inOrder(order: Uint32Array): boolean {
+    let byte = 0;
+    for (let row = 0; row < this.rows; row++) {
+      if (order[row] !== row || this.descAt[row] !== byte) return false;
+      byte += this.descSize[row] as number;
+    }
+    return byte === this.descUsed;
   }
 
   /** The rows grouped by channel in their order, by start within each, ties in the order they came. */
