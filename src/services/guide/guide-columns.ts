@@ -44,6 +44,13 @@ function writeText(text: string, bytes: Uint8Array, at: number): number {
   return i + encoder.encodeInto(text.slice(i), bytes.subarray(at + i)).written;
 }
 
+/** A description already written as UTF-8: `bytes[0, size)`, `length` UTF-16 units long; only valid while it is added. */
+export interface EncodedText {
+  bytes: Uint8Array;
+  size: number;
+  length: number;
+}
+
 /** The time a date made of it would hold: whole milliseconds, NaN out of range. */
 function clippedTime(time: number): number {
   return Math.abs(time) > MAX_TIME ? Number.NaN : Math.trunc(time) + 0;
@@ -93,8 +100,16 @@ export class GuideColumns {
     return this.deadRows >= FIRST_ROWS * 16 && this.deadRows * 3 >= this.rows;
   }
 
-  /** Adds a programme; its row. */
-  add(channel: string, start: number, stop: number, title: string, desc: string): number {
+  /** Whether a programme kept so far has this title. */
+  hasTitle(title: string): boolean {
+    return this.titleIndex.has(title);
+  }
+
+  /**
+   * Adds a programme; its row. A title is kept as it is given: one that can
+   * be a view into a larger text is given as a copy of its own.
+   */
+  add(channel: string, start: number, stop: number, title: string, desc: string | EncodedText): number {
     const row = this.rows;
     if (row === this.starts.length) this.grow();
     // Programmes of one channel come together, so the channel is usually the last one's.
@@ -110,21 +125,28 @@ export class GuideColumns {
     let titleAt = this.titleIndex.get(title);
     if (titleAt === undefined) {
       titleAt = this.titles.length;
-      const own = ownCopy(title);
-      this.titles.push(own);
-      this.titleIndex.set(own, titleAt);
+      this.titles.push(title);
+      this.titleIndex.set(title, titleAt);
     }
     this.starts[row] = clippedTime(start);
     this.stops[row] = clippedTime(stop);
     this.channelOf[row] = channelAt;
     this.titleOf[row] = titleAt;
+    const encoded = typeof desc !== 'string';
     // A UTF-16 unit takes at most three bytes of UTF-8.
-    if (this.descUsed + desc.length * 3 > this.descBytes.length) {
-      const larger = new Uint8Array(Math.max(this.descBytes.length * 2, this.descUsed + desc.length * 3));
+    const room = encoded ? desc.size : desc.length * 3;
+    if (this.descUsed + room > this.descBytes.length) {
+      const larger = new Uint8Array(Math.max(this.descBytes.length * 2, this.descUsed + room));
       larger.set(this.descBytes.subarray(0, this.descUsed));
       this.descBytes = larger;
     }
-    const written = writeText(desc, this.descBytes, this.descUsed);
+    let written: number;
+    if (encoded) {
+      this.descBytes.set(desc.bytes.subarray(0, desc.size), this.descUsed);
+      written = desc.size;
+    } else {
+      written = writeText(desc, this.descBytes, this.descUsed);
+    }
     this.descAt[row] = this.descUsed;
     this.descSize[row] = written;
     this.descLength[row] = desc.length;
@@ -198,6 +220,21 @@ export class GuideColumns {
     const rows = this.rows;
     const order = this.sortedRows();
     const ends = new Uint32Array(this.channels.length);
+    if (this.inOrder(order)) {
+      // A guide lists each channel's programmes together and by start, so the columns are nearly always in order already.
+      for (let row = 0; row < rows; row++) ends[this.channelOf[row] as number] = row + 1;
+      return {
+        channels: [...this.channels],
+        ends,
+        starts: this.starts.slice(0, rows),
+        stops: this.stops.slice(0, rows),
+        titleOf: this.titleOf.slice(0, rows),
+        titles: packTexts(this.titles),
+        descs: { bytes: this.descBytes.slice(0, this.descUsed), lengths: this.descLength.slice(0, rows) },
+        nameIndex: [...nameIndex],
+        labels: [...labels],
+      };
+    }
     const starts = new Float64Array(rows);
     const stops = new Float64Array(rows);
     const titleOf = new Uint32Array(rows);
@@ -228,6 +265,16 @@ export class GuideColumns {
       nameIndex: [...nameIndex],
       labels: [...labels],
     };
+  }
+
+  /** Whether the rows, and their descriptions, already lie in the order given. */
+  private inOrder(order: Uint32Array): boolean {
+    let byte = 0;
+    for (let row = 0; row < this.rows; row++) {
+      if (order[row] !== row || this.descAt[row] !== byte) return false;
+      byte += this.descSize[row] as number;
+    }
+    return byte === this.descUsed;
   }
 
   /** The rows grouped by channel in their order, by start within each, ties in the order they came. */

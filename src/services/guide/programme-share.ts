@@ -14,8 +14,8 @@
  */
 
 /** Where kept programmes are written: the guide's columns, which give back a row for each. */
-export interface ProgrammeRows {
-  add(channel: string, start: number, stop: number, title: string, desc: string): number;
+export interface ProgrammeRows<Desc = string> {
+  add(channel: string, start: number, stop: number, title: string, desc: Desc): number;
   drop(row: number): void;
 }
 
@@ -78,7 +78,8 @@ function distanceFrom(now: number, start: number, stop: number): number {
 
 const NONE = -1;
 
-export class ProgrammeShare {
+/** `Desc` is what a programme's description is handed to the rows as; only they read it. */
+export class ProgrammeShare<Desc = string> {
   /** Each channel's number, in the order its first programme was kept; the lists below are by it. */
   private readonly numbers = new Map<string, number>();
   private readonly channels: ChannelProgrammes[] = [];
@@ -106,7 +107,7 @@ export class ProgrammeShare {
   constructor(
     private readonly cap: number,
     private readonly now: number,
-    private readonly rows: ProgrammeRows,
+    private readonly rows: ProgrammeRows<Desc>,
     private readonly expectedChannels: () => number = () => 0,
   ) {}
 
@@ -132,7 +133,7 @@ export class ProgrammeShare {
   }
 
   /** Keeps a programme `wants` accepted, dropping the one it replaces. */
-  add(channel: string, start: number, stop: number, title: string, desc: string): void {
+  add(channel: string, start: number, stop: number, title: string, desc: Desc): void {
     let number = this.numberOf(channel);
     if (number === NONE) {
       number = this.channels.length;

@@ -16,9 +16,10 @@
 import { sha256Hex } from '../../platform/crypto';
 import { normalizeName } from './epg-channel-name';
 import { EpgData, type EpgGuideData } from './epg-data';
-import { GuideColumns, ownCopy } from './guide-columns';
+import { type EncodedText, GuideColumns, ownCopy } from './guide-columns';
 import { ProgrammeShare } from './programme-share';
 import type { XmlAttributes, XmlHandler } from './xmltv-reader';
+import { endsPlainly, isAsciiSpace, plainUnits, TitleTexts, trimmedStart } from './xmltv-text-bytes';
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
@@ -28,6 +29,8 @@ const MAX_TITLE = 300;
 const MAX_NAME = 120;
 const MAX_ID = 200;
 const DIGEST_PREFIX = 'sha256:';
+
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 type Target = 'title' | 'desc' | 'display-name';
 
@@ -41,7 +44,8 @@ class BoundedText {
   write(text: string, max: number): void {
     if (this.size >= max) return;
     const room = max - this.size;
-    const taken = text.length > room ? text.slice(0, room) : text;
+    // What is kept of a longer text is copied, so that it does not hold the whole text, which can be a megabyte.
+    const taken = text.length > room ? ownCopy(text.slice(0, room)) : text;
     if (this.size === 0 && this.rest === null) {
       this.first = taken;
     } else {
@@ -80,25 +84,85 @@ class Description {
   private readonly text = new BoundedText();
   /** Something other than white space came past the cap. */
   private longer = false;
+  /**
+   * The description while it is one piece within the cap that reads as its
+   * bytes (nearly every one): those bytes, from its first character on,
+   * copied out of the document, and how many UTF-16 units they make.
+   */
+  private readonly staged: Uint8Array;
+  private stagedSize = 0;
+  private stagedUnits = 0;
+  private readonly encoded: EncodedText;
+
+  constructor(private readonly cap: number) {
+    // A UTF-16 unit takes at most three bytes of UTF-8.
+    this.staged = new Uint8Array(cap * 3);
+    this.encoded = { bytes: this.staged, size: 0, length: 0 };
+  }
 
   clear(): void {
     this.text.clear();
     this.longer = false;
+    this.stagedSize = 0;
+    this.stagedUnits = 0;
   }
 
-  write(piece: string, cap: number): void {
+  write(piece: string): void {
+    // a second piece: the first one joins it as text
+    if (this.stagedSize > 0) this.unstage();
     const text = this.text.length === 0 ? piece.trimStart() : piece;
-    const room = cap - this.text.length;
+    const room = this.cap - this.text.length;
     if (text.length > room && !this.longer) {
       NOT_SPACE.lastIndex = Math.max(0, room);
       this.longer = NOT_SPACE.test(text);
     }
-    this.text.write(text, cap);
+    this.text.write(text, this.cap);
+  }
+
+  /** Takes the first piece as the bytes `b[start, end)` when they read as they are and fit the cap; false when not. */
+  writeBytes(b: Uint8Array, start: number, end: number): boolean {
+    if (this.text.length > 0 || this.stagedSize > 0 || end - start > this.staged.length) return false;
+    const from = trimmedStart(b, start, end);
+    if (from < 0) return false;
+    // white space alone is nothing, as it is when trimmed
+    if (from === end) return true;
+    if (!endsPlainly(b, from, end)) return false;
+    const units = plainUnits(b, from, end);
+    if (units < 0 || units > this.cap) return false;
+    this.staged.set(b.subarray(from, end));
+    this.stagedSize = end - from;
+    this.stagedUnits = units;
+    return true;
+  }
+
+  /**
+   * The description as the guide keeps it: as its bytes, only valid until
+   * the next `clear`, when it came so; else as text.
+   */
+  value(): string | EncodedText {
+    if (this.stagedSize === 0) return this.toString();
+    let size = this.stagedSize;
+    let units = this.stagedUnits;
+    while (size > 0 && isAsciiSpace(this.staged[size - 1] as number)) {
+      size--;
+      units--;
+    }
+    this.encoded.size = size;
+    this.encoded.length = units;
+    return this.encoded;
   }
 
   toString(): string {
+    if (this.stagedSize > 0) this.unstage();
     const kept = this.text.toString().trimEnd();
     return this.longer ? `${kept}…` : kept;
+  }
+
+  private unstage(): void {
+    const text = utf8.decode(this.staged.subarray(0, this.stagedSize));
+    this.stagedSize = 0;
+    this.stagedUnits = 0;
+    this.text.write(text, this.cap);
   }
 }
 
@@ -259,7 +323,7 @@ export class XmltvBuilder implements XmlHandler {
   private readonly filtering: boolean;
   private readonly hasDigestIds: boolean;
   private readonly columns = new GuideColumns();
-  private readonly programmes: ProgrammeShare;
+  private readonly programmes: ProgrammeShare<string | EncodedText>;
   private readonly nameIndex = new Map<string, string>();
   private readonly labels = new Map<string, string>();
   private readonly keptChannels = new Set<string>();
@@ -276,9 +340,12 @@ export class XmltvBuilder implements XmlHandler {
   private readonly openEnded = new Map<string, OpenEnded>();
   private target: Target | undefined;
   private readonly titleBuffer = new BoundedText();
-  private readonly descBuffer = new Description();
+  private readonly titleTexts = new TitleTexts();
+  private readonly descBuffer: Description;
   private readonly nameBuffer = new BoundedText();
   private titleSeen = false;
+  /** The title came as one piece found by its bytes, and is a string of its own. */
+  private titleFromBytes = false;
   private descSeen = false;
   // Programmes of one channel come together, so the last decision is usually the next one too.
   private lastChannel: string | undefined;
@@ -311,6 +378,7 @@ export class XmltvBuilder implements XmlHandler {
       () => (this.filtering ? this.keptChannels.size : this.channelCount),
     );
     this.descCap = lowPower ? 200 : 400;
+    this.descBuffer = new Description(this.descCap);
     this.filtering = ids.size > 0 || names.size > 0;
     this.hasDigestIds = [...ids].some((id) => id.startsWith(DIGEST_PREFIX));
   }
@@ -393,6 +461,7 @@ export class XmltvBuilder implements XmlHandler {
         this.titleBuffer.clear();
         this.descBuffer.clear();
         this.titleSeen = false;
+        this.titleFromBytes = false;
         this.descSeen = false;
         return true;
       }
@@ -410,22 +479,42 @@ export class XmltvBuilder implements XmlHandler {
         }
         return true;
     }
-    return true;
+    // The rest of a kept programme (credits, categories, ratings...) is not kept: passed over as a dropped programme
+    // is, but for what is inside a title or description, which is part of its text.
+    return this.programmeChannel === undefined || this.target !== undefined;
   }
 
   text(text: string): void {
     switch (this.target) {
       case 'title':
         this.titleBuffer.write(text, MAX_TITLE);
+        this.titleFromBytes = false;
         return;
       case 'desc':
-        this.descBuffer.write(text, this.descCap);
+        this.descBuffer.write(text);
         return;
       case 'display-name':
         this.nameBuffer.write(text, MAX_NAME);
         return;
       case undefined:
         return;
+    }
+  }
+
+  textBytes(bytes: Uint8Array, start: number, end: number): boolean {
+    switch (this.target) {
+      case 'title': {
+        if (this.titleBuffer.length > 0) return false;
+        const title = this.titleTexts.text(bytes, start, end);
+        if (title === null) return false;
+        this.titleBuffer.write(title, MAX_TITLE);
+        this.titleFromBytes = true;
+        return true;
+      }
+      case 'desc':
+        return this.descBuffer.writeBytes(bytes, start, end);
+      default:
+        return false;
     }
   }
 
@@ -473,10 +562,12 @@ export class XmltvBuilder implements XmlHandler {
     this.target = undefined;
     // The window and the cap were checked at its start tag.
     if (channel === undefined) return;
-    const title = this.titleBuffer.toString().trim();
-    const desc = this.descBuffer.toString();
-    if (this.stopless) this.openEnded.set(channel, { start: this.start, title, desc });
-    else this.keep(channel, this.start, this.stop, title, desc);
+    const text = this.titleBuffer.toString().trim();
+    // A decoded title can be a view into the text it was decoded from; a new one is kept as a copy of its own.
+    const title = this.titleFromBytes || this.columns.hasTitle(text) ? text : ownCopy(text);
+    // one that waits for its end holds its description while others are read
+    if (this.stopless) this.openEnded.set(channel, { start: this.start, title, desc: this.descBuffer.toString() });
+    else this.keep(channel, this.start, this.stop, title, this.descBuffer.value());
   }
 
   /**
@@ -493,7 +584,7 @@ export class XmltvBuilder implements XmlHandler {
     this.keep(channel, waiting.start, next, waiting.title, waiting.desc);
   }
 
-  private keep(channel: string, start: number, stop: number, title: string, desc: string): void {
+  private keep(channel: string, start: number, stop: number, title: string, desc: string | EncodedText): void {
     this.programmes.add(channel, start, stop, title, desc);
     // Replaced programmes are only marked; once they are half the columns, their memory is given back.
     if (this.columns.sparse) this.programmes.renumber(this.columns.compact());

@@ -211,6 +211,46 @@ describe('reading a guide', () => {
     expect(data.programmes.get('a')?.[0]).toMatchObject({ title: 'Haber & Spor é€', desc: '<b>bold</b>' });
   });
 
+  it.each([1, 7, 1 << 16])(
+    'reads titles and descriptions as written, whatever their ends and pieces (chunks of %i)',
+    async (chunk) => {
+      const emoji = '😀';
+      const cases: [string, string, string, string][] = [
+        ['\u00a0Haber\u00a0', '\u00a0Akşam haberleri\u00a0', 'Haber', 'Akşam haberleri'],
+        ['\ufeffНовости\u3000', '\u3000新闻 \ufeff', 'Новости', '新闻'],
+        ['a\r\nb', 'one\r\ntwo\rthree\r\n', 'a\nb', 'one\ntwo\nthree'],
+        [' Show ', 'Hello <!-- between --> world ', 'Show', 'Hello  world'],
+        ['Show', '  <!-- first --> \t text', 'Show', 'text'],
+        ['Show 1', 'Hello <![CDATA[x]]>', 'Show 1', 'Hello x'],
+        ['Show 2', 'a <b>bold</b> c', 'Show 2', 'a bold c'],
+        ['Show', emoji.repeat(200), 'Show', emoji.repeat(200)],
+        ['Show', `${emoji.repeat(201)} `, 'Show', `${emoji.repeat(200)}…`],
+        ['  ', '  ', '', ''],
+      ];
+      const body = cases
+        .map(([title, desc], i) =>
+          programme('a', NOW + i * HOUR, NOW + (i + 1) * HOUR, `<title>${title}</title><desc>${desc}</desc>`),
+        )
+        .join('');
+      const data = await read(guide(body), {}, chunk);
+      expect(data.programmes.get('a')?.map((p) => [p.title, p.desc])).toEqual(cases.map(([, , title, desc]) => [title, desc]));
+    },
+  );
+
+  it('reads bytes that are not UTF-8 in a title or description as U+FFFD, and the same title again as the same', async () => {
+    const head = utf8(`<tv>${programme('a', NOW, NOW + HOUR, '<title>Caf').slice(0, -'</programme>'.length)}`);
+    const middle = utf8(`</title><desc>Caf`);
+    const tail = utf8(
+      `é \u00e9</desc></programme>${programme('a', NOW + HOUR, NOW + 2 * HOUR, '<title>Caf\u00e9</title><desc>d</desc>')}</tv>`,
+    );
+    const doc = new Uint8Array([...head, 0xe9, ...middle, 0xe9, 0x80, ...tail]);
+    const data = await read(doc, {}, 3);
+    expect(data.programmes.get('a')?.map((p) => [p.title, p.desc])).toEqual([
+      ['Caf\ufffd', 'Caf\ufffdé é'],
+      ['Café', 'd'],
+    ]);
+  });
+
   it('sorts each channel by start and keeps a programme whose stop is not after its start', async () => {
     const data = await read(
       guide(

@@ -87,6 +87,14 @@ export interface XmlHandler {
   close(name: string): void;
   /** Text with entities decoded, or a CDATA section; a text may come in several calls. */
   text(text: string): void;
+  /**
+   * Offered a text first as the document's bytes, `bytes[start, end)`, only
+   * valid during the call: with its line ends and references as written,
+   * and bytes that are not UTF-8 as they came. True when the handler took
+   * it so; when false, it comes to `text` as any other. A handler that
+   * keeps text as UTF-8, or knows it by its bytes, so skips decoding it.
+   */
+  textBytes?(bytes: Uint8Array, start: number, end: number): boolean;
   /** Whether text would be used now: text that is not wanted is not decoded. */
   readonly wantsText: boolean;
 }
@@ -421,7 +429,8 @@ export class XmltvReader {
         if (!isSpace(b[i] as number)) throw this.syntax('text outside the root element', i);
       }
     } else if (this.handler.wantsText) {
-      this.handler.text(this.textValue(b, at, end));
+      const handler = this.handler;
+      if (handler.textBytes === undefined || !handler.textBytes(b, at, end)) handler.text(this.textValue(b, at, end));
     }
     return end;
   }
