@@ -10,20 +10,21 @@
  * too. What a step of a large task let go of is mostly the allocator's, not
  * V8's heap: at the titles of 800,000 entries, 40 to 50 MB that glibc kept
  * would still count while the next step allocates, some rounds more than
- * others.
+ * others. A caller that has the free memory given back on a thread of its
+ * own afterwards (`giveBack: false`) only collects.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { giveBackFreeMemoryNow } from './free-memory';
 
-export function threadCollector(): () => void {
+export function threadCollector({ giveBack = true }: { giveBack?: boolean } = {}): () => void {
   try {
     setFlagsFromString('--expose-gc');
     const gc: unknown = runInNewContext('gc');
     if (typeof gc === 'function')
       return () => {
         gc();
-        giveBackFreeMemoryNow();
+        if (giveBack) giveBackFreeMemoryNow();
       };
   } catch {
     // a runtime without the flag collects when it will

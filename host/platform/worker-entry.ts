@@ -36,15 +36,18 @@ function start(): void {
     running.delete(command.id);
     // shared buffers the task was given or gave stay with this thread until it collects its heap
     const shared = sharedBytes(command.input) + (reply.type === 'done' ? sharedBytes(reply.output) : 0);
+    const holds = shared > 0 ? { shared: true as const } : {};
     if (rest === null) {
       const heapBytes = heldBytes() + shared;
       const after = following === undefined || following.length === 0 ? {} : { following };
-      sendReply(reply, (sent, transfer) => port.postMessage({ ...sent, heapBytes, ...after } satisfies WorkerReply, transfer));
+      sendReply(reply, (sent, transfer) =>
+        port.postMessage({ ...sent, heapBytes, ...holds, ...after } satisfies WorkerReply, transfer),
+      );
       return;
     }
     const later = rest.later.length === 0 ? {} : { laterKeys: rest.later };
     sendReply(reply, (sent, transfer) =>
-      port.postMessage({ ...sent, restKey: rest.key, ...later } satisfies WorkerReply, transfer),
+      port.postMessage({ ...sent, restKey: rest.key, ...holds, ...later } satisfies WorkerReply, transfer),
     );
     // a rest may answer early in turn and go on under a key of its own
     for (let now = rest; ; ) {

@@ -137,6 +137,38 @@ describe('WorkerPool replacing threads that end a task with a large heap', () =>
     await expect(giveBackFreeMemory()).resolves.toBeUndefined();
   });
 
+  it('collects its own thread once the last thread that held shared memory has ended, and not before', async () => {
+    const counts = { ended: 0, collected: 0 };
+    const pool = new WorkerPool({
+      supportDir: t.home,
+      tempDir: path.join(t.home, 'tmp'),
+      cacheDir: t.home,
+      size: 2,
+      recycleHeapBytes: 0,
+      afterThreadEnded: () => counts.ended++,
+      collectHere: () => counts.collected++,
+    });
+    try {
+      await fsp.mkdir(path.join(t.home, 'tmp'), { recursive: true });
+      // a thread that held none collects nothing here
+      await expect(pool.run('echo', 'plain')).resolves.toBe('plain');
+      await vi.waitFor(() => expect(counts.ended).toBe(1), SOON);
+      const bytes = new Uint8Array(new SharedArrayBuffer(4096));
+      const reading = pool.run('poolSelfTest', { action: 'readShared', bytes, until: 'go' });
+      const given = (await pool.run('poolSelfTest', { action: 'shareBytes', size: 4096 })) as { bytes: Uint8Array };
+      expect(given.bytes.buffer).toBeInstanceOf(SharedArrayBuffer);
+      // the thread that gave shared memory has ended while another still reads some
+      await vi.waitFor(() => expect(counts.ended).toBe(2), SOON);
+      expect(counts.collected).toBe(0);
+      await fsp.writeFile(path.join(t.home, 'tmp', 'go'), '');
+      await expect(reading).resolves.toBe(4096);
+      await vi.waitFor(() => expect(counts.ended).toBe(3), SOON);
+      expect(counts.collected).toBe(1);
+    } finally {
+      await pool.dispose();
+    }
+  });
+
   it('still replaces a thread that dies, and refuses once stopped', async () => {
     const pool = t.make(1) as WorkerPool;
     await expect(t.selfTest({ action: 'crash' })).rejects.toMatchObject({ code: 'worker_died' });

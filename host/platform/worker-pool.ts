@@ -11,14 +11,23 @@
  * `recycleHeapBytes` (heap and buffers) is therefore stopped and a
  * fresh one started in its place at once, so the next task finds a thread
  * ready and the memory goes back to the system.
+ *
+ * Memory the threads share (a large playlist's block, read by the tasks
+ * that group its titles and seal its cache file after the load answered) is
+ * freed only once every thread that held it, this one included, has
+ * collected its copy of it. The threads that held it are replaced; this
+ * thread collects too once the last of them has ended, or it would keep the
+ * block for as long as its own heap had no reason to be collected.
  */
 import { availableParallelism } from 'node:os';
 import type { ResourceLimits, Worker } from 'node:worker_threads';
 import { BackgroundTaskError, type BackgroundWorker, TASK_REST, type TaskOptions } from '../../src/platform/background-worker';
 import { giveBackFreeMemory } from './free-memory';
+import { threadCollector } from './thread-collector';
 import { startTypeScriptThread, type ThreadCode } from './typescript-thread';
 import {
   failedReply,
+  namesSharedMemory,
   type QueuedTask,
   queuedRun,
   refusal,
@@ -50,6 +59,11 @@ export interface WorkerPoolOptions {
   recycleHeapBytes?: number;
   /** Runs each time a thread the pool stopped has ended; by default the C allocator's free memory goes back to the system. */
   afterThreadEnded?: () => void;
+  /**
+   * Collects the garbage of the thread the pool runs on; runs once the last thread holding shared memory has ended.
+   * By default the collector of that thread.
+   */
+  collectHere?: () => void;
 }
 
 interface PoolWorker {
@@ -57,6 +71,8 @@ interface PoolWorker {
   job: QueuedTask | null;
   /** The keys of the rests it goes on with after its task answered, the running one first; it takes no task meanwhile. */
   rests: string[];
+  /** It was given or gave shared memory, which it holds until it ends. */
+  shared: boolean;
 }
 
 export function defaultPoolSize(cores = availableParallelism()): number {
@@ -98,6 +114,7 @@ export class WorkerPool implements BackgroundWorker {
   private readonly threadCode: ThreadCode;
   private readonly recycleHeapBytes: number;
   private readonly afterThreadEnded: () => void;
+  private readonly collectHere: () => void;
 
   constructor(options: WorkerPoolOptions) {
     this.size = Math.max(1, Math.floor(options.size ?? defaultPoolSize()));
@@ -107,6 +124,7 @@ export class WorkerPool implements BackgroundWorker {
     this.threadCode = options.threadCode ?? null;
     this.recycleHeapBytes = options.recycleHeapBytes ?? RECYCLE_HEAP_BYTES;
     this.afterThreadEnded = options.afterThreadEnded ?? (() => void giveBackFreeMemory());
+    this.collectHere = options.collectHere ?? threadCollector({ giveBack: false });
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
@@ -179,7 +197,7 @@ export class WorkerPool implements BackgroundWorker {
       { workerData: this.workerData, resourceLimits: this.resourceLimits },
       this.threadCode,
     );
-    const worker: PoolWorker = { thread, job: null, rests: [] };
+    const worker: PoolWorker = { thread, job: null, rests: [], shared: false };
     this.workers.add(worker);
     this.started++;
     thread.on('message', (message: WorkerReply) => this.onMessage(worker, message));
@@ -190,6 +208,7 @@ export class WorkerPool implements BackgroundWorker {
 
   private send(worker: PoolWorker, job: QueuedTask): void {
     worker.job = job;
+    if (namesSharedMemory(job.input)) worker.shared = true;
     worker.thread.ref();
     const request: WorkerRequest = { id: job.id, task: job.task, input: job.input };
     try {
@@ -218,6 +237,7 @@ export class WorkerPool implements BackgroundWorker {
     const job = worker.job;
     if (!job || job.id !== message.id) return;
     worker.job = null;
+    if (message.shared === true) worker.shared = true;
     // a thread whose task answered early goes on with the task's rests
     worker.rests = message.restKey === undefined ? [] : [message.restKey, ...(message.laterKeys ?? [])];
     settleReply(job.task, message, job.resolve, job.reject);
@@ -257,6 +277,10 @@ export class WorkerPool implements BackgroundWorker {
     void worker.thread
       .terminate()
       .catch(() => 0)
-      .then(() => this.afterThreadEnded());
+      .then(() => {
+        // the shared memory it held is freed once this thread has let go of its copy too, when no other holds it
+        if (worker.shared && !this.stopped && ![...this.workers].some((other) => other.shared)) this.collectHere();
+        this.afterThreadEnded();
+      });
   }
 }

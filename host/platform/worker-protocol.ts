@@ -59,6 +59,8 @@ export type TaskReply =
  */
 type ThreadTaskReply = TaskReply & {
   heapBytes?: number;
+  /** The task was given or gave shared memory, which the thread holds until it collects its heap. */
+  shared?: true;
   restKey?: string;
   laterKeys?: readonly string[];
   following?: readonly FollowingTask[];
@@ -197,6 +199,19 @@ export function sharedBytes(value: unknown, seen = new Set<unknown>()): number {
   else if (Object.getPrototypeOf(value) === Object.prototype)
     for (const item of Object.values(value)) total += sharedBytes(item, seen);
   return total;
+}
+
+/**
+ * Whether a task's input names shared memory as itself or as one of its own
+ * fields, where a task's input names the blocks it shares; a look this
+ * shallow costs nothing beside an input of many thousands of rows.
+ */
+export function namesSharedMemory(value: unknown): boolean {
+  const shared = (item: unknown) =>
+    ArrayBuffer.isView(item) && typeof SharedArrayBuffer === 'function' && item.buffer instanceof SharedArrayBuffer;
+  if (shared(value)) return true;
+  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.values(value).some(shared);
 }
 
 // rests that nobody asked for after this many more have ended are dropped

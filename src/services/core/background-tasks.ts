@@ -21,6 +21,10 @@ export type PoolSelfTestInput =
   | { action: 'crash' }
   | { action: 'write'; name: string; text: string }
   | { action: 'buffers'; megabytes: number }
+  /** Gives bytes in memory the threads share, as a large playlist's load gives its block. */
+  | { action: 'shareBytes'; size: number }
+  /** Reads shared bytes until this file appears, as the tasks after a load read its block. */
+  | { action: 'readShared'; bytes: Uint8Array; until: string }
   /** Whether an object let go of is gone once the task's memory is collected. */
   | { action: 'collect' }
   | {
@@ -39,12 +43,18 @@ export type PoolSelfTestInput =
       following: { key: string; text: string; fails?: boolean; later?: string[] }[];
     };
 
+/** Settles once the file of this name is in the task's temporary folder. */
+async function fileAppeared(platform: TaskPlatform, name: string): Promise<void> {
+  const file = joinPath(platform.files.tempDir, name);
+  while (!(await platform.files.exists(file))) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 /**
  * Exercises a worker from the inside: a result with bytes, a wait that only
  * its abort ends, a failure with a code, a thread brought down by an
- * uncaught error, the task platform, byte buffers let go as it ends, an
- * answer given before the task goes on until a file appears, and an answer
- * with tasks to run after it.
+ * uncaught error, the task platform, byte buffers let go as it ends, shared
+ * memory given and read, an answer given before the task goes on until a
+ * file appears, and an answer with tasks to run after it.
  */
 async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, signal: AbortSignal): Promise<unknown> {
   switch (input.action) {
@@ -70,11 +80,13 @@ async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, si
         throw new Error('self-test crash');
       }, 0);
       return new Promise<never>(() => {});
+    case 'shareBytes':
+      return { bytes: new Uint8Array(new SharedArrayBuffer(input.size)) };
+    case 'readShared':
+      await fileAppeared(platform, input.until);
+      return input.bytes.byteLength;
     case 'answerEarly': {
-      const appeared = async (name: string) => {
-        const file = joinPath(platform.files.tempDir, name);
-        while (!(await platform.files.exists(file))) await new Promise((resolve) => setTimeout(resolve, 10));
-      };
+      const appeared = (name: string) => fileAppeared(platform, name);
       const { next } = input;
       // the thread goes down only once its answer is known to be in: an uncaught error can reach the caller
       // before a message the thread posted just ahead of it
