@@ -73,9 +73,8 @@ async function seekAndLand(ms: number): Promise<GapSample[]> {
 }
 
 it('lands level with the host after a seek, without its picture standing still', { timeout: paced(150_000) }, async () => {
-  // the first seek teaches the guest how long its seeks take; the next ones count
-  await seekAndLand(60_000);
-  for (const target of [20_000, 90_000]) {
+  // the first seek too, before the guest has timed one of its own
+  for (const target of [60_000, 20_000, 90_000]) {
     const samples = await seekAndLand(target);
     const figures = recorder.figures(LANDING_GOAL_MS).at(-1);
     expect(Math.abs(figures?.landedMs ?? Number.POSITIVE_INFINITY), line(samples)).toBeLessThanOrEqual(LANDING_GOAL_MS);

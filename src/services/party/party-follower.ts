@@ -57,7 +57,11 @@ export interface LocalPlayback {
   readonly buffering: boolean;
   readonly playing: boolean;
   readonly positionMs: number;
-  /** How long this player's seeks take before it plays on, when it knows; a playing target is aimed that far ahead. */
+  /**
+   * How long this player's seeks take before it plays on, when it knows; a
+   * playing target is aimed that far ahead (negative: its seeks play on from
+   * past where they aimed, and a target is aimed that far short).
+   */
   readonly seekLeadMs?: number;
 }
 
@@ -131,20 +135,22 @@ export class PartyFollower {
     actions: SyncAction[],
   ): void {
     const threshold = hostPlaying ? SEEK_PLAYING_MS : SEEK_PAUSED_MS;
+    // the rate goes back to normal before a seek, not while the engine plays on from it: a change of speed then
+    // makes the engine catch its picture up with its sound, a few frames at once
     if (Math.abs(drift) > threshold) {
+      this.rateTo(1, actions);
       if (cooldownOver) {
         actions.push({ type: 'seek', positionMs: seekTarget });
         this.lastSeekAt = now;
       }
-      this.rateTo(1, actions);
       return;
     }
     const standing = !hostPlaying || !localPlaying;
     // a seek to the frame while the picture stands still is not seen, and leaves nothing to trim
     if (standing && Math.abs(drift) > TRIM_SEEK_MS && this.trimSeekDue(now)) {
+      this.rateTo(1, actions);
       actions.push({ type: 'seek', positionMs: seekTarget });
       this.lastTrimAt = now;
-      this.rateTo(1, actions);
       return;
     }
     this.rateTo(hostPlaying ? trimRate(drift) : 1, actions);

@@ -14,7 +14,11 @@ export interface PartyPlayer {
   readonly partyBuffering: boolean;
   /** A player that cannot change its playback rate reports false. */
   readonly partySupportsRate: boolean;
-  /** How long a seek takes before playback goes on, as this player has seen; absent when it cannot tell. */
+  /**
+   * How long a seek takes before playback goes on, as this player has seen
+   * (negative: it goes on from past where the seek aimed); absent when it
+   * cannot tell.
+   */
   readonly partySeekLeadMs?: number;
   partySeek(positionMs: number): void;
   partySetPlaying(playing: boolean): void;

@@ -69,22 +69,41 @@ export interface PlayerPartyLinkDeps {
  */
 const CARRY_MAX_MS = 250;
 
-/** What the follower counts on a seek taking before this player has timed one. */
-const ROOM_SEEK_LEAD_MS = 50;
+/**
+ * What the follower counts on a seek taking before this player has timed one.
+ * A seek to the frame of a playing film costs the picture no time: the engine
+ * shows the frame asked for once it is decoded and then runs its first frames
+ * quickly up to its sound's clock, so it plays on from a frame or so past
+ * where it aimed. The first seek therefore aims a frame short of the host.
+ */
+const ROOM_SEEK_LEAD_MS = -40;
 /** A report this far before the room's target is taken for one from before the seek. */
 const LANDING_SLACK_MS = 40;
 /** A seek that has not landed by then is no longer waited for. */
 const AIM_GIVE_UP_MS = 3_000;
 /** A seek's lead stays within this: one that took longer was a stall, not a measure of seeking. */
 const SEEK_LEAD_MAX_MS = 1_500;
+/** Nor does a seek play on from further past its aim than this: a few frames. */
+const SEEK_LEAD_MIN_MS = -200;
 /** Each landing moves the lead by this share of how far off it landed: one odd seek does not throw it. */
 const LEAD_LEARNING = 0.6;
 
-/** Where the room's seek aimed, when, and how long it counted on the seek taking (milliseconds). */
+/**
+ * A seek that plays on further than this from the room is sought again at
+ * once: a picture that far off is seen, and the trim takes a second or more
+ * to close it.
+ */
+const AIM_AGAIN_BEYOND_MS = 60;
+
+/**
+ * Where the room's seek aimed, when, how long it counted on the seek taking
+ * (milliseconds), and whether it is the second try of a seek that landed off.
+ */
 interface RoomAim {
   target: number;
   at: number;
   lead: number;
+  again: boolean;
 }
 
 function refOf(ref: PlayContentRef | null | undefined): ContentRef | null {
@@ -184,8 +203,8 @@ export class PlayerPartyLink implements PartyPlayer {
     return Math.round(session.lastPosition + since * this.rate);
   }
 
-  get partySeekLeadMs(): number | undefined {
-    return this.seekLead;
+  get partySeekLeadMs(): number {
+    return this.seekLead ?? ROOM_SEEK_LEAD_MS;
   }
 
   /**
@@ -215,7 +234,11 @@ export class PlayerPartyLink implements PartyPlayer {
   partySeek(positionMs: number): void {
     if (this.deps.casting() || this.deps.session.live) return;
     this.seeking();
-    this.aim = { target: positionMs, at: this.deps.clock(), lead: this.seekLead ?? ROOM_SEEK_LEAD_MS };
+    this.aimAt(positionMs, false);
+  }
+
+  private aimAt(positionMs: number, again: boolean): void {
+    this.aim = { target: positionMs, at: this.deps.clock(), lead: this.partySeekLeadMs, again };
     // following the room, a guest lands on the frame: a seek to the nearest key frame can be a second off
     void this.deps.session.seek(positionMs, true);
   }
@@ -269,11 +292,18 @@ export class PlayerPartyLink implements PartyPlayer {
     this.landedAt = null;
     this.aim = null;
     if (aim !== null && this.deps.session.playing) {
-      // where the room is now, by the aim: the seek went on from `ahead` past it (negative: short of it), so the
-      // next seek aims that much nearer; what is left of this one the rate trims
+      // where the room is now, by the aim: the seek went on from `ahead` past it (negative: short of it)
       const ahead = positionMs - (aim.target + (now - aim.at) - aim.lead);
+      if (!aim.again && this.stillAwaited(aim) && Math.abs(ahead) > AIM_AGAIN_BEYOND_MS) {
+        // a seek far off had to read the film it landed on (a relay, a slow disk): read now, it is quick to seek
+        // there again, and that seek, not this one, says what seeking costs here
+        this.seeking();
+        this.aimAt(Math.round(positionMs - ahead + this.partySeekLeadMs), true);
+        return;
+      }
+      // the next seek aims that much nearer; what is left of this one the rate trims
       const lead = aim.lead - ahead * LEAD_LEARNING;
-      this.seekLead = Math.round(Math.max(0, Math.min(SEEK_LEAD_MAX_MS, lead)));
+      this.seekLead = Math.round(Math.max(SEEK_LEAD_MIN_MS, Math.min(SEEK_LEAD_MAX_MS, lead)));
     }
     this.hostChanged();
   }
