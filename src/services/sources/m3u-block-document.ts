@@ -11,9 +11,8 @@
  * playlist's entries have complete addresses and no stream origins, so each
  * entry is its texts, its group's index and its numbers.
  */
-import { ModelFormatError } from '../../models/json-fields';
 import { LIBRARY_DOCUMENT_VERSION } from '../../models/library-document';
-import { byteOffsets } from './m3u-block-offsets';
+import { byteOffsets, refuseBlock as fail, isUtf8 } from './m3u-block-offsets';
 import { M3U_COLUMNS, openM3uBlockRun } from './m3u-catalog-block';
 
 /** The size of each piece of the document. */
@@ -21,36 +20,6 @@ const PIECE_BYTES = 1 << 20;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
-
-function fail(what: string): never {
-  throw new ModelFormatError(`playlist catalogue block: ${what}`);
-}
-
-/** True when every byte is below 0x80, looked at four at a time where the run lies on a word boundary. */
-function isAscii(run: Uint8Array): boolean {
-  const head = run.byteOffset % 4 === 0 ? run.length >> 2 : 0;
-  let high = 0;
-  if (head > 0) {
-    const words = new Uint32Array(run.buffer, run.byteOffset, head);
-    for (let i = 0; i < head; i++) high |= words[i]!;
-  }
-  for (let i = head * 4; i < run.length; i++) high |= run[i]!;
-  return (high & 0x80808080) === 0;
-}
-
-/** Throws unless the run is UTF-8, read a piece at a time so its text is never held whole. */
-function checkUtf8(run: Uint8Array): void {
-  if (isAscii(run)) return;
-  const stream = new TextDecoder('utf-8', { fatal: true });
-  try {
-    for (let at = 0; at < run.length; at += PIECE_BYTES) {
-      stream.decode(run.subarray(at, Math.min(run.length, at + PIECE_BYTES)), { stream: true });
-    }
-    stream.decode();
-  } catch {
-    fail('its texts are not UTF-8');
-  }
-}
 
 const HEX = encoder.encode('0123456789abcdef');
 /** The short escapes JSON's writer uses, by byte; 0 where it writes \u00XX. */
@@ -237,7 +206,7 @@ class PieceWriter {
  */
 export function* m3uBlockDocumentPieces(block: Uint8Array, reuseAfter?: number): Generator<Uint8Array> {
   const { run, lengths, cells, numbers, listLengths, epg, fetchedAt } = openM3uBlockRun(block);
-  checkUtf8(run);
+  if (!isUtf8(run)) fail('its texts are not UTF-8');
   const offsets = byteOffsets(run, lengths);
   const textOf = (text: number) => decoder.decode(run.subarray(offsets[text]!, offsets[text + 1]!));
   const [liveCount, movieCount, seriesCount, episodeCount] = listLengths as [number, number, number, number];

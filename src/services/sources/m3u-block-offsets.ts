@@ -1,12 +1,13 @@
 /**
- * Where a playlist catalogue block's texts lie in its run of UTF-8. The
- * block gives each text's length in UTF-16 units, which is what a decoded
- * text is cut by; readers that take texts straight from the bytes need
- * their byte offsets instead.
+ * A playlist catalogue block's run of UTF-8, for the readers that take its
+ * texts straight from the bytes: where each text lies (the block gives each
+ * text's length in UTF-16 units, which is what a decoded text is cut by),
+ * and whether the run is ASCII or UTF-8 at all.
  */
 import { ModelFormatError } from '../../models/json-fields';
 
-function fail(what: string): never {
+/** Refuses a block that is not whole and consistent, saying what is wrong with it. */
+export function refuseBlock(what: string): never {
   throw new ModelFormatError(`playlist catalogue block: ${what}`);
 }
 
@@ -58,9 +59,39 @@ export function byteOffsets(run: Uint8Array, lengths: Uint32Array): Uint32Array 
     const size = first < 0xe0 ? 2 : first < 0xf0 ? 3 : 4;
     extra += size === 4 ? 2 : size - 1;
     at += size;
-    if (t < count && offsets[t]! < at - extra) fail('a text ends inside a character');
+    if (t < count && offsets[t]! < at - extra) refuseBlock('a text ends inside a character');
   }
-  if (t < count || at !== n || units + extra !== n) fail('its texts do not match their lengths');
+  if (t < count || at !== n || units + extra !== n) refuseBlock('its texts do not match their lengths');
   offsets[count] = n;
   return offsets;
+}
+
+/** Whether no byte has its high bit set, four bytes at a time. */
+export function isAscii(bytes: Uint8Array): boolean {
+  const head = Math.min(bytes.length, (4 - (bytes.byteOffset & 3)) & 3);
+  for (let i = 0; i < head; i++) if (bytes[i]! >= 0x80) return false;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + head, (bytes.length - head) >>> 2);
+  let high = 0;
+  for (let w = 0; w < words.length; w++) high |= words[w]!;
+  if ((high & 0x80808080) !== 0) return false;
+  for (let i = head + words.length * 4; i < bytes.length; i++) if (bytes[i]! >= 0x80) return false;
+  return true;
+}
+
+/** Read a megabyte at a time, so that a run's text is never held whole to check it. */
+const CHECKED_PIECE_BYTES = 1 << 20;
+
+/** Whether the run is UTF-8. */
+export function isUtf8(run: Uint8Array): boolean {
+  if (isAscii(run)) return true;
+  const stream = new TextDecoder('utf-8', { fatal: true });
+  try {
+    for (let at = 0; at < run.length; at += CHECKED_PIECE_BYTES) {
+      stream.decode(run.subarray(at, Math.min(run.length, at + CHECKED_PIECE_BYTES)), { stream: true });
+    }
+    stream.decode();
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -27,13 +27,12 @@ import {
   type TextColumn,
   type TextSlots,
 } from '../../models/column-entries';
-import { ModelFormatError } from '../../models/json-fields';
 import { Library } from '../../models/library';
 import type { Movie as MovieModel } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
 import { letGoOf } from '../../platform/let-go';
 import { packTexts } from '../core/packed-texts';
-import { byteOffsets } from './m3u-block-offsets';
+import { byteOffsets, refuseBlock as fail, isAscii, isUtf8 } from './m3u-block-offsets';
 
 /*
  * The shape of the parser's `M3uCatalog`, spelled out here so that the block
@@ -271,10 +270,6 @@ const VERSION = 3;
 const HEADER_BYTES = 64;
 /** The run of texts comes right after the header. */
 const TEXTS_AT = HEADER_BYTES;
-
-function fail(what: string): never {
-  throw new ModelFormatError(`playlist catalogue block: ${what}`);
-}
 
 /** The texts of one block, the frequent ones held once. */
 class TextTable {
@@ -775,31 +770,10 @@ function blockTextsOf(bytes: Uint8Array, lengths: Uint32Array): BlockTexts {
   return new RunBlockTexts(bytes, starts, lengths);
 }
 
-function isUtf8(bytes: Uint8Array): boolean {
-  try {
-    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function sumOf(values: Uint32Array): number {
   let sum = 0;
   for (let i = 0; i < values.length; i++) sum += values[i]!;
   return sum;
-}
-
-/** Whether no byte has its high bit set, four bytes at a time. */
-function isAscii(bytes: Uint8Array): boolean {
-  const head = Math.min(bytes.length, (4 - (bytes.byteOffset & 3)) & 3);
-  for (let i = 0; i < head; i++) if (bytes[i]! >= 0x80) return false;
-  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + head, (bytes.length - head) >>> 2);
-  let high = 0;
-  for (let w = 0; w < words.length; w++) high |= words[w]!;
-  if ((high & 0x80808080) !== 0) return false;
-  for (let i = head + words.length * 4; i < bytes.length; i++) if (bytes[i]! >= 0x80) return false;
-  return true;
 }
 
 const SLASH = 0x2f;
