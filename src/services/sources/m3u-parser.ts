@@ -33,9 +33,13 @@ const ASCII_SMALL_LETTER = /[\u0130\u212a]/;
 /**
  * True for every address line that has request headers, an "İ" or a Kelvin
  * sign, or that any of the patterns above would take for a film or a series;
- * false only for a plain live address, which then needs no other test.
+ * false only for a plain live address, which then needs no other test. Made
+ * of those very patterns, so that it cannot come to miss what they find.
  */
-const MAYBE_NOT_LIVE = /[|\u0130\u212a]|\/(?:series|movie)\/|\.(?:mp4|mkv|avi|mov|wmv|flv|webm|m4v)(?:\?.*)?$/i;
+const MAYBE_NOT_LIVE = new RegExp(
+  [/\|/, ASCII_SMALL_LETTER, SERIES_PATH, MOVIE_PATH, VOD_EXT].map((pattern) => pattern.source).join('|'),
+  'i',
+);
 
 interface M3uChannel {
   id: string;
@@ -252,45 +256,13 @@ class EntryAttributes {
 }
 
 /**
- * Which kept attribute the name from `at` to `end` of `line` is, in any case,
- * or KEPT_NONE; `onlyDefaults` knows only those a header gives its entries.
- * Deciding before the value is copied leaves the others uncopied.
- */
-function keptAttribute(line: string, at: number, end: number, onlyDefaults: boolean): number {
-  switch (end - at) {
-    case 6:
-      return !onlyDefaults && nameIs(line, at, 'tvg-id') ? KEPT_TVG_ID : KEPT_NONE;
-    case 7:
-      // the names of a length differ at the letter looked at first, so only one of them can be the name
-      if ((line.charCodeAt(at) | 0x20) === 0x63 /* c */) return nameIs(line, at, 'catchup') ? KEPT_CATCHUP : KEPT_NONE;
-      return nameIs(line, at, 'tvg-rec') ? KEPT_TVG_REC : KEPT_NONE;
-    case 8:
-      if (onlyDefaults) return KEPT_NONE;
-      switch (line.charCodeAt(at + 4) | 0x20) {
-        case 0x6e /* n */:
-          return nameIs(line, at, 'tvg-name') ? KEPT_TVG_NAME : KEPT_NONE;
-        case 0x6c /* l */:
-          return nameIs(line, at, 'tvg-logo') ? KEPT_TVG_LOGO : KEPT_NONE;
-        default:
-          return nameIs(line, at, 'tvg-chno') ? KEPT_TVG_CHNO : KEPT_NONE;
-      }
-    case 11:
-      return !onlyDefaults && nameIs(line, at, 'group-title') ? KEPT_GROUP_TITLE : KEPT_NONE;
-    case 12:
-      return nameIs(line, at, 'catchup-days') ? KEPT_CATCHUP_DAYS : KEPT_NONE;
-    case 14:
-      return nameIs(line, at, 'catchup-source') ? KEPT_CATCHUP_SOURCE : KEPT_NONE;
-    default:
-      return KEPT_NONE;
-  }
-}
-
-/**
- * Which kept attribute the name that ends at `end` (an "=") is, or
- * KEPT_NONE, as `keptAttribute` says of the whole run of name characters
- * before `end` that starts at `from` at the earliest. The kept names end in
- * different letters but for a few, so the last letter picks the one or two
- * names to compare, and the run is never walked on its own.
+ * Which kept attribute the name that ends at `end` (an "=") is, in any
+ * case, or KEPT_NONE: the whole run of name characters before `end` that
+ * starts at `from` at the earliest. `onlyDefaults` knows only those a header
+ * gives its entries. Deciding before the value is copied leaves the others
+ * uncopied. The kept names end in different letters but for a few, so the
+ * last letter picks the one or two names to compare, and the run is never
+ * walked on its own.
  */
 function keptNameBefore(line: string, from: number, end: number, onlyDefaults: boolean): number {
   switch (line.charCodeAt(end - 1) | 0x20) {
@@ -333,21 +305,6 @@ function nameBefore(line: string, from: number, end: number, lower: string): boo
     const wanted = lower.charCodeAt(i);
     // a letter in either case, anything else as it is
     if (c !== wanted && (wanted === 0x2d /* - */ || (c | 0x20) !== wanted)) return false;
-  }
-  return true;
-}
-
-/**
- * True when the attribute name at `at` is `lower`, in any case. Names hold
- * only ASCII letters, digits, "_" and "-": setting bit 5 turns a capital into
- * its small letter, leaves small letters, digits and "-" as they are, and
- * turns "_" into DEL, which no name holds.
- */
-function nameIs(line: string, at: number, lower: string): boolean {
-  // names are mostly written in small letters, which one comparison finds
-  if (line.startsWith(lower, at)) return true;
-  for (let i = 0; i < lower.length; i++) {
-    if ((line.charCodeAt(at + i) | 0x20) !== lower.charCodeAt(i)) return false;
   }
   return true;
 }
@@ -440,18 +397,17 @@ function readAttributesFrom(
   for (;;) {
     const equals = line.indexOf('="', from);
     if (equals < 0) return;
-    let at = equals;
-    while (at > from && isNameChar(line.charCodeAt(at - 1))) at--;
-    const valueAt = equals + 2;
-    if (at === equals) {
+    // an "=" with no name before it opens no value
+    if (equals <= from || !isNameChar(line.charCodeAt(equals - 1))) {
       from = equals + 1;
       continue;
     }
+    const valueAt = equals + 2;
     const close = line.indexOf('"', valueAt);
     // Without a closing quote no later attribute can close either.
     if (close < 0) return;
+    const kept = keptNameBefore(line, from, equals, onlyDefaults);
     from = close + 1;
-    const kept = keptAttribute(line, at, equals, onlyDefaults);
     if (kept !== KEPT_NONE) keepAttribute(into, kept, line, valueAt, close, previousGroup, previousLogo);
   }
 }
