@@ -190,7 +190,7 @@ export function sharedBytes(value: unknown, seen = new Set<unknown>()): number {
   seen.add(value);
   if (ArrayBuffer.isView(value)) {
     const buffer = value.buffer;
-    if (typeof SharedArrayBuffer !== 'function' || !(buffer instanceof SharedArrayBuffer) || seen.has(buffer)) return 0;
+    if (!isSharedView(value) || seen.has(buffer)) return 0;
     seen.add(buffer);
     return buffer.byteLength;
   }
@@ -207,11 +207,14 @@ export function sharedBytes(value: unknown, seen = new Set<unknown>()): number {
  * shallow costs nothing beside an input of many thousands of rows.
  */
 export function namesSharedMemory(value: unknown): boolean {
-  const shared = (item: unknown) =>
-    ArrayBuffer.isView(item) && typeof SharedArrayBuffer === 'function' && item.buffer instanceof SharedArrayBuffer;
-  if (shared(value)) return true;
+  if (isSharedView(value)) return true;
   if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype) return false;
-  return Object.values(value).some(shared);
+  return Object.values(value).some(isSharedView);
+}
+
+/** Whether a value is a view of memory the threads share. */
+function isSharedView(value: unknown): value is ArrayBufferView {
+  return ArrayBuffer.isView(value) && typeof SharedArrayBuffer === 'function' && value.buffer instanceof SharedArrayBuffer;
 }
 
 // rests that nobody asked for after this many more have ended are dropped
