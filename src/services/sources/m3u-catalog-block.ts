@@ -816,8 +816,7 @@ class RunBlockTexts implements BlockTexts {
       size += starts[at + 1]! - starts[at]!;
     }
     const own = new Uint8Array(size);
-    // where each row's text starts in the decoded string, in UTF-16 units
-    const rows = new Uint32Array(count + 1);
+    const rows = new RowStarts(count);
     const heads = split ? new Uint32Array(count) : null;
     const headTable: string[] = [];
     const headSlots = new Map<string, number>();
@@ -843,6 +842,7 @@ class RunBlockTexts implements BlockTexts {
             if (headTable.length === most) {
               letGoOf(own.buffer);
               letGoOf(heads.buffer);
+              rows.drop();
               return this.column(cells, from, count, false);
             }
             slot = headTable.push(head) - 1;
@@ -859,7 +859,7 @@ class RunBlockTexts implements BlockTexts {
       }
       for (let b = start; b < end; b++) own[length++] = bytes[b]!;
       units += rowUnits;
-      rows[i + 1] = units;
+      rows.set(i, rowUnits, units);
     }
     // a split column's rows keep only their last parts: its bytes wait for their decoding in no more room than they take
     const kept = length === size ? own : own.slice(0, length);
@@ -870,7 +870,7 @@ class RunBlockTexts implements BlockTexts {
       // the decoded text is a copy: the bytes would otherwise wait for a collection beside the catalogue
       letGoOf(kept.buffer);
       if (texts.length !== units) fail('its texts do not match their lengths');
-      return new RowTextColumn(texts, rows, slots, headTable);
+      return new RowTextColumn(texts, rows.starts(), slots, headTable);
     };
   }
 
@@ -880,6 +880,60 @@ class RunBlockTexts implements BlockTexts {
     } catch {
       fail('its texts are not UTF-8');
     }
+  }
+}
+
+/**
+ * Where each row's text starts in its column's decoded string, in UTF-16
+ * units. While the column waits for its decoding, beside the block it is
+ * taken from, each row's length is kept in a byte as long as every row's
+ * fits one (names, ids and last parts of addresses do), a quarter of the
+ * starts' room; the starts are summed from them once the column is decoded.
+ */
+class RowStarts {
+  private lengths: Uint8Array | null;
+  private sums: Uint32Array | null = null;
+
+  constructor(private readonly count: number) {
+    this.lengths = new Uint8Array(count);
+  }
+
+  /** Row `row` is `units` long, and the rows up to it `total`. */
+  set(row: number, units: number, total: number): void {
+    if (this.lengths !== null) {
+      if (units < 0x100) {
+        this.lengths[row] = units;
+        return;
+      }
+      this.sums = this.summed(row);
+    }
+    this.sums![row + 1] = total;
+  }
+
+  /** Each row's start, then where the last row ends. */
+  starts(): Uint32Array {
+    return this.sums ?? (this.sums = this.summed(this.count));
+  }
+
+  drop(): void {
+    if (this.lengths !== null) letGoOf(this.lengths.buffer);
+    if (this.sums !== null) letGoOf(this.sums.buffer);
+    this.lengths = null;
+    this.sums = null;
+  }
+
+  /** The starts of the first `rows` rows summed from their lengths, which then go. */
+  private summed(rows: number): Uint32Array {
+    const lengths = this.lengths!;
+    const sums = new Uint32Array(this.count + 1);
+    let total = 0;
+    for (let i = 0; i < rows; i++) {
+      total += lengths[i]!;
+      sums[i + 1] = total;
+    }
+    letGoOf(lengths.buffer);
+    this.lengths = null;
+    return sums;
   }
 }
 
