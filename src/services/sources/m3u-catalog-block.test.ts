@@ -204,6 +204,35 @@ describe('the playlist catalogue bound from its block', () => {
     expect(everything(bound)).toStrictEqual(expected);
   });
 
+  it.each<[string, number[]]>([
+    ['missing (all 0)', [0, 0, 0]],
+    ['small whole numbers', [-128, 0, 127]],
+    ['whole numbers past a byte', [-129, 128, 5]],
+    ['whole numbers past two bytes', [-32769, 32768, 1]],
+    ['whole numbers past four bytes', [2 ** 31, -(2 ** 31) - 1, 3]],
+    ['dates in milliseconds', [1_767_000_000_123, 0, 1]],
+    ['fractions', [7.5, 0.1, 2]],
+    ['a negative zero', [-0, 0, 1]],
+  ])('keeps every number field exactly when they are %s', (_label, values) => {
+    const parsed = largePlaylist(values.length, false);
+    const at = (i: number) => values[i % values.length]!;
+    parsed.live.forEach((c, i) => {
+      Object.assign(c, { number: at(i), archiveDays: at(i + 1) });
+    });
+    for (const list of [parsed.movies, parsed.episodes]) {
+      list.forEach((m, i) => {
+        Object.assign(m, { rating: at(i), added: at(i + 2) });
+      });
+    }
+    const bound = bindM3uCatalog(encodeM3uCatalog(parsed));
+    expect(bound.live.map((c) => [c.number, c.archiveDays])).toEqual(parsed.live.map((c) => [c.number, c.archiveDays]));
+    for (const [of, from] of [
+      [bound.movies, parsed.movies],
+      [bound.episodes, parsed.episodes],
+    ] as const)
+      expect(of.map((m) => [m.rating, m.added])).toEqual(from.map((m) => [m.rating, m.added]));
+  });
+
   it('gives its films and series first, as the very entries the whole catalogue then holds', () => {
     const steps = bindM3uCatalogInSteps(encodeM3uCatalog(largePlaylist(50, false)));
     const library = steps.rest();

@@ -22,6 +22,7 @@ import {
   channelsOfColumns,
   type MovieColumns,
   moviesOfColumns,
+  type NumberColumn,
   RowTextColumn,
   TableTextColumn,
   type TextColumn,
@@ -912,7 +913,8 @@ class RowStarts {
 
   /** Each row's start, then where the last row ends. */
   starts(): Uint32Array {
-    return this.sums ?? (this.sums = this.summed(this.count));
+    this.sums ??= this.summed(this.count);
+    return this.sums;
   }
 
   drop(): void {
@@ -953,6 +955,26 @@ function narrowSlots(slots: Uint32Array, size: number): TextSlots {
 }
 
 /**
+ * A copy of `numbers` in the narrowest array that holds each exactly: most
+ * of a playlist's number fields are small whole numbers or missing (0), and
+ * a double each is eight times the room they need.
+ */
+function narrowNumbers(numbers: Float64Array): NumberColumn {
+  let least = 0;
+  let most = 0;
+  for (let i = 0; i < numbers.length; i++) {
+    const n = numbers[i]!;
+    // -0 and fractions are kept as they are, which no whole-number array does
+    if (!Object.is(n, n | 0)) return numbers.slice();
+    if (n < least) least = n;
+    else if (n > most) most = n;
+  }
+  if (least >= -0x80 && most < 0x80) return new Int8Array(numbers);
+  if (least >= -0x8000 && most < 0x8000) return new Int16Array(numbers);
+  return new Int32Array(numbers);
+}
+
+/**
  * One entry list's columns in a block, taken out column by column: a field
  * of texts each row has its own of (ids, names, addresses) as a column of
  * them, a field whose rows share a few texts as slots in a table of them.
@@ -967,10 +989,10 @@ class BlockColumns {
     private readonly cellsAt: number,
   ) {}
 
-  /** The list's `column`th number column. */
-  numberColumn(column: number): Float64Array {
+  /** The list's `column`th number column, copied out of the block. */
+  numberColumn(column: number): NumberColumn {
     const from = this.numbersAt + column * this.count;
-    return this.numbers.slice(from, from + this.count);
+    return narrowNumbers(this.numbers.subarray(from, from + this.count));
   }
 
   /** The list's `column`th text column, whose rows each have a text of their own; `split` for addresses. */
