@@ -1038,66 +1038,53 @@ class BlockColumns {
   }
 }
 
+/** A list's columns as taken out of its block: each text column still to be decoded. */
+type TakenColumns<T> = { [K in keyof T]: T[K] extends TextColumn ? ReadColumn : T[K] };
+
+/** The columns, their texts decoded one column at a time, in their order, when called. */
+function decodedLater<T>(taken: TakenColumns<T>): () => T {
+  return () => {
+    const out: Record<string, unknown> = {};
+    for (const [field, value] of Object.entries(taken))
+      out[field] = typeof value === 'function' ? (value as ReadColumn)() : value;
+    return out as T;
+  };
+}
+
 /** A live list's columns taken out of its block, in the order `LIVE` writes them; called, their texts decoded. */
 function channelColumns(list: BlockColumns): () => ChannelColumns {
-  const id = list.ownTexts(0);
-  const name = list.ownTexts(1);
-  const logo = list.sharedTexts(2, true);
-  const group = list.sharedTexts(3);
-  const rawUrl = list.ownTexts(4, true);
-  const extension = list.sharedTexts(5);
-  const epgId = list.ownTexts(6);
-  const number = list.numberColumn(0);
-  const archiveDays = list.numberColumn(1);
-  const catchupMode = list.sharedTexts(7);
-  const catchupSource = list.sharedTexts(8);
-  const sourceId = list.sharedTexts(9);
-  const sourceName = list.sharedTexts(10);
-  const requestHeaders = list.sharedTexts(11);
-  return () => ({
-    id: id(),
-    name: name(),
-    logo: logo(),
-    group: group(),
-    rawUrl: rawUrl(),
-    extension: extension(),
-    epgId: epgId(),
-    number,
-    archiveDays,
-    catchupMode: catchupMode(),
-    catchupSource: catchupSource(),
-    sourceId: sourceId(),
-    sourceName: sourceName(),
-    requestHeaders: requestHeaders(),
+  return decodedLater<ChannelColumns>({
+    id: list.ownTexts(0),
+    name: list.ownTexts(1),
+    logo: list.sharedTexts(2, true),
+    group: list.sharedTexts(3),
+    rawUrl: list.ownTexts(4, true),
+    extension: list.sharedTexts(5),
+    epgId: list.ownTexts(6),
+    number: list.numberColumn(0),
+    archiveDays: list.numberColumn(1),
+    catchupMode: list.sharedTexts(7),
+    catchupSource: list.sharedTexts(8),
+    sourceId: list.sharedTexts(9),
+    sourceName: list.sharedTexts(10),
+    requestHeaders: list.sharedTexts(11),
   });
 }
 
 /** A film or episode list's columns taken out of its block, in the order `MOVIE` writes them; called, their texts decoded. */
 function movieColumns(list: BlockColumns): () => MovieColumns {
-  const id = list.ownTexts(0);
-  const name = list.ownTexts(1);
-  const poster = list.sharedTexts(2, true);
-  const group = list.sharedTexts(3);
-  const rawUrl = list.ownTexts(4, true);
-  const extension = list.sharedTexts(5);
-  const rating = list.numberColumn(0);
-  const added = list.numberColumn(1);
-  const tmdbId = list.sharedTexts(6);
-  const sourceId = list.sharedTexts(7);
-  const sourceName = list.sharedTexts(8);
-  const requestHeaders = list.sharedTexts(9);
-  return () => ({
-    id: id(),
-    name: name(),
-    poster: poster(),
-    group: group(),
-    rawUrl: rawUrl(),
-    extension: extension(),
-    rating,
-    added,
-    tmdbId: tmdbId(),
-    sourceId: sourceId(),
-    sourceName: sourceName(),
-    requestHeaders: requestHeaders(),
+  return decodedLater<MovieColumns>({
+    id: list.ownTexts(0),
+    name: list.ownTexts(1),
+    poster: list.sharedTexts(2, true),
+    group: list.sharedTexts(3),
+    rawUrl: list.ownTexts(4, true),
+    extension: list.sharedTexts(5),
+    rating: list.numberColumn(0),
+    added: list.numberColumn(1),
+    tmdbId: list.sharedTexts(6),
+    sourceId: list.sharedTexts(7),
+    sourceName: list.sharedTexts(8),
+    requestHeaders: list.sharedTexts(9),
   });
 }
