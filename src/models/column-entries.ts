@@ -15,6 +15,13 @@ import { type Movie, MovieBase } from './movie';
 /** Positions into a table of texts, in as few bytes as the table needs. */
 export type TextSlots = Uint8Array | Uint16Array | Uint32Array;
 
+/**
+ * One number field of a list of entries: whole numbers (a channel's number,
+ * days of catch-up, and a playlist's missing ratings and dates) in as few
+ * bytes as they need, any other in a double.
+ */
+export type NumberColumn = Float64Array | Int32Array | Int16Array | Int8Array;
+
 /** One text field of a list of entries, read a row at a time. */
 export interface TextColumn {
   at(row: number): string;
@@ -75,8 +82,8 @@ export interface ChannelColumns {
   readonly rawUrl: TextColumn;
   readonly extension: TextColumn;
   readonly epgId: TextColumn;
-  readonly number: Float64Array;
-  readonly archiveDays: Float64Array;
+  readonly number: NumberColumn;
+  readonly archiveDays: NumberColumn;
   readonly catchupMode: TextColumn;
   readonly catchupSource: TextColumn;
   readonly sourceId: TextColumn;
@@ -92,8 +99,8 @@ export interface MovieColumns {
   readonly group: TextColumn;
   readonly rawUrl: TextColumn;
   readonly extension: TextColumn;
-  readonly rating: Float64Array;
-  readonly added: Float64Array;
+  readonly rating: NumberColumn;
+  readonly added: NumberColumn;
   readonly tmdbId: TextColumn;
   readonly sourceId: TextColumn;
   readonly sourceName: TextColumn;

@@ -58,6 +58,99 @@ export function packTexts(texts: readonly string[]): PackedTexts {
   return { bytes: at === bytes.length ? bytes : bytes.slice(0, at), lengths };
 }
 
+/**
+ * The `count` texts `textAt` gives, packed as `packTexts` packs a list of
+ * them: for texts read out of a catalogue's columns, each made as it is
+ * asked for, so that they are never all held at once as a list. Each is
+ * written into the run as it comes, character by character: handing a page's
+ * encoder a batch of them joined makes the browser keep a copy of each batch
+ * outside the heap until its collector next runs.
+ */
+export function packTextsOf(count: number, textAt: (i: number) => string): PackedTexts {
+  const lengths = new Uint32Array(count);
+  // the run is made as long as its UTF-8 at once, so that no larger one is made and copied on the way
+  let size = 0;
+  for (let i = 0; i < count; i++) {
+    const text = textAt(i);
+    lengths[i] = text.length;
+    size += utf8Length(text);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  let next = count > 0 ? textAt(0) : '';
+  /** Units of the next text already written: a surrogate pair split between two texts is one character of the run. */
+  let skip = 0;
+  for (let i = 0; i < count; i++) {
+    const text = next;
+    next = i + 1 < count ? textAt(i + 1) : '';
+    const written = writeUtf8(text, skip, next, bytes, at);
+    at = written.at;
+    skip = written.tookNext ? 1 : 0;
+  }
+  // a pair split between two texts takes fewer bytes than its halves were counted for
+  return { bytes: at === bytes.length ? bytes : bytes.slice(0, at), lengths };
+}
+
+/** The bytes of `text` in UTF-8, an unpaired surrogate counted as U+FFFD. */
+function utf8Length(text: string): number {
+  const n = text.length;
+  let bytes = n;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) bytes += 1;
+    else if (c <= 0xdbff && c >= 0xd800 && i + 1 < n && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // four bytes for the pair's two units
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
+}
+
+/**
+ * Writes `text` from unit `from` as UTF-8 at `at` of `bytes`, which has room
+ * for it, as the encoder writes it: an unpaired surrogate as U+FFFD, and a
+ * lead surrogate that ends it with a trail that starts `next` as their one
+ * character. Answers where it ended and whether it took that first unit of
+ * `next`.
+ */
+function writeUtf8(text: string, from: number, next: string, bytes: Uint8Array, at: number): { at: number; tookNext: boolean } {
+  const n = text.length;
+  let tookNext = false;
+  for (let i = from; i < n; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      bytes[at++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      bytes[at++] = 0xc0 | (c >> 6);
+      bytes[at++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const last = i + 1 === n;
+      const trail = last ? (next.length > 0 ? next.charCodeAt(0) : 0) : text.charCodeAt(i + 1);
+      if (c <= 0xdbff && trail >= 0xdc00 && trail <= 0xdfff) {
+        const point = 0x10000 + ((c - 0xd800) << 10) + (trail - 0xdc00);
+        if (last) tookNext = true;
+        else i++;
+        bytes[at++] = 0xf0 | (point >> 18);
+        bytes[at++] = 0x80 | ((point >> 12) & 0x3f);
+        bytes[at++] = 0x80 | ((point >> 6) & 0x3f);
+        bytes[at++] = 0x80 | (point & 0x3f);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    bytes[at++] = 0xe0 | (c >> 12);
+    bytes[at++] = 0x80 | ((c >> 6) & 0x3f);
+    bytes[at++] = 0x80 | (c & 0x3f);
+  }
+  return { at, tookNext };
+}
+
 /** The texts back; a run that is not UTF-8 or does not match its lengths is refused with a `ModelFormatError`. */
 export function unpackTexts(packed: PackedTexts, what: string): string[] {
   if (!(packed.bytes instanceof Uint8Array) || !(packed.lengths instanceof Uint32Array))

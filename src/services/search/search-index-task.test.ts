@@ -27,7 +27,7 @@ describe('search index task', () => {
     async () => {
       test = await createTestPlatform();
       const texts = ['TR: Kanal D HD', 'Avatar', '', 'Star Wars ✓', 'Ünlü Kanal 😀', 'Star Trek'];
-      const index = await buildPositionIndexOnWorker(test.platform.worker, texts);
+      const index = await buildPositionIndexOnWorker(test.platform.worker, texts.length, (i) => texts[i]!);
       const local = new SearchIndex(
         texts.map((text, value) => ({ value, text })),
         { rankWholeTitle: false },

@@ -9,7 +9,8 @@
  */
 import type { BackgroundWorker } from '../../platform/background-worker';
 import { fromUtf8, utf8 } from '../../platform/crypto';
-import { type PackedTexts, packTexts, unpackTexts } from '../core/packed-texts';
+import { letGoOf } from '../../platform/let-go';
+import { type PackedTexts, packTextsOf, unpackTexts } from '../core/packed-texts';
 import { type SearchDocument, SearchIndex, type SearchIndexData } from './search-index';
 
 export const SEARCH_INDEX_TASK = 'buildSearchIndex';
@@ -40,12 +41,24 @@ export async function buildSearchIndexOnWorker<T>(
   return SearchIndex.fromData(await worker.run<SearchIndexTaskInput, SearchIndexData<T>>(SEARCH_INDEX_TASK, input));
 }
 
-/** Indexes texts on the worker, each found by its position among them. */
+/**
+ * Indexes `count` texts on the worker, each found by its position among
+ * them; `textAt` gives each, so that a large list's texts are packed as they
+ * are read rather than first gathered into a list.
+ */
 export async function buildPositionIndexOnWorker(
   worker: BackgroundWorker,
-  texts: readonly string[],
+  count: number,
+  textAt: (position: number) => string,
   rankWholeTitle = false,
 ): Promise<SearchIndex<number>> {
-  const input: SearchIndexTaskInput = { texts: packTexts(texts), rankWholeTitle };
-  return SearchIndex.fromData(await worker.run<SearchIndexTaskInput, SearchIndexData<number>>(SEARCH_INDEX_TASK, input));
+  const texts = packTextsOf(count, textAt);
+  try {
+    const input: SearchIndexTaskInput = { texts, rankWholeTitle };
+    return SearchIndex.fromData(await worker.run<SearchIndexTaskInput, SearchIndexData<number>>(SEARCH_INDEX_TASK, input));
+  } finally {
+    // the packed texts were sent (or copied to a thread) before the index came back, and nothing else holds them
+    letGoOf(texts.bytes.buffer);
+    letGoOf(texts.lengths.buffer);
+  }
 }

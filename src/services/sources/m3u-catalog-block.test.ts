@@ -145,6 +145,18 @@ function nonAsciiAddresses(): M3uCatalog {
   return parseM3uCatalog(lines.join('\n'), { channel: 'Kanal', other: 'Diğer' }, 0);
 }
 
+/** Names and addresses of a few hundred characters and more among short ones, first and later in their lists. */
+function longTexts(): M3uCatalog {
+  const lines = ['#EXTM3U'];
+  const long = (i: number) => (i % 2 === 0 ? 'Ç'.repeat(300 + i) : 'n'.repeat(255 + i));
+  for (let i = 0; i < 40; i++) {
+    const name = i % 7 === 0 ? long(i) : `Kanal ${i}`;
+    lines.push(`#EXTINF:-1 tvg-id="id${i}" group-title="G",${name}`, `http://h/${i % 5 === 3 ? long(i) : 'k'}-${i}.ts`);
+    lines.push(`#EXTINF:-1 group-title="Filmler",${i === 39 ? 'x'.repeat(70_000) : `Film ${i}`}`, `http://h/movie/${i}.mkv`);
+  }
+  return parseM3uCatalog(lines.join('\n'), { channel: 'Kanal', other: 'Diğer' }, 0);
+}
+
 describe('the playlist catalogue bound from its block', () => {
   it.each<[string, () => M3uCatalog]>([
     ['a parsed playlist with texts beyond ASCII', catalog],
@@ -155,6 +167,7 @@ describe('the playlist catalogue bound from its block', () => {
     ['a large playlist all in ASCII, each entry with its own logo and folder', () => largePlaylist(3000, true, 'Channel')],
     ['an empty playlist all in ASCII', () => parseM3uCatalog('#EXTM3U', { channel: 'C', other: 'O' }, 0)],
     ['addresses beyond ASCII in their folders and their last parts', nonAsciiAddresses],
+    ['texts longer than 255 characters among short ones', longTexts],
   ])('gives %s field for field as the catalogue of its decoded entries', (_label, make) => {
     const block = encodeM3uCatalog(make());
     const bound = bindM3uCatalog(block);
@@ -189,6 +202,35 @@ describe('the playlist catalogue bound from its block', () => {
     expect(letGone.length).toBe(1);
     expect(letGone[0]).toBe(block);
     expect(everything(bound)).toStrictEqual(expected);
+  });
+
+  it.each<[string, number[]]>([
+    ['missing (all 0)', [0, 0, 0]],
+    ['small whole numbers', [-128, 0, 127]],
+    ['whole numbers past a byte', [-129, 128, 5]],
+    ['whole numbers past two bytes', [-32769, 32768, 1]],
+    ['whole numbers past four bytes', [2 ** 31, -(2 ** 31) - 1, 3]],
+    ['dates in milliseconds', [1_767_000_000_123, 0, 1]],
+    ['fractions', [7.5, 0.1, 2]],
+    ['a negative zero', [-0, 0, 1]],
+  ])('keeps every number field exactly when they are %s', (_label, values) => {
+    const parsed = largePlaylist(values.length, false);
+    const at = (i: number) => values[i % values.length]!;
+    parsed.live.forEach((c, i) => {
+      Object.assign(c, { number: at(i), archiveDays: at(i + 1) });
+    });
+    for (const list of [parsed.movies, parsed.episodes]) {
+      list.forEach((m, i) => {
+        Object.assign(m, { rating: at(i), added: at(i + 2) });
+      });
+    }
+    const bound = bindM3uCatalog(encodeM3uCatalog(parsed));
+    expect(bound.live.map((c) => [c.number, c.archiveDays])).toEqual(parsed.live.map((c) => [c.number, c.archiveDays]));
+    for (const [of, from] of [
+      [bound.movies, parsed.movies],
+      [bound.episodes, parsed.episodes],
+    ] as const)
+      expect(of.map((m) => [m.rating, m.added])).toEqual(from.map((m) => [m.rating, m.added]));
   });
 
   it('gives its films and series first, as the very entries the whole catalogue then holds', () => {

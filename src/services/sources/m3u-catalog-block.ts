@@ -22,6 +22,7 @@ import {
   channelsOfColumns,
   type MovieColumns,
   moviesOfColumns,
+  type NumberColumn,
   RowTextColumn,
   TableTextColumn,
   type TextColumn,
@@ -691,42 +692,39 @@ export interface M3uLibrarySteps {
 /**
  * Binds a block to a catalogue whose live channels, films and episodes read
  * their fields from columns (`column-entries.ts`) taken out of the block,
- * so that the block itself is not kept. The films and series come first, so
- * that a caller may send them on before the rest is bound. `letGo` hears of
- * the block once the whole catalogue is bound and nothing reads the block
- * any more, so that its owner may free it then. A block that is not whole
- * and consistent is refused with a `ModelFormatError`, as `decodeM3uCatalog`
- * refuses it.
+ * so that the block itself is not kept. Every column is taken out of the
+ * block first, its texts still as their bytes, and `letGo` then hears of
+ * the block, so that its owner may free it before a text is decoded: the
+ * block of a large playlist is larger than its decoded catalogue, and the
+ * two held at once made the page's highest point of a refresh. The films
+ * and series come first, so that a caller may send them on before the rest
+ * is decoded. A block that is not whole and consistent is refused with a
+ * `ModelFormatError`, as `decodeM3uCatalog` refuses it.
  */
 export function bindM3uCatalogInSteps(block: Uint8Array, letGo: (block: Uint8Array) => void = () => {}): M3uLibrarySteps {
   const { run, lengths, cells, numbers, listLengths: counts, epg: epgText, fetchedAt } = openM3uBlockRun(block);
   const texts = blockTextsOf(run, lengths);
   const { lists, starts, groupsAt } = listStarts(counts);
   const columnsOf = (i: number) => new BlockColumns(texts, cells, numbers, lists[i]!, starts[i]![0], starts[i]![1]);
-  const movies = moviesOfColumns(movieColumns(columnsOf(1)), lists[1]!);
+  const movieRead = movieColumns(columnsOf(1));
   const text = (at: number) => texts.text(at);
-  const series = (SERIES.read(text, cells, numbers, lists[2]!, starts[2]![0], starts[2]![1]) as Series[]).map(
-    (s) => new SeriesItem(s),
-  );
-  const rest = (): Library => {
-    let c = groupsAt;
-    const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => texts.text(cells[c++]!)));
-    const library = new Library(
-      texts.text(epgText),
-      new Date(fetchedAt),
-      channelsOfColumns(channelColumns(columnsOf(0)), lists[0]!),
-      movies,
-      series,
-      {
-        episodes: moviesOfColumns(movieColumns(columnsOf(3)), lists[3]!),
-        liveGroups: groups[0]!,
-        movieGroups: groups[1]!,
-        seriesGroups: groups[2]!,
-      },
-    );
-    letGo(block);
-    return library;
-  };
+  const seriesRows = SERIES.read(text, cells, numbers, lists[2]!, starts[2]![0], starts[2]![1]) as Series[];
+  const liveRead = channelColumns(columnsOf(0));
+  const episodeRead = movieColumns(columnsOf(3));
+  let c = groupsAt;
+  const groups = counts.slice(4).map((count) => Array.from({ length: count }, () => texts.text(cells[c++]!)));
+  const epg = texts.text(epgText);
+  texts.done();
+  letGo(block);
+  const movies = moviesOfColumns(movieRead(), lists[1]!);
+  const series = seriesRows.map((s) => new SeriesItem(s));
+  const rest = (): Library =>
+    new Library(epg, new Date(fetchedAt), channelsOfColumns(liveRead(), lists[0]!), movies, series, {
+      episodes: moviesOfColumns(episodeRead(), lists[3]!),
+      liveGroups: groups[0]!,
+      movieGroups: groups[1]!,
+      seriesGroups: groups[2]!,
+    });
   return { movies, series, rest };
 }
 
@@ -735,15 +733,23 @@ export function bindM3uCatalog(block: Uint8Array, letGo?: (block: Uint8Array) =>
   return bindM3uCatalogInSteps(block, letGo).rest();
 }
 
+/**
+ * A column taken out of a block, its texts still bytes of its own: called
+ * (once), it decodes them into the column the catalogue keeps.
+ */
+type ReadColumn = () => TextColumn;
+
 /** How a block's texts are bound: one at a time, and a whole column of texts each row has its own of. */
 interface BlockTexts {
   /** Text `at`, as a string the bound catalogue may keep. */
   text(at: number): string;
   /**
-   * The texts `count` cells from `from` name, as a column; with `split`,
-   * each as its folder and its last part (addresses).
+   * The texts `count` cells from `from` name, taken out as a column; with
+   * `split`, each as its folder and its last part (addresses).
    */
-  column(cells: Uint32Array, from: number, count: number, split: boolean): TextColumn;
+  column(cells: Uint32Array, from: number, count: number, split: boolean): ReadColumn;
+  /** Nothing more is read from the block: what was made only to read it goes. */
+  done(): void;
 }
 
 /**
@@ -792,13 +798,18 @@ class RunBlockTexts implements BlockTexts {
     return from === to ? '' : this.decode(this.bytes.subarray(from, to));
   }
 
+  done(): void {
+    letGoOf(this.starts.buffer);
+  }
+
   /**
-   * The column's texts copied into one string of their own in row order.
-   * Split, an address's folder goes into a table of the folders the rows
-   * share and only its last part into the string; a column whose rows
-   * have more folders than a few per hundred rows is not split.
+   * The column's texts copied into bytes of their own in row order, to be
+   * decoded as one string. Split, an address's folder goes into a table of
+   * the folders the rows share and only its last part into the string; a
+   * column whose rows have more folders than a few per hundred rows is not
+   * split.
    */
-  column(cells: Uint32Array, from: number, count: number, split: boolean): TextColumn {
+  column(cells: Uint32Array, from: number, count: number, split: boolean): ReadColumn {
     const { bytes, starts, lengths } = this;
     let size = 0;
     for (let i = 0; i < count; i++) {
@@ -806,8 +817,7 @@ class RunBlockTexts implements BlockTexts {
       size += starts[at + 1]! - starts[at]!;
     }
     const own = new Uint8Array(size);
-    // where each row's text starts in the decoded string, in UTF-16 units
-    const rows = new Uint32Array(count + 1);
+    const rows = new RowStarts(count);
     const heads = split ? new Uint32Array(count) : null;
     const headTable: string[] = [];
     const headSlots = new Map<string, number>();
@@ -832,6 +842,8 @@ class RunBlockTexts implements BlockTexts {
           if (slot === undefined) {
             if (headTable.length === most) {
               letGoOf(own.buffer);
+              letGoOf(heads.buffer);
+              rows.drop();
               return this.column(cells, from, count, false);
             }
             slot = headTable.push(head) - 1;
@@ -848,13 +860,19 @@ class RunBlockTexts implements BlockTexts {
       }
       for (let b = start; b < end; b++) own[length++] = bytes[b]!;
       units += rowUnits;
-      rows[i + 1] = units;
+      rows.set(i, rowUnits, units);
     }
-    const texts = length === 0 ? '' : this.decode(own.subarray(0, length));
-    // the decoded text is a copy: the bytes would otherwise wait for a collection beside the block they came from
-    letGoOf(own.buffer);
-    if (texts.length !== units) fail('its texts do not match their lengths');
-    return new RowTextColumn(texts, rows, heads === null ? null : narrowSlots(heads, headTable.length), headTable);
+    // a split column's rows keep only their last parts: its bytes wait for their decoding in no more room than they take
+    const kept = length === size ? own : own.slice(0, length);
+    if (kept !== own) letGoOf(own.buffer);
+    const slots = heads === null ? null : narrowSlots(heads, headTable.length);
+    return () => {
+      const texts = length === 0 ? '' : this.decode(kept);
+      // the decoded text is a copy: the bytes would otherwise wait for a collection beside the catalogue
+      letGoOf(kept.buffer);
+      if (texts.length !== units) fail('its texts do not match their lengths');
+      return new RowTextColumn(texts, rows.starts(), slots, headTable);
+    };
   }
 
   private decode(bytes: Uint8Array): string {
@@ -866,6 +884,61 @@ class RunBlockTexts implements BlockTexts {
   }
 }
 
+/**
+ * Where each row's text starts in its column's decoded string, in UTF-16
+ * units. While the column waits for its decoding, beside the block it is
+ * taken from, each row's length is kept in a byte as long as every row's
+ * fits one (names, ids and last parts of addresses do), a quarter of the
+ * starts' room; the starts are summed from them once the column is decoded.
+ */
+class RowStarts {
+  private lengths: Uint8Array | null;
+  private sums: Uint32Array | null = null;
+
+  constructor(private readonly count: number) {
+    this.lengths = new Uint8Array(count);
+  }
+
+  /** Row `row` is `units` long, and the rows up to it `total`. */
+  set(row: number, units: number, total: number): void {
+    if (this.lengths !== null) {
+      if (units < 0x100) {
+        this.lengths[row] = units;
+        return;
+      }
+      this.sums = this.summed(row);
+    }
+    this.sums![row + 1] = total;
+  }
+
+  /** Each row's start, then where the last row ends. */
+  starts(): Uint32Array {
+    this.sums ??= this.summed(this.count);
+    return this.sums;
+  }
+
+  drop(): void {
+    if (this.lengths !== null) letGoOf(this.lengths.buffer);
+    if (this.sums !== null) letGoOf(this.sums.buffer);
+    this.lengths = null;
+    this.sums = null;
+  }
+
+  /** The starts of the first `rows` rows summed from their lengths, which then go. */
+  private summed(rows: number): Uint32Array {
+    const lengths = this.lengths!;
+    const sums = new Uint32Array(this.count + 1);
+    let total = 0;
+    for (let i = 0; i < rows; i++) {
+      total += lengths[i]!;
+      sums[i + 1] = total;
+    }
+    letGoOf(lengths.buffer);
+    this.lengths = null;
+    return sums;
+  }
+}
+
 /** Whether bytes `from` to `to` hold what bytes `lastFrom` to `lastTo` hold. */
 function sameBytes(bytes: Uint8Array, lastFrom: number, lastTo: number, from: number, to: number): boolean {
   if (to - from !== lastTo - lastFrom) return false;
@@ -873,9 +946,32 @@ function sameBytes(bytes: Uint8Array, lastFrom: number, lastTo: number, from: nu
   return true;
 }
 
-/** Slots into a table of `size` texts, in as few bytes as the table needs. */
+/** Slots into a table of `size` texts, in as few bytes as the table needs; the wide slots go once copied. */
 function narrowSlots(slots: Uint32Array, size: number): TextSlots {
-  return size <= 0x100 ? new Uint8Array(slots) : size <= 0x10000 ? new Uint16Array(slots) : slots;
+  if (size > 0x10000) return slots;
+  const narrow = size <= 0x100 ? new Uint8Array(slots) : new Uint16Array(slots);
+  letGoOf(slots.buffer);
+  return narrow;
+}
+
+/**
+ * A copy of `numbers` in the narrowest array that holds each exactly: most
+ * of a playlist's number fields are small whole numbers or missing (0), and
+ * a double each is eight times the room they need.
+ */
+function narrowNumbers(numbers: Float64Array): NumberColumn {
+  let least = 0;
+  let most = 0;
+  for (let i = 0; i < numbers.length; i++) {
+    const n = numbers[i]!;
+    // -0 and fractions are kept as they are, which no whole-number array does
+    if (!Object.is(n, n | 0)) return numbers.slice();
+    if (n < least) least = n;
+    else if (n > most) most = n;
+  }
+  if (least >= -0x80 && most < 0x80) return new Int8Array(numbers);
+  if (least >= -0x8000 && most < 0x8000) return new Int16Array(numbers);
+  return new Int32Array(numbers);
 }
 
 /**
@@ -893,14 +989,14 @@ class BlockColumns {
     private readonly cellsAt: number,
   ) {}
 
-  /** The list's `column`th number column. */
-  numberColumn(column: number): Float64Array {
+  /** The list's `column`th number column, copied out of the block. */
+  numberColumn(column: number): NumberColumn {
     const from = this.numbersAt + column * this.count;
-    return this.numbers.slice(from, from + this.count);
+    return narrowNumbers(this.numbers.subarray(from, from + this.count));
   }
 
   /** The list's `column`th text column, whose rows each have a text of their own; `split` for addresses. */
-  ownTexts(column: number, split = false): TextColumn {
+  ownTexts(column: number, split = false): ReadColumn {
     return this.texts.column(this.cells, this.cellsAt + column * this.count, this.count, split);
   }
 
@@ -911,7 +1007,7 @@ class BlockColumns {
    * would cost more than it saves; `split` for addresses (pictures), whose
    * rows then mostly share their folders.
    */
-  sharedTexts(column: number, split = false): TextColumn {
+  sharedTexts(column: number, split = false): ReadColumn {
     const { texts, cells, count } = this;
     const from = this.cellsAt + column * count;
     const most = (count >>> 4) + 256;
@@ -926,7 +1022,10 @@ class BlockColumns {
         last = at;
         let slot = slotOf.get(at);
         if (slot === undefined) {
-          if (table.length === most) return this.ownTexts(column, split);
+          if (table.length === most) {
+            letGoOf(slots.buffer);
+            return this.ownTexts(column, split);
+          }
           slot = table.push(texts.text(at)) - 1;
           slotOf.set(at, slot);
         }
@@ -934,13 +1033,27 @@ class BlockColumns {
       }
       slots[i] = lastSlot;
     }
-    return new TableTextColumn(narrowSlots(slots, table.length), table);
+    const shared = new TableTextColumn(narrowSlots(slots, table.length), table);
+    return () => shared;
   }
 }
 
-/** A live list's columns, in the order `LIVE` writes them. */
-function channelColumns(list: BlockColumns): ChannelColumns {
-  return {
+/** A list's columns as taken out of its block: each text column still to be decoded. */
+type TakenColumns<T> = { [K in keyof T]: T[K] extends TextColumn ? ReadColumn : T[K] };
+
+/** The columns, their texts decoded one column at a time, in their order, when called. */
+function decodedLater<T>(taken: TakenColumns<T>): () => T {
+  return () => {
+    const out: Record<string, unknown> = {};
+    for (const [field, value] of Object.entries(taken))
+      out[field] = typeof value === 'function' ? (value as ReadColumn)() : value;
+    return out as T;
+  };
+}
+
+/** A live list's columns taken out of its block, in the order `LIVE` writes them; called, their texts decoded. */
+function channelColumns(list: BlockColumns): () => ChannelColumns {
+  return decodedLater<ChannelColumns>({
     id: list.ownTexts(0),
     name: list.ownTexts(1),
     logo: list.sharedTexts(2, true),
@@ -955,12 +1068,12 @@ function channelColumns(list: BlockColumns): ChannelColumns {
     sourceId: list.sharedTexts(9),
     sourceName: list.sharedTexts(10),
     requestHeaders: list.sharedTexts(11),
-  };
+  });
 }
 
-/** A film or episode list's columns, in the order `MOVIE` writes them. */
-function movieColumns(list: BlockColumns): MovieColumns {
-  return {
+/** A film or episode list's columns taken out of its block, in the order `MOVIE` writes them; called, their texts decoded. */
+function movieColumns(list: BlockColumns): () => MovieColumns {
+  return decodedLater<MovieColumns>({
     id: list.ownTexts(0),
     name: list.ownTexts(1),
     poster: list.sharedTexts(2, true),
@@ -973,5 +1086,5 @@ function movieColumns(list: BlockColumns): MovieColumns {
     sourceId: list.sharedTexts(7),
     sourceName: list.sharedTexts(8),
     requestHeaders: list.sharedTexts(9),
-  };
+  });
 }

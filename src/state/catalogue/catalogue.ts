@@ -235,10 +235,7 @@ export class Catalogue extends Listenable implements CatalogueView {
     if (this.disposed || this.installed.live !== channels) return;
     const generation = ++this.indexGeneration;
     try {
-      const index = await buildPositionIndexOnWorker(
-        this.worker,
-        channels.map((channel) => channel.name),
-      );
+      const index = await buildPositionIndexOnWorker(this.worker, channels.length, (at) => channels[at]!.name);
       if (this.disposed || this.indexGeneration !== generation || this.installed.live !== channels) return;
       this.live = index;
       this.notifyListeners();
