@@ -228,12 +228,13 @@ describe('protocol access', () => {
     const original = await fsp.readFile(m.hlsPlaylist, 'utf8');
     const live = original.replace(/#EXT-X-ENDLIST\s*/, '').replace(/#EXT-X-PLAYLIST-TYPE:\w+\s*/, '');
     await fsp.writeFile(path.join(path.dirname(m.hlsPlaylist), 'live.m3u8'), live);
-    m.server = await serveMediaFolder(m.media);
+    const server = await serveMediaFolder(m.media);
+    m.server = server;
     const core = await m.makeCore();
     expect(await core.setProperty('demuxer-lavf-o', 'live_start_index=0')).toEqual({ ok: true });
-    expect(await core.load(`${m.server.origin}/hls/live.m3u8`, 'network')).toEqual({ ok: true });
-    await vi.waitFor(() => expect(m.server.requests.some((r) => r.endsWith('.ts'))).toBe(true), { timeout: paced(15_000) });
-    expect(m.server.requests.find((r) => r.endsWith('.ts'))).toBe('/hls/seg000.ts');
+    expect(await core.load(`${server.origin}/hls/live.m3u8`, 'network')).toEqual({ ok: true });
+    await vi.waitFor(() => expect(server.requests.some((r) => r.endsWith('.ts'))).toBe(true), { timeout: paced(15_000) });
+    expect(server.requests.find((r) => r.endsWith('.ts'))).toBe('/hls/seg000.ts');
   });
 });
 
