@@ -1,10 +1,12 @@
 /**
  * A guest that plays a host's live channel through the live relay sees the
- * host's picture: read from the frame numbers both pictures carry, it comes
- * within 150 ms of the host's and stays there, and again after the host
- * rewinds. One host and one guest, so that what is measured is the relay.
+ * host's picture: read from the frame numbers both pictures carry, its first
+ * picture on the screen is the host's, it stays within 150 ms of the host's,
+ * and comes back there after the host rewinds. One host and one guest, so
+ * that what is measured is the relay.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { pictureGapMs } from '../support/engine-frame-numbers';
 import { LIVE_FPS, type LiveRelayRoom, serveCounterChannel, startLiveRelayRoom } from '../support/live-relay-sync';
 import { makeMediaFolder, removeMediaFolder } from '../support/media';
 import { paced } from '../support/pace';
@@ -73,6 +75,23 @@ async function rest(count: number): Promise<GapSample[]> {
   );
   return taken;
 }
+
+it("shows as its first picture the host's, already moving with it", { timeout: paced(30_000) }, async () => {
+  const first = room.guestFrames.firstShown();
+  expect(first).not.toBeNull();
+  const at = (first as { at: number }).at;
+  const gap = pictureGapMs(room.hostFrames, room.guestFrames, at, LIVE_FPS);
+  const trace = `first picture ${gap?.toFixed(0)} ms from the host\n${room.logs.filter((l) => l.includes('[relay]')).join('\n')}`;
+  expect(gap, trace).not.toBeNull();
+  expect(Math.abs(gap as number), trace).toBeLessThanOrEqual(GOAL_MS);
+  // and it moves on with the host rather than standing there
+  await waitUntil(
+    'the guest to show a later picture',
+    () => (room.guestFrames.shownAt(performance.now())?.n ?? -1) > ((first as { n: number }).n ?? 0),
+    paced(5_000),
+    20,
+  );
+});
 
 it("comes within 150 ms of the host's picture, stays there, and knows how far it is", { timeout: paced(120_000) }, async () => {
   await level('the guest to come level with the host');

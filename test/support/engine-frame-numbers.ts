@@ -8,10 +8,15 @@
 import type { VideoFrame, VideoFrameSource } from '../../src/platform/media-engine';
 import { FRAME_CODE } from './media';
 
-/** One rendered picture: its frame number (null where the code cannot be read) and when it came, `performance.now()`. */
+/**
+ * One rendered picture: its frame number (null where the code cannot be read, or where the screen does not
+ * show it) and when it came, `performance.now()`.
+ */
 export interface RenderedFrame {
   n: number | null;
   at: number;
+  /** The screen keeps its picture cleared while this frame came: nothing is seen until a frame that is shown. */
+  hidden?: boolean;
 }
 
 const WRAP = 2 ** FRAME_CODE.bits;
@@ -30,7 +35,11 @@ function frameNumberOf(frame: VideoFrame): number | null {
   return n;
 }
 
-/** Reads every frame a core renders until stopped; `width` x `height` is the media's own size. */
+/**
+ * Reads every frame a core renders until stopped; `width` x `height` is the media's own size. `shows`, where
+ * given, tells whether the screen paints the frames rendered now, as a player's canvas does only once its
+ * open lets it: a frame rendered while it does not is recorded as nothing seen.
+ */
 export class FrameNumberReader {
   readonly frames: RenderedFrame[] = [];
   private stopped = false;
@@ -40,6 +49,7 @@ export class FrameNumberReader {
     private readonly source: VideoFrameSource,
     width: number,
     height: number,
+    private readonly shows: () => boolean = () => true,
   ) {
     source.setTargetSize(width, height);
     this.done = this.read();
@@ -51,19 +61,33 @@ export class FrameNumberReader {
       const frame = await this.source.nextFrame(seq);
       if (frame === null) return;
       seq = frame.seq;
-      this.frames.push({ n: frameNumberOf(frame), at: performance.now() });
+      if (this.shows()) this.frames.push({ n: frameNumberOf(frame), at: performance.now() });
+      else this.frames.push({ n: null, at: performance.now(), hidden: true });
       if (this.frames.length > 100_000) this.frames.splice(0, 50_000);
       this.source.release?.(frame);
     }
   }
 
-  /** The picture shown at `at`: its frame number and when it came; null before the first readable one. */
+  /** The picture shown at `at`: its frame number and when it came; null before the first readable one, or while the screen is cleared. */
   shownAt(at: number): RenderedFrame | null {
     for (let i = this.frames.length - 1; i >= 0; i--) {
       const frame = this.frames[i] as RenderedFrame;
-      if (frame.at <= at && frame.n !== null) return frame;
+      if (frame.at > at) continue;
+      if (frame.hidden === true) return null;
+      if (frame.n !== null) return frame;
     }
     return null;
+  }
+
+  /** The screen cleared its picture now (an open began): until its next shown frame, nothing is seen. */
+  cleared(): void {
+    const last = this.frames[this.frames.length - 1];
+    if (last?.hidden !== true) this.frames.push({ n: null, at: performance.now(), hidden: true });
+  }
+
+  /** The first picture the screen showed readably, or null before one. */
+  firstShown(): RenderedFrame | null {
+    return this.frames.find((f) => f.n !== null) ?? null;
   }
 
   /** Stops reading; frames already taken stay. */

@@ -31,7 +31,7 @@ export interface LiveRelayRoom {
   hostFrames: FrameNumberReader;
   guestFrames: FrameNumberReader;
   guest: PartyRelayGuest;
-  /** When the guest's first readable picture came, `performance.now()`, and when the guest started. */
+  /** When the guest's screen showed its first readable picture, `performance.now()`, and when the guest started. */
   firstPictureAt: number;
   askedAt: number;
   /** The host goes back `ms` in its buffer. */
@@ -141,15 +141,19 @@ export async function startLiveRelayRoom(upstream: Upstream): Promise<LiveRelayR
       playerLog: discardedPlayerLog,
     },
   );
-  const guestCore = await session.engine();
-  const guestFrames = new FrameNumberReader(guestCore.frames, WIDTH, HEIGHT);
   const player = session;
+  const guestCore = await player.engine();
+  // what the player's screen paints: none of an open's frames before the session lets its picture show
+  const guestFrames = new FrameNumberReader(guestCore.frames, WIDTH, HEIGHT, () => player.pictureShown);
+  player.addListener(() => {
+    if (!player.pictureShown) guestFrames.cleared();
+  });
   await player.start();
   const tick = setInterval(() => {
     follower.check({ playing: player.playing, buffering: player.buffering, positionMs: player.position });
   }, LIVE_RELAY_FOLLOW_EVERY_MS);
   await waitUntil('the guest to show a picture', () => guestFrames.shownAt(performance.now()) !== null, 60_000, 20);
-  const firstPictureAt = guestFrames.frames.find((f) => f.n !== null)?.at ?? performance.now();
+  const firstPictureAt = guestFrames.firstShown()?.at ?? performance.now();
 
   const roomSays = (playing: boolean) =>
     new Promise<void>((resolve) =>

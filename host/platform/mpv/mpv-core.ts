@@ -78,6 +78,11 @@ export class HostMediaCore implements MediaCore {
   private timer: ReturnType<typeof setInterval> | null = null;
   private destroyed: Promise<void> | null = null;
   private draining = false;
+  /**
+   * The demuxer options last set: a load's own protocol list replaces the
+   * option for its file, so the load carries these along with it.
+   */
+  private demuxerOptions = '';
   private readonly onDestroy: (() => void) | undefined;
   private settledPath: RenderPath | null = null;
 
@@ -163,6 +168,8 @@ export class HostMediaCore implements MediaCore {
     if ('moot' in mapped) return Promise.resolve({ ok: true });
     const refusal = settingRefusal(mapped.name, mapped.value);
     if (refusal !== null) return Promise.resolve(this.disallow('property', name, refusal, MPV_ERROR.propertyNotFound));
+    // taken as the request goes out: mpv applies requests in order, so a load sent after it finds it set
+    if (mapped.name.replace(/^options\//, '') === 'demuxer-lavf-o') this.demuxerOptions = mapped.value;
     return this.request(
       (ctx, reply) => this.lib.setPropertyAsync(ctx, reply, mapped.name, MPV_FORMAT.string, [mapped.value]),
       (event) => this.toResult(event.error),
@@ -256,9 +263,13 @@ export class HostMediaCore implements MediaCore {
       return { ok: false, error: MPV_ERROR.loadingFailed, message: refusal };
     }
     // Per-file option: the protocols the demuxer may open for this address
-    // (HLS segments and keys included) apply to this entry only.
+    // (HLS segments and keys included) apply to this entry only. It stands
+    // for the whole option while the file plays, so the options set before
+    // (where a live playlist starts) go with it: the allow list keeps them
+    // to plain names and values.
     const whitelist = nestedProtocols(access).join(',');
-    const args = ['loadfile', url, mode, `demuxer-lavf-o=[protocol_whitelist=[${whitelist}]]`, null];
+    const own = this.demuxerOptions === '' ? '' : `${this.demuxerOptions},`;
+    const args = ['loadfile', url, mode, `demuxer-lavf-o=[${own}protocol_whitelist=[${whitelist}]]`, null];
     return this.request(
       (ctx, reply) => this.lib.commandAsync(ctx, reply, args),
       (event) => {

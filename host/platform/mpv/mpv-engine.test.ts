@@ -222,6 +222,20 @@ describe('protocol access', () => {
     // The served segments around the refused one still play.
     expect(m.server.requests).toContain('/hls/seg000.ts');
   });
+
+  it('opens a live playlist where the demuxer options set before the load say, beside its own protocol list', async () => {
+    // the same segments as a live list: without the option a live list plays from near its newest segment
+    const original = await fsp.readFile(m.hlsPlaylist, 'utf8');
+    const live = original.replace(/#EXT-X-ENDLIST\s*/, '').replace(/#EXT-X-PLAYLIST-TYPE:\w+\s*/, '');
+    await fsp.writeFile(path.join(path.dirname(m.hlsPlaylist), 'live.m3u8'), live);
+    const server = await serveMediaFolder(m.media);
+    m.server = server;
+    const core = await m.makeCore();
+    expect(await core.setProperty('demuxer-lavf-o', 'live_start_index=0')).toEqual({ ok: true });
+    expect(await core.load(`${server.origin}/hls/live.m3u8`, 'network')).toEqual({ ok: true });
+    await vi.waitFor(() => expect(server.requests.some((r) => r.endsWith('.ts'))).toBe(true), { timeout: paced(15_000) });
+    expect(server.requests.find((r) => r.endsWith('.ts'))).toBe('/hls/seg000.ts');
+  });
 });
 
 describe('options and properties', () => {

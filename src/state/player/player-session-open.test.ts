@@ -62,6 +62,25 @@ describe("the live relay's reopen", () => {
     await player.open({ relayStart: { uri: channels[1]?.url ?? '', offsetMs: 0 } });
     expect(f.loads.at(-1)).toBe(channels[played]?.url);
   });
+
+  it('keeps the picture of an open that waits for the host off the screen until it plays', async () => {
+    const channels = await f.hlsChannels(2);
+    const player = f.session({ channels: [channel('party-relay', channels[0]?.url ?? '')], index: 0, startPlaying: true });
+    await player.start();
+    await until(() => f.loads.length === 1 && !player.opening && player.firstFrame);
+    expect(player.pictureShown).toBe(true);
+    await player.open({ relayStart: { uri: channels[1]?.url ?? '', offsetMs: 0, paused: true } });
+    await until(() => player.firstFrame && !player.opening);
+    expect(player.pictureShown).toBe(false);
+    let told = false;
+    const stop = player.addListener(() => {
+      told ||= player.pictureShown;
+    });
+    await player.setPlaying(true);
+    stop();
+    expect(player.pictureShown).toBe(true);
+    expect(told).toBe(true);
+  });
 });
 
 describe('stream options', () => {

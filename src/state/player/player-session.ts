@@ -374,6 +374,9 @@ export class PlayerSession extends Listenable {
   /**
    * The live relay's open stands paused at the frame it aimed at until the
    * host gets there: it is meant to play, and the room must not start it.
+   * Its picture stays off the screen meanwhile, so that the first one the
+   * viewer sees is the host's, moving with it, and neither the engine's
+   * first frame of the playlist nor a picture that stands ahead of the room.
    */
   heldForRelayStart = false;
   width = 0;
@@ -829,9 +832,21 @@ export class PlayerSession extends Listenable {
     }
   }
 
+  /**
+   * Whether the screen shows this open's pictures: once the engine reported
+   * its video and the load was answered, and not while a relay open stands
+   * waiting for the host.
+   */
+  get pictureShown(): boolean {
+    return this.firstFrame && !this.opening && !this.heldForRelayStart;
+  }
+
   /** Plays or pauses, whatever the engine does now. */
   async setPlaying(playing: boolean): Promise<void> {
-    this.heldForRelayStart = false;
+    if (this.heldForRelayStart) {
+      this.heldForRelayStart = false;
+      this.notifyListeners();
+    }
     try {
       await this.core?.setProperty('pause', playing ? 'no' : 'yes');
     } catch {

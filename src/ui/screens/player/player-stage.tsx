@@ -256,10 +256,11 @@ const INTRO_SKIP_UNTIL_MS = 13_000;
  * video and the open's load has been answered, the canvas stays cleared and
  * the open's black shows. Once answered, the engine hands out no frame of
  * what the load replaced, so neither a frozen picture of the previous channel
- * nor one of its frames still on the way can appear under the new title.
+ * nor one of its frames still on the way can appear under the new title. A
+ * relayed live open that waits for the host keeps it cleared too.
  */
 function pictureOf(session: PlayerSession): number | null {
-  return session.firstFrame && !session.opening ? session.openSeq : null;
+  return session.pictureShown ? session.openSeq : null;
 }
 
 function snapshotOf(session: PlayerSession): string {
@@ -267,6 +268,7 @@ function snapshotOf(session: PlayerSession): string {
     session.openSeq,
     session.opening,
     session.firstFrame,
+    session.heldForRelayStart,
     session.buffering,
     session.errorShown ?? '',
     session.playing,
@@ -442,6 +444,8 @@ function StageView(props: PlayerStageProps) {
 
   const vod = !session.live;
   const error = session.errorShown;
+  /** This open has a picture on the screen: the black and the wait's shade go once it has. */
+  const pictureUp = session.firstFrame && !session.heldForRelayStart;
   const l10n = L10nCurrent.value;
   const item = zapping?.item ?? session.item;
   const requests = session.requests ?? [];
@@ -838,9 +842,7 @@ function StageView(props: PlayerStageProps) {
               : undefined,
         }}
       >
-        {(!session.firstFrame || error !== null) && (
-          <div data-key="player-video-backdrop" style={{ ...FILL, background: '#000' }} />
-        )}
+        {(!pictureUp || error !== null) && <div data-key="player-video-backdrop" style={{ ...FILL, background: '#000' }} />}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: the video surface takes taps; keys reach the screen's own handler */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the overlay key is handled by the screen's key dispatch */}
         <div data-key="player-video" style={FILL} onPointerDown={onStagePointerDown} onClick={onStageTap}>
@@ -853,17 +855,17 @@ function StageView(props: PlayerStageProps) {
         {props.numberEntry != null && (
           <div style={{ position: 'absolute', left: 12, top: 24, right: 12, pointerEvents: 'none' }}>{props.numberEntry}</div>
         )}
-        {session.buffering && error === null && (
+        {(session.buffering || session.heldForRelayStart) && error === null && (
           <div
             data-key="player-buffering-shade"
-            style={{ ...CENTRE, flexDirection: 'column', background: session.firstFrame ? 'transparent' : '#000' }}
+            style={{ ...CENTRE, flexDirection: 'column', background: pictureUp ? 'transparent' : '#000' }}
           >
             <ShadeColumn
               key={`open-${session.openSeq}`}
               title={nowTitle}
               line={props.waitLine ?? null}
               entryMs={Motion.of(settings, device, SHADE_ENTRY_MS)}
-              overPicture={session.firstFrame}
+              overPicture={pictureUp}
             />
           </div>
         )}
