@@ -25,6 +25,7 @@ import { useRemoteControl } from './screens/pairing/use-remote-control';
 import { RecordingNotice } from './screens/recordings/recording-notice';
 import { NoticeBanners } from './screens/reminders/notice-banners';
 import { useReminderOpening } from './screens/reminders/reminder-opening';
+import { InviteNoticeCards } from './screens/social/invite-notice-cards';
 import { effectiveBrightness } from './theme';
 import { ScrollDismissesKeyboard, TapOutsideUnfocusAction } from './widgets/keyboard-dismissal';
 import { OverlayHost } from './widgets/overlay-host';
@@ -177,6 +178,7 @@ export function KorvaneApp() {
               </ScrollDismissesKeyboard>
               <ToastHost />
               <NoticeBanners />
+              <InviteNoticeCards />
               <RecordingNotice />
             </OverlayHost>
           </ReduceMotionScope>
