@@ -5,12 +5,13 @@
  */
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import WebSocket from 'ws';
 import { loadInstallationSecrets } from '../../backend/installation-secrets';
-import { nextCode } from './e2e-account';
+import { CODE_MS, fillByMouse, nextCode, signInByKeys, signInByMouse, submitStepByKeys, typeOnTv } from './e2e-account';
 import type { RunningHost } from './e2e-host';
-import { SHOWN_MS } from './e2e-settings';
+import { pressUntilFocused, SHOWN_MS } from './e2e-settings';
 
 export interface Pal {
   client: SupabaseClient;
@@ -42,6 +43,32 @@ export async function pal(home: string, host: RunningHost, name: string): Promis
   };
   expect(await rpc('set_username', { p_username: name })).toMatchObject({ ok: true });
   return { client, userId: signed.data.user!.id, name, rpc };
+}
+
+/** From the settings hub's account row, with the mouse: signs in and takes `name` as the user name. */
+export async function signInWithMouse(page: Page, home: string, name: string): Promise<void> {
+  await page.locator('[data-key="settings-account"]').click();
+  await signInByMouse(page, home, `${name}@example.test`);
+  await fillByMouse(page, 'account-username-input', name);
+  await page.locator('[data-key="account-save-username"]').click();
+  await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
+}
+
+/** The same on a TV with keys alone, from the settings with the focus in them. */
+export async function signInWithKeys(page: Page, home: string, name: string): Promise<void> {
+  await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-account"]');
+  await page.keyboard.press('Enter');
+  await signInByKeys(page, home, `${name}@example.test`);
+  await typeOnTv(page, '[data-key="account-username-input"]', name);
+  await submitStepByKeys(page, '[data-key="account-save-username"]', '[data-screen="settings"]');
+  await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
+}
+
+/** The pal invites the friend `friendUserId` to the pal's room `code`, made now when none is given; answers the code. */
+export async function inviteToRoom(other: Pal, friendUserId: string, code?: string): Promise<string> {
+  const room = code ?? String((await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' })).code);
+  expect(await other.rpc('room_invite_send', { p_to: friendUserId, p_room: room })).toMatchObject({ ok: true });
+  return room;
 }
 
 /** The user id of the pal's friend called `name`. */
