@@ -17,7 +17,11 @@ describe('where a new invitation is announced', () => {
     ['activity notices switched off', { activityOn: false }, 'none'],
     ['switched off, in the background', { activityOn: false, foreground: false }, 'none'],
     ['in the background without push', { foreground: false }, 'card-and-system'],
-    ['in the background, the hub left open on its invitations', { foreground: false, friendsScreenActive: true }, 'card-and-system'],
+    [
+      'in the background, the hub left open on its invitations',
+      { foreground: false, friendsScreenActive: true },
+      'card-and-system',
+    ],
     ['in the background with push', { foreground: false, pushSupported: true }, 'none'],
     ['in front with push', { pushSupported: true }, 'card'],
   ])('%s', (_name, change, way) => {

@@ -6,7 +6,7 @@ import { ACTIVITY_IDS } from '../../../services/reminders/reminder-notifier';
 import { NotifyKinds } from '../../../services/reminders/reminders-service';
 import { FriendsService } from '../../../services/social/friends-service';
 import { SupabaseFriendsTransport } from '../../../services/social/social-transport';
-import { ActivityWatcher, type ActivityNotifier } from './activity-watcher';
+import { type ActivityNotifier, ActivityWatcher } from './activity-watcher';
 
 let test: TestPlatform;
 beforeAll(async () => {

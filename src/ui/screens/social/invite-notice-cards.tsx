@@ -111,6 +111,9 @@ function Cards({ services, watcher }: { services: AppServices; watcher: Activity
       data-sheet="invite-notice"
       {...{ [FOCUS_SCOPE_ATTR]: '' }}
       onKeyDown={onKeyDown}
+      onFocus={() => {
+        holding.current = true;
+      }}
       onBlur={onBlur}
       style={{
         position: 'fixed',
