@@ -11,9 +11,9 @@
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { fillByMouse, startAccountHost } from '../support/e2e-account';
-import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
-import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
-import { friendId, inviteToRoom, pal, signInWithKeys, signInWithMouse, stamp } from '../support/e2e-social';
+import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
+import { focusIsIn, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { friendId, inviteToRoom, signedInWithPal, tvWithFriend } from '../support/e2e-social';
 import { paced } from '../support/pace';
 
 const en = lookupL10n('en');
@@ -30,12 +30,7 @@ describeInChromium('the invitation card on a desktop, with the mouse', () => {
     'comes without taking the typing, Later leaves the invitation in the hub, Join enters the room',
     async () => {
       const run = keep(await startAccountHost('desktop'), (r) => r.stop());
-      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 800 });
-      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await openSettings(page, false);
-      const me = `me${stamp()}`;
-      const other = await pal(run.home, run.host, `pal${stamp()}`);
-      await signInWithMouse(page, run.home, me);
+      const { page, problems, me, other } = await signedInWithPal(browser(), run, false);
       expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
       await page.locator('[data-key="settings-watch-together"]').click();
       await page.locator(`[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`).click({ timeout: SHOWN_MS });
@@ -92,22 +87,8 @@ describeInChromium('the invitation card on a TV, with keys alone', () => {
     'takes the remote, keeps its arrows, gives the focus back on Back, and OK on Join enters the room',
     async () => {
       const run = keep(await startAccountHost('tv'), (r) => r.stop());
-      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await openSettings(page, true);
-      const me = `tv${stamp()}`;
-      const other = await pal(run.home, run.host, `tvpal${stamp()}`);
-      await signInWithKeys(page, run.home, me);
-      expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
-      await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);
-      await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-friends"]');
-      await page.keyboard.press('Enter');
-      const friendsScreen = page.locator('[data-screen="friends"]');
-      await friendsScreen.waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await pressUntilFocused(page, 'ArrowDown', `[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
-      await page.keyboard.press('Enter');
+      const { page, problems, me, other, screen: friendsScreen } = await tvWithFriend(browser(), run);
       const friend = `[data-key="friend-${other.name}"]`;
-      await friendsScreen.locator(friend).waitFor({ timeout: SHOWN_MS });
       await pressUntilFocused(page, 'ArrowDown', friend);
       // the element the remote stands on, marked to know it again
       await page.evaluate(() => document.activeElement?.setAttribute('data-test-held', ''));

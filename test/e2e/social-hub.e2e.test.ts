@@ -12,9 +12,9 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { fillByMouse, startAccountHost } from '../support/e2e-account';
-import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
-import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
-import { friendId, inviteToRoom, pal, signInWithKeys, signInWithMouse, stamp } from '../support/e2e-social';
+import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
+import { focusIsIn, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { friendId, inviteToRoom, signedInWithPal, tvWithFriend } from '../support/e2e-social';
 import { paced } from '../support/pace';
 
 async function press(page: Page, selector: string, key = 'ArrowDown'): Promise<void> {
@@ -31,12 +31,7 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
     'befriends, joins a room from an invitation, chats in a group and plans a viewing',
     async () => {
       const run = keep(await startAccountHost('desktop'), (r) => r.stop());
-      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 800 });
-      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await openSettings(page, false);
-      const me = `me${stamp()}`;
-      const other = await pal(run.home, run.host, `pal${stamp()}`);
-      await signInWithMouse(page, run.home, me);
+      const { page, problems, me, other } = await signedInWithPal(browser(), run, false);
 
       await page.locator('[data-key="settings-watch-together"]').click();
       const hub = page.locator('[data-screen="party-hub"]');
@@ -123,21 +118,7 @@ describeInChromium('the social hub on a TV, with keys alone', () => {
     'accepts a request on the friends screen and joins a room from the hub’s invitations',
     async () => {
       const run = keep(await startAccountHost('tv'), (r) => r.stop());
-      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await openSettings(page, true);
-      const me = `tv${stamp()}`;
-      const other = await pal(run.home, run.host, `tvpal${stamp()}`);
-
-      await signInWithKeys(page, run.home, me);
-
-      expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
-      await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);
-      await press(page, '[data-key="settings-friends"]');
-      const screen = page.locator('[data-screen="friends"]');
-      await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await press(page, `[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
-      await screen.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+      const { page, problems, me, other, screen } = await tvWithFriend(browser(), run);
       const friends = (await other.rpc('friend_list')).friends as { user_id: string; username: string }[];
       expect(friends.map((f) => f.username)).toEqual([me]);
 

@@ -1,17 +1,28 @@
 /**
  * The other person of a social test: a full account with a user name on the
  * application's own backend, driven through the client library as another
- * device would, with the remote procedures the social screens call.
+ * device would, with the remote procedures the social screens call; and
+ * this device's user signing in and befriending them, as that user would.
  */
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import WebSocket from 'ws';
 import { loadInstallationSecrets } from '../../backend/installation-secrets';
-import { CODE_MS, fillByMouse, nextCode, signInByKeys, signInByMouse, submitStepByKeys, typeOnTv } from './e2e-account';
+import {
+  type AccountHost,
+  CODE_MS,
+  fillByMouse,
+  nextCode,
+  signInByKeys,
+  signInByMouse,
+  submitStepByKeys,
+  typeOnTv,
+} from './e2e-account';
+import { openPage } from './e2e-browser';
 import type { RunningHost } from './e2e-host';
-import { pressUntilFocused, SHOWN_MS } from './e2e-settings';
+import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from './e2e-settings';
 
 export interface Pal {
   client: SupabaseClient;
@@ -69,6 +80,36 @@ export async function inviteToRoom(other: Pal, friendUserId: string, code?: stri
   const room = code ?? String((await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' })).code);
   expect(await other.rpc('room_invite_send', { p_to: friendUserId, p_room: room })).toMatchObject({ ok: true });
   return room;
+}
+
+/**
+ * The page of `run` opened at its home, signed in from the settings as a new account, with the mouse or with keys
+ * alone on a TV, and the pal that account will meet; the settings stay open.
+ */
+export async function signedInWithPal(browser: Browser, run: AccountHost, tv: boolean) {
+  const { page, problems } = await openPage(browser, await run.host.address, { width: 1280, height: tv ? 720 : 800 });
+  await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await openSettings(page, tv);
+  const me = `${tv ? 'tv' : 'me'}${stamp()}`;
+  const other = await pal(run.home, run.host, `${tv ? 'tvpal' : 'pal'}${stamp()}`);
+  if (tv) await signInWithKeys(page, run.home, me);
+  else await signInWithMouse(page, run.home, me);
+  return { page, problems, me, other };
+}
+
+/** A TV signed in as in `signedInWithPal` that took the pal's friend request on the friends screen, which stays open. */
+export async function tvWithFriend(browser: Browser, run: AccountHost) {
+  const { page, problems, me, other } = await signedInWithPal(browser, run, true);
+  expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
+  await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);
+  await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-friends"]');
+  await page.keyboard.press('Enter');
+  const screen = page.locator('[data-screen="friends"]');
+  await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
+  await pressUntilFocused(page, 'ArrowDown', `[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
+  await page.keyboard.press('Enter');
+  await screen.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+  return { page, problems, me, other, screen };
 }
 
 /** The user id of the pal's friend called `name`. */

@@ -17,6 +17,7 @@ import { SPIN_ANIMATION } from '../../kit-styles';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
 import { useTheme } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
+import { noticeStackStyle } from '../../widgets/notice-stack';
 import { topLayer } from '../../widgets/overlay-stack';
 import { enterRoomScreen } from '../party/party-openers';
 import type { ActivityWatcher, InviteNotice } from './activity-watcher';
@@ -115,18 +116,7 @@ function Cards({ services, watcher }: { services: AppServices; watcher: Activity
         holding.current = true;
       }}
       onBlur={onBlur}
-      style={{
-        position: 'fixed',
-        top: 12,
-        left: 0,
-        right: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 8,
-        zIndex: covered ? undefined : 1000,
-        pointerEvents: 'none',
-      }}
+      style={noticeStackStyle(!covered)}
     >
       {notices.map((notice) => (
         <Card key={notice.id} services={services} watcher={watcher} notice={notice} />
