@@ -31,7 +31,7 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
     'befriends, joins a room from an invitation, chats in a group and plans a viewing',
     async () => {
       const run = keep(await startAccountHost('desktop'), (r) => r.stop());
-      const { page, problems, me, other } = await signedInWithPal(browser(), run, false);
+      const { page, problems, me, other } = await signedInWithPal(browser(), run, 'desktop');
 
       await page.locator('[data-key="settings-watch-together"]').click();
       const hub = page.locator('[data-screen="party-hub"]');

@@ -20,7 +20,6 @@ import {
   submitStepByKeys,
   typeOnTv,
 } from './e2e-account';
-import { openPage } from './e2e-browser';
 import type { RunningHost } from './e2e-host';
 import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from './e2e-settings';
 
@@ -56,12 +55,14 @@ export async function pal(home: string, host: RunningHost, name: string): Promis
   return { client, userId: signed.data.user!.id, name, rpc };
 }
 
-/** From the settings hub's account row, with the mouse: signs in and takes `name` as the user name. */
-export async function signInWithMouse(page: Page, home: string, name: string): Promise<void> {
-  await page.locator('[data-key="settings-account"]').click();
-  await signInByMouse(page, home, `${name}@example.test`);
-  await fillByMouse(page, 'account-username-input', name);
-  await page.locator('[data-key="account-save-username"]').click();
+/** From the settings hub's account row, with the mouse or a phone's taps: signs in and takes `name` as the user name. */
+export async function signInWithMouse(page: Page, home: string, name: string, touch = false): Promise<void> {
+  const press = (key: string) =>
+    touch ? page.locator(`[data-key="${key}"]`).tap() : page.locator(`[data-key="${key}"]`).click();
+  await press('settings-account');
+  await signInByMouse(page, home, `${name}@example.test`, touch);
+  await fillByMouse(page, 'account-username-input', name, touch);
+  await press('account-save-username');
   await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
 }
 
@@ -82,24 +83,40 @@ export async function inviteToRoom(other: Pal, friendUserId: string, code?: stri
   return room;
 }
 
+/** The devices of the social tests, each with what its user has: a mouse, a phone's taps, a TV's remote. */
+export type SocialDevice = 'desktop' | 'phone' | 'tv';
+
 /**
- * The page of `run` opened at its home, signed in from the settings as a new account, with the mouse or with keys
- * alone on a TV, and the pal that account will meet; the settings stay open.
+ * The page of `run` (a host of `device`'s kind) opened at its home, signed in from the settings as a new account,
+ * and the pal that account will meet; the settings stay open.
  */
-export async function signedInWithPal(browser: Browser, run: AccountHost, tv: boolean) {
-  const { page, problems } = await openPage(browser, await run.host.address, { width: 1280, height: tv ? 720 : 800 });
+export async function signedInWithPal(browser: Browser, run: AccountHost, device: SocialDevice) {
+  const tv = device === 'tv';
+  const page = await browser.newPage(
+    device === 'phone'
+      ? { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }
+      : { viewport: { width: 1280, height: tv ? 720 : 800 } },
+  );
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(await run.host.address);
   await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-  await openSettings(page, tv);
+  if (device === 'phone') {
+    await page.locator('[data-nav-button][aria-label="Settings"]').tap({ timeout: SHOWN_MS });
+    await page.locator('[data-screen="settings"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
+  } else {
+    await openSettings(page, tv);
+  }
   const me = `${tv ? 'tv' : 'me'}${stamp()}`;
   const other = await pal(run.home, run.host, `${tv ? 'tvpal' : 'pal'}${stamp()}`);
   if (tv) await signInWithKeys(page, run.home, me);
-  else await signInWithMouse(page, run.home, me);
+  else await signInWithMouse(page, run.home, me, device === 'phone');
   return { page, problems, me, other };
 }
 
 /** A TV signed in as in `signedInWithPal` that took the pal's friend request on the friends screen, which stays open. */
 export async function tvWithFriend(browser: Browser, run: AccountHost) {
-  const { page, problems, me, other } = await signedInWithPal(browser, run, true);
+  const { page, problems, me, other } = await signedInWithPal(browser, run, 'tv');
   expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
   await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);
   await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-friends"]');
