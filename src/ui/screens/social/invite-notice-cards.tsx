@@ -1,17 +1,20 @@
 /**
- * The activity watcher's cards of new room invitations, stacked at the top
- * of the window over whatever shows: each names the inviter and the room and
- * offers to join it or to leave it for later. A card stays until it is
- * answered. On a TV, which has nothing but its remote to reach it with, a
- * card that arrives takes the focus, keeps the arrows among the cards, takes
- * Back as Later, and gives the focus back where it was once the last card
- * has gone; elsewhere the cards are clicked or tapped and never take the
- * focus from what the user is doing (typing, above all).
+ * The activity watcher's cards of new room invitations, stacked over
+ * whatever shows: each names the inviter and the room and offers to join it
+ * or to leave it for later. A card stays until it is answered. On a TV, which
+ * has nothing but its remote to reach it with, a card that arrives takes the
+ * remote: the pages beneath take no input until the last card has gone, the
+ * arrows stay among the cards, Back is Later, and the focus goes back where
+ * it was. Elsewhere the cards are clicked or tapped and never take the focus
+ * from what the user is doing (typing, above all); on a desktop they stand
+ * at the bottom, above the toasts, clear of the pages' headers and search
+ * fields, and on a phone at the top, clear of its bottom bar.
  */
-import { type KeyboardEvent, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { type AppServices, useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
+import { FocusScope } from '../../focus-scope';
 import { FOCUS_SCOPE_ATTR, focusOnNothing } from '../../focus-traversal';
 import { SPIN_ANIMATION } from '../../kit-styles';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
@@ -22,18 +25,26 @@ import { topLayer } from '../../widgets/overlay-stack';
 import { enterRoomScreen } from '../party/party-openers';
 import type { ActivityWatcher, InviteNotice } from './activity-watcher';
 
-export function InviteNoticeCards() {
+/** The pages, with the invitation cards over them. */
+export function InviteNoticeHost({ children }: { children?: ReactNode }) {
   const services = useAppServices();
-  if (services.social === null) return null;
-  return <Cards services={services} watcher={services.social.activity} />;
+  if (services.social === null) return <>{children}</>;
+  return (
+    <Cards services={services} watcher={services.social.activity}>
+      {children}
+    </Cards>
+  );
 }
+
+/** Room under the cards for a toast at the bottom (a failed join tells why there), with a gap. */
+const TOAST_CLEARANCE = 84;
 
 /** Whether the focus can be put back on `el`: still on the screen and taking input. */
 function reachable(el: HTMLElement | null): el is HTMLElement {
   return el?.isConnected === true && el.closest('[inert]') === null && el.getClientRects().length > 0;
 }
 
-function Cards({ services, watcher }: { services: AppServices; watcher: ActivityWatcher }) {
+function Cards({ services, watcher, children }: { services: AppServices; watcher: ActivityWatcher; children?: ReactNode }) {
   const { overlays, device } = services;
   const tv = device.kind === 'tv';
   const notices = useSyncExternalStore(
@@ -54,6 +65,17 @@ function Cards({ services, watcher }: { services: AppServices; watcher: Activity
   /** The cards the remote was already brought to. */
   const met = useRef(new Set<number>());
   const holding = useRef(false);
+  /** The last control outside the cards that held the focus: the pages are out of reach by the time a card shows. */
+  const lastOutside = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const doc = (globalThis as { document?: Document }).document;
+    if (!tv || doc === undefined) return;
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement && stack.current?.contains(e.target) !== true) lastOutside.current = e.target;
+    };
+    doc.addEventListener('focusin', onFocusIn, true);
+    return () => doc.removeEventListener('focusin', onFocusIn, true);
+  }, [tv]);
 
   useLayoutEffect(() => {
     const el = stack.current;
@@ -65,8 +87,7 @@ function Cards({ services, watcher }: { services: AppServices; watcher: Activity
     if (el !== null && !covered && fresh.length > 0) {
       for (const n of fresh) met.current.add(n.id);
       if (!inside) {
-        const active = doc.activeElement;
-        before.current = active instanceof HTMLElement && active !== doc.body ? active : null;
+        before.current = lastOutside.current;
         focusCard(el, fresh.at(-1)!.id);
         holding.current = el.contains(doc.activeElement);
       }
@@ -104,24 +125,34 @@ function Cards({ services, watcher }: { services: AppServices; watcher: Activity
     watcher.later(id);
   };
 
-  if (notices.length === 0) return null;
+  // on a TV the cards hold the remote while no dialog covers them
+  const holdsRemote = tv && notices.length > 0 && !covered;
+  const atBottom = device.kind === 'desktop';
+  // the pages keep their place in the tree whether cards show or not, so nothing of them is built anew
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: sees the Back key of the focused card's buttons; takes no focus itself
-    <div
-      ref={stack}
-      data-sheet="invite-notice"
-      {...{ [FOCUS_SCOPE_ATTR]: '' }}
-      onKeyDown={onKeyDown}
-      onFocus={() => {
-        holding.current = true;
-      }}
-      onBlur={onBlur}
-      style={noticeStackStyle(!covered)}
-    >
-      {notices.map((notice) => (
-        <Card key={notice.id} services={services} watcher={watcher} notice={notice} />
-      ))}
-    </div>
+    <>
+      <FocusScope excluded={holdsRemote} style={{ height: '100%' }}>
+        {children}
+      </FocusScope>
+      {notices.length > 0 && (
+        // biome-ignore lint/a11y/noStaticElementInteractions: sees the Back key of the focused card's buttons; takes no focus itself
+        <div
+          ref={stack}
+          data-sheet="invite-notice"
+          {...{ [FOCUS_SCOPE_ATTR]: '' }}
+          onKeyDown={onKeyDown}
+          onFocus={() => {
+            holding.current = true;
+          }}
+          onBlur={onBlur}
+          style={noticeStackStyle(!covered, atBottom ? { bottom: TOAST_CLEARANCE } : { top: 12 })}
+        >
+          {notices.map((notice) => (
+            <Card key={notice.id} services={services} watcher={watcher} notice={notice} />
+          ))}
+        </div>
+      )}
+    </>
   );
 }
 
