@@ -56,7 +56,7 @@ export async function pal(home: string, host: RunningHost, name: string): Promis
 }
 
 /** From the settings hub's account row, with the mouse or a phone's taps: signs in and takes `name` as the user name. */
-export async function signInWithMouse(page: Page, home: string, name: string, touch = false): Promise<void> {
+async function signInWithMouse(page: Page, home: string, name: string, touch = false): Promise<void> {
   const press = (key: string) =>
     touch ? page.locator(`[data-key="${key}"]`).tap() : page.locator(`[data-key="${key}"]`).click();
   await press('settings-account');
@@ -67,7 +67,7 @@ export async function signInWithMouse(page: Page, home: string, name: string, to
 }
 
 /** The same on a TV with keys alone, from the settings with the focus in them. */
-export async function signInWithKeys(page: Page, home: string, name: string): Promise<void> {
+async function signInWithKeys(page: Page, home: string, name: string): Promise<void> {
   await pressUntilFocused(page, 'ArrowDown', '[data-key="settings-account"]');
   await page.keyboard.press('Enter');
   await signInByKeys(page, home, `${name}@example.test`);
