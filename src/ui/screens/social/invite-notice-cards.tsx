@@ -197,7 +197,8 @@ function Card({ services, watcher, notice }: { services: AppServices; watcher: A
         background: cssColor(theme.dialog.background),
         color: ink,
         border: `1px solid ${cssColor(colors.palette.line)}`,
-        boxShadow: '0 6px 24px rgba(0,0,0,0.35)',
+        // a light shadow on a light page: a dark one would dim the words of the page beside the card
+        boxShadow: theme.brightness === 'light' ? '0 3px 12px rgba(0,0,0,0.08)' : '0 6px 24px rgba(0,0,0,0.35)',
         display: 'flex',
         flexDirection: 'column',
         gap: 10,
