@@ -210,7 +210,7 @@ export function createAppServices(parts: AppServiceParts): AppServices {
   const usage = usageFeature({ ...parts, appVersionNow: () => appVersionNow }, timers);
   const account = backendAccountOf(parts, timers, usage, push);
   const { remoteConfig, updates } = configFeature(parts, toasts, timers);
-  const social = socialFeature(parts, reminders.service, toasts);
+  const social = socialFeature(parts, reminders.service, push);
   const { foreground, review } = reviewFeature(parts, timers, () => clock.monotonic());
   const lifecycleHooks: RootLifecycleHooks = {
     onForeground: () => {

@@ -25,6 +25,7 @@ import { useRemoteControl } from './screens/pairing/use-remote-control';
 import { RecordingNotice } from './screens/recordings/recording-notice';
 import { NoticeBanners } from './screens/reminders/notice-banners';
 import { useReminderOpening } from './screens/reminders/reminder-opening';
+import { InviteNoticeHost } from './screens/social/invite-notice-cards';
 import { effectiveBrightness } from './theme';
 import { ScrollDismissesKeyboard, TapOutsideUnfocusAction } from './widgets/keyboard-dismissal';
 import { OverlayHost } from './widgets/overlay-host';
@@ -170,9 +171,11 @@ export function KorvaneApp() {
             <OverlayHost>
               <ScrollDismissesKeyboard>
                 <UpdateGate updates={services.updates}>
-                  <BackKeys navigator={navigator}>
-                    <NavigatorView navigator={navigator} first={<Root state={state} />} transitions={transitions} />
-                  </BackKeys>
+                  <InviteNoticeHost>
+                    <BackKeys navigator={navigator}>
+                      <NavigatorView navigator={navigator} first={<Root state={state} />} transitions={transitions} />
+                    </BackKeys>
+                  </InviteNoticeHost>
                 </UpdateGate>
               </ScrollDismissesKeyboard>
               <ToastHost />

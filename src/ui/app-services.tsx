@@ -51,6 +51,7 @@ import type { HomeShellPages } from './screens/home/home-pages';
 import type { MultiviewOpeners } from './screens/live/multiview-opening';
 import type { DetailScreens } from './screens/player/detail-screens';
 import type { PlayerOpeners, PlayerPartyGate } from './screens/player/player-openers';
+import type { ActivityWatcher } from './screens/social/activity-watcher';
 import type { SkeletonClock } from './skeleton-clock';
 import type { TourRestartSlot } from './tour-restart';
 import type { LicenseRegistry } from './widgets/brand-font-license';
@@ -119,6 +120,8 @@ export interface SocialFeature {
   readonly friends: FriendsService;
   readonly salons: SalonsService;
   readonly plans: PlansService;
+  /** The notices of new room invitations. */
+  readonly activity: ActivityWatcher;
   /** The application came to the foreground or went to the background. */
   foreground(): void;
   background(): void;

@@ -21,6 +21,9 @@ export const SCAN_LINE_ANIMATION = 'kv-scan-line';
 /** A room's reaction rising over the video, fading in at the bottom and out near the top. */
 export const RISE_ANIMATION = 'kv-rise';
 
+/** A ring of progress turning on itself. */
+export const SPIN_ANIMATION = 'kv-spin';
+
 /** The family the packaged colour emoji faces declare. */
 export const EMOJI_FONT_FAMILY = 'Noto Color Emoji';
 export const EMOJI_FONT_LICENSE_ASSET = 'assets/fonts/OFL-NotoColorEmoji.txt';
@@ -49,6 +52,7 @@ const RULES = `${FONT_RULES}
 @keyframes ${REVEAL_ANIMATION} { from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; } }
 @keyframes ${SCAN_LINE_ANIMATION} { from { top: 18px; } to { top: calc(100% - 18px); } }
 @keyframes ${RISE_ANIMATION} { from { opacity: 0; transform: translateY(0) scale(0.7); } 12% { opacity: 1; transform: translateY(-14px) scale(1); } 75% { opacity: 1; } to { opacity: 0; transform: translateY(-170px) scale(1); } }
+@keyframes ${SPIN_ANIMATION} { to { transform: rotate(360deg); } }
 @keyframes ${FALL_ANIMATION} { from { transform: translate(0, -5vh) rotate(0deg); } to { transform: translate(var(--kv-drift, 0px), 105vh) rotate(var(--kv-turn, 0deg)); } }
 `;
 

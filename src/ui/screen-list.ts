@@ -177,6 +177,8 @@ const SCREENS = {
   'youtube-room-panel': SHEET,
   'review-prompt': SHEET,
   'lite-tv-party': SHEET,
+  // A card over every screen, not a layer of the stack: the activity watcher's notice of a room invitation.
+  'invite-notice': SHEET,
 } as const satisfies Record<string, PageEntry | SheetEntry>;
 
 export type ScreenId = keyof typeof SCREENS;

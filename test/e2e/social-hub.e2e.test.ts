@@ -11,28 +11,11 @@
 
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import {
-  CODE_MS,
-  fillByMouse,
-  signInByKeys,
-  signInByMouse,
-  startAccountHost,
-  submitStepByKeys,
-  typeOnTv,
-} from '../support/e2e-account';
-import { chromiumForSuite, describeInChromium, openPage, stoppedAfterEach } from '../support/e2e-browser';
-import { focusIsIn, openSettings, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
-import { friendId, pal, stamp } from '../support/e2e-social';
+import { fillByMouse, startAccountHost } from '../support/e2e-account';
+import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
+import { focusIsIn, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
+import { friendId, inviteToRoom, signedInWithPal, tvWithFriend } from '../support/e2e-social';
 import { paced } from '../support/pace';
-
-/** Signs the application in from the settings hub's account row with the mouse. */
-async function signInWithMouse(page: Page, home: string, name: string): Promise<void> {
-  await page.locator('[data-key="settings-account"]').click();
-  await signInByMouse(page, home, `${name}@example.test`);
-  await fillByMouse(page, 'account-username-input', name);
-  await page.locator('[data-key="account-save-username"]').click();
-  await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
-}
 
 async function press(page: Page, selector: string, key = 'ArrowDown'): Promise<void> {
   await page.locator(selector).first().waitFor({ state: 'visible', timeout: SHOWN_MS });
@@ -48,12 +31,7 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
     'befriends, joins a room from an invitation, chats in a group and plans a viewing',
     async () => {
       const run = keep(await startAccountHost('desktop'), (r) => r.stop());
-      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 800 });
-      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await openSettings(page, false);
-      const me = `me${stamp()}`;
-      const other = await pal(run.home, run.host, `pal${stamp()}`);
-      await signInWithMouse(page, run.home, me);
+      const { page, problems, me, other } = await signedInWithPal(browser(), run, 'desktop');
 
       await page.locator('[data-key="settings-watch-together"]').click();
       const hub = page.locator('[data-screen="party-hub"]');
@@ -71,14 +49,13 @@ describeInChromium('the social hub on a desktop, with the mouse', () => {
       await page.locator('[data-key="party-hub-tab-friends"]').click();
       await page.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
 
-      const room = await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' });
-      const code = String(room.code);
-      expect(await other.rpc('room_invite_send', { p_to: await friendId(other, me), p_room: code })).toMatchObject({ ok: true });
-      // away from the invitations, a new one is announced; the hub polls them every 20 seconds
-      await page
-        .locator('[data-toast]', { hasText: code })
-        .first()
-        .waitFor({ timeout: paced(45_000) });
+      const code = await inviteToRoom(other, await friendId(other, me));
+      // away from the invitations, a new one is announced on a card; the hub polls them every 20 seconds
+      const card = page.locator(`[data-sheet="invite-notice"] [data-key="invite-notice-${code}"]`);
+      await card.waitFor({ timeout: paced(45_000) });
+      // put off, the invitation waits in the hub's tab
+      await card.locator('[data-key="invite-notice-later"]').click();
+      await card.waitFor({ state: 'detached', timeout: SHOWN_MS });
       await page.locator('[data-key^="party-hub-tab-invites"]').click();
       await page.locator(`[data-key="invite-${code}"] [data-key="invite-join"]`).click({ timeout: SHOWN_MS });
       await page.locator('[data-key="party-terms-accept"]').click({ timeout: SHOWN_MS });
@@ -141,31 +118,19 @@ describeInChromium('the social hub on a TV, with keys alone', () => {
     'accepts a request on the friends screen and joins a room from the hub’s invitations',
     async () => {
       const run = keep(await startAccountHost('tv'), (r) => r.stop());
-      const { page, problems } = await openPage(browser(), await run.host.address, { width: 1280, height: 720 });
-      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await openSettings(page, true);
-      const me = `tv${stamp()}`;
-      const other = await pal(run.home, run.host, `tvpal${stamp()}`);
-
-      await press(page, '[data-key="settings-account"]');
-      await signInByKeys(page, run.home, `${me}@example.test`);
-      await typeOnTv(page, '[data-key="account-username-input"]', me);
-      await submitStepByKeys(page, '[data-key="account-save-username"]', '[data-screen="settings"]');
-      await page.locator('[data-screen="account"]').waitFor({ state: 'detached', timeout: CODE_MS });
-
-      expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
-      await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);
-      await press(page, '[data-key="settings-friends"]');
-      const screen = page.locator('[data-screen="friends"]');
-      await screen.waitFor({ state: 'visible', timeout: SHOWN_MS });
-      await press(page, `[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
-      await screen.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+      const { page, problems, me, other, screen } = await tvWithFriend(browser(), run);
       const friends = (await other.rpc('friend_list')).friends as { user_id: string; username: string }[];
       expect(friends.map((f) => f.username)).toEqual([me]);
 
-      // back in the settings, the watch-together row opens the hub, where an invitation is joined
-      const code = String((await other.rpc('create_room', { p_title: '', p_content: {}, p_nickname: 'Pal' })).code);
-      expect(await other.rpc('room_invite_send', { p_to: friends[0]!.user_id, p_room: code })).toMatchObject({ ok: true });
+      // the invitation's card takes the remote; Back puts it off for the hub
+      const code = await inviteToRoom(other, friends[0]!.user_id);
+      const card = page.locator(`[data-sheet="invite-notice"] [data-key="invite-notice-${code}"]`);
+      await card.waitFor({ timeout: paced(45_000) });
+      await expect.poll(() => focusIsIn(page, '[data-key="invite-notice-join"]'), { timeout: SHOWN_MS }).toBe(true);
+      await page.keyboard.press('Escape');
+      await card.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      await expect.poll(() => focusIsIn(page, '[data-screen="friends"]'), { timeout: SHOWN_MS }).toBe(true);
+      // back in the settings, the watch-together row opens the hub, where the invitation is joined
       await page.keyboard.press('Escape');
       await screen.waitFor({ state: 'detached', timeout: SHOWN_MS });
       await expect.poll(() => focusIsIn(page, '[data-screen="settings"]'), { timeout: SHOWN_MS }).toBe(true);

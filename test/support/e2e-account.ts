@@ -137,22 +137,24 @@ export async function pickAvatarPhotoByMouse(page: Page, photo: string): Promise
   await page.locator('[data-screen="avatar-crop"][data-ready]').waitFor({ state: 'visible', timeout: SHOWN_MS });
 }
 
-/** Clicks into the text field keyed `key` and types `text` there. */
-export async function fillByMouse(page: Page, key: string, text: string): Promise<void> {
+/** Clicks into the text field keyed `key`, or taps it on a phone (`touch`), and types `text` there. */
+export async function fillByMouse(page: Page, key: string, text: string, touch = false): Promise<void> {
   const input = page.locator(`[data-key="${key}"] input`);
   await input.waitFor({ state: 'visible', timeout: SHOWN_MS });
-  await input.click();
+  await (touch ? input.tap() : input.click());
   await input.fill(text);
 }
 
-/** On the open account screen, with the mouse: the e-mail, then its code, up to the user-name step. */
-export async function signInByMouse(page: Page, home: string, email: string): Promise<void> {
+/** On the open account screen, with the mouse or a phone's taps: the e-mail, then its code, up to the user-name step. */
+export async function signInByMouse(page: Page, home: string, email: string, touch = false): Promise<void> {
+  const press = (key: string) =>
+    touch ? page.locator(`[data-key="${key}"]`).tap() : page.locator(`[data-key="${key}"]`).click();
   await page.locator('[data-screen="account"][data-step="email"]').waitFor({ timeout: SHOWN_MS });
-  await fillByMouse(page, 'account-email-input', email);
-  await page.locator('[data-key="account-send-code"]').click();
+  await fillByMouse(page, 'account-email-input', email, touch);
+  await press('account-send-code');
   await page.locator('[data-screen="account"][data-step="code"]').waitFor({ timeout: CODE_MS });
-  await fillByMouse(page, 'account-code-input', await latestCode(home, email));
-  await page.locator('[data-key="account-sign-in"]').click();
+  await fillByMouse(page, 'account-code-input', await latestCode(home, email), touch);
+  await press('account-sign-in');
   await page.locator('[data-screen="account"][data-step="username"]').waitFor({ timeout: CODE_MS });
 }
 

@@ -5,7 +5,10 @@
  * where the user allows one, and always as a banner inside the application.
  * The notification id picks the look: the application's own suggestion and
  * tester nudges carry their title as given and open nothing, match reminders
- * and personal reminders carry a prefix and open their reminder.
+ * and personal reminders carry a prefix and open their reminder. An activity
+ * notice (a room invitation) is raised on the desktop alone: the activity
+ * watcher keeps its own card inside the application, with the invitation's
+ * answers on it.
  */
 
 import { PERSONAL_ID_LIMIT } from '../../models/watch-reminder';
@@ -15,15 +18,17 @@ import type { OneShotTimers } from '../../platform/timers';
 
 export const SUGGESTION_IDS = { first: 0x30000000, last: 0x30000005 } as const;
 export const TESTER_IDS = { first: 0x30000100, last: 0x3000010d } as const;
+export const ACTIVITY_IDS = { first: 0x30000200, last: 0x300002ff } as const;
 const MATCH_FIRST_ID = 0x40000000;
 /** Timers wait at most this long before looking at the clock again. */
 const LONGEST_WAIT_MS = 6 * 3_600_000;
 
-type NoticeClass = 'suggestion' | 'tester' | 'match' | 'reminder';
+type NoticeClass = 'suggestion' | 'tester' | 'activity' | 'match' | 'reminder';
 
 function noticeClassOf(id: number): NoticeClass {
   if (id >= SUGGESTION_IDS.first && id <= SUGGESTION_IDS.last) return 'suggestion';
   if (id >= TESTER_IDS.first && id <= TESTER_IDS.last) return 'tester';
+  if (id >= ACTIVITY_IDS.first && id <= ACTIVITY_IDS.last) return 'activity';
   if (id >= MATCH_FIRST_ID) return 'match';
   return 'reminder';
 }
@@ -188,6 +193,11 @@ export class DesktopReminderNotifier implements ReminderNotifier {
   }
 
   private raise(id: number, title: string, body: string): void {
+    if (noticeClassOf(id) === 'activity') {
+      // clicking it brings the window forward, where the watcher's card answers the invitation
+      this.options.desktop.show({ tag: tagOf(id), title, body }, () => {});
+      return;
+    }
     this.options.notices.show({ id, title, body });
     this.options.desktop.show({ tag: tagOf(id), title, body }, () => this.options.notices.tap(id));
     this.onRaised(id);

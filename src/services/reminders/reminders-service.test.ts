@@ -3,7 +3,7 @@ import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { ManualTimers } from '../../../test/support/manual-timers';
 import { L10nCurrent } from '../../l10n/l10n';
 import type { DesktopNotifications } from '../../platform/notifications';
-import { DesktopReminderNotifier, InAppNotices, noReminderNotifier } from './reminder-notifier';
+import { ACTIVITY_IDS, DesktopReminderNotifier, InAppNotices, noReminderNotifier } from './reminder-notifier';
 import { RemindersService } from './reminders-service';
 import { planOwnNotifications, suggestionMessageIndex, suggestionMessages, suggestionSlots } from './suggestion-notifications';
 
@@ -73,6 +73,17 @@ describe('reminders through the desktop notifier', () => {
     expect(service.takeOpened()).toBe(added?.id);
     expect(service.takeOpened()).toBeNull();
     expect(notices.entries).toEqual([]);
+  });
+
+  it('shows an activity notice on the desktop alone, as given, and a click on it opens nothing', async () => {
+    const { desktop, shown } = allowingDesktop();
+    const { service, notices } = serviceAt('2026-05-01T20:00', desktop);
+    await service.showNow(ACTIVITY_IDS.first, '@ada invited you', 'Room code AB12C3');
+    // the activity watcher keeps its own card inside the application
+    expect(notices.entries).toEqual([]);
+    expect(shown.map((n) => [n.title, n.body])).toEqual([['@ada invited you', 'Room code AB12C3']]);
+    shown[0]?.click();
+    expect(service.takeOpened()).toBeNull();
   });
 
   it('keeps a daily 20:30 reminder firing at 20:30 local time over the autumn change', async () => {

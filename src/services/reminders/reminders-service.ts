@@ -152,6 +152,12 @@ export class RemindersService extends Listenable {
     return true;
   }
 
+  /** Shows an activity notice at once, where the notifier can. */
+  async showNow(id: number, title: string, body: string): Promise<void> {
+    await this.start();
+    await this.notifier.showNow(id, title, body);
+  }
+
   async cancelExternalNotification(id: number): Promise<void> {
     await this.start();
     await this.notifier.cancel(id);

@@ -8,6 +8,7 @@ import { useL10n } from '../../../l10n/l10n-context';
 import type { InAppNotices } from '../../../services/reminders/reminder-notifier';
 import { useAppServices } from '../../app-services';
 import { CloseIcon } from '../../widgets/icons';
+import { noticeStackStyle } from '../../widgets/notice-stack';
 
 export function NoticeBanners() {
   const feature = useAppServices().reminders;
@@ -24,20 +25,7 @@ function Banners({ notices }: { notices: InAppNotices }) {
   );
   if (entries.length === 0) return null;
   return (
-    <div
-      style={{
-        position: 'fixed',
-        top: 12,
-        left: 0,
-        right: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 8,
-        zIndex: 1000,
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={noticeStackStyle()}>
       {entries.map((notice) => (
         <div
           key={notice.id}

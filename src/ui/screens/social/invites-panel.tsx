@@ -5,6 +5,7 @@ import { useL10n } from '../../../l10n/l10n-context';
 import { textOf } from '../../../models/social/friend-entry';
 import { type SocialFeature, useAppServices } from '../../app-services';
 import { useListenable } from '../../use-listenable';
+import { inviterName } from './activity-watch-rules';
 import { EmptyLine, Row, Section, SocialButton } from './social-kit';
 
 export function InvitesPanel({ social, joinRoom }: { social: SocialFeature; joinRoom: (code: string) => Promise<boolean> }) {
@@ -32,7 +33,7 @@ export function InvitesPanel({ social, joinRoom }: { social: SocialFeature; join
         return (
           <Row key={id} dataKey={`invite-${code}`}>
             <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-              <strong>{l10n.activityInviteTitle(textOf(invite.from_username))}</strong>
+              <strong>{l10n.activityInviteTitle(inviterName(invite))}</strong>
               <span>{l10n.activityInviteBody(code)}</span>
             </div>
             {watchParty !== null && (

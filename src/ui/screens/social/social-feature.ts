@@ -1,5 +1,8 @@
-/** Friends, salons and watch plans over one transport; the plans keep their reminders in the reminders service. */
-import { L10nCurrent } from '../../../l10n/l10n';
+/**
+ * Friends, salons and watch plans over one transport; the plans keep their
+ * reminders in the reminders service, and the activity watcher announces new
+ * invitations through it.
+ */
 import type { Platform } from '../../../platform/platform';
 import { systemTimers } from '../../../platform/timers';
 import type { Backend } from '../../../services/core/backend';
@@ -9,7 +12,7 @@ import { PlansService } from '../../../services/social/plans-service';
 import { SalonsService } from '../../../services/social/salons-service';
 import { SupabaseFriendsTransport } from '../../../services/social/social-transport';
 import type { SocialFeature } from '../../app-services';
-import type { ToastMessenger } from '../../widgets/toast-messenger';
+import { ActivityWatcher } from './activity-watcher';
 
 const INVITES_FOREGROUND_MS = 20_000;
 const INVITES_BACKGROUND_MS = 45_000;
@@ -18,12 +21,13 @@ const INVITES_BACKGROUND_FOR_MS = 900_000;
 export interface SocialFeatureParts {
   platform: Pick<Platform, 'preferences'>;
   backend?: Backend;
+  log?: (line: string) => void;
 }
 
 export function socialFeature(
   parts: SocialFeatureParts,
   reminders: RemindersService,
-  toasts: ToastMessenger,
+  push: { readonly supported: boolean } | null,
 ): SocialFeature | null {
   const backend = parts.backend;
   if (backend === undefined || backend.resolveUrl() === '') return null;
@@ -31,13 +35,12 @@ export function socialFeature(
   const prefs = parts.platform.preferences;
   const friends = new FriendsService({ transport, prefs });
   void friends.loadPreferences();
-  // the activity notice of a new room invitation, unless the hub is showing the invitations already
-  friends.onNewInvite((invite) => {
-    if (friends.screenActive && friends.hubShowsInvites) return;
-    const l10n = L10nCurrent.value;
-    const from = typeof invite.from_username === 'string' ? invite.from_username : '';
-    const code = typeof invite.room_code === 'string' ? invite.room_code : '';
-    toasts.show(`${l10n.activityInviteTitle(from)} · ${l10n.activityInviteBody(code)}`);
+  const activity = new ActivityWatcher({
+    friends,
+    notifier: reminders,
+    storage: reminders.storage,
+    pushSupported: () => push?.supported ?? false,
+    ...(parts.log === undefined ? {} : { log: parts.log }),
   });
   friends.watchInvites(true, INVITES_FOREGROUND_MS);
   // invitations are watched less often in the background, and not at all after a long while there
@@ -50,12 +53,15 @@ export function socialFeature(
     friends,
     salons: new SalonsService(transport),
     plans: new PlansService({ transport, prefs, reminders }),
+    activity,
     foreground: () => {
       calm();
+      activity.setForeground(true);
       friends.watchInvites(true, INVITES_FOREGROUND_MS);
     },
     background: () => {
       calm();
+      activity.setForeground(false);
       friends.watchInvites(true, INVITES_BACKGROUND_MS);
       quiet = systemTimers.set(() => friends.watchInvites(false), INVITES_BACKGROUND_FOR_MS);
     },
