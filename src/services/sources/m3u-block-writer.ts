@@ -21,12 +21,73 @@ const BATCH = 4096;
 const SPARSE_TRIAL = 2048;
 const SPARSE_SHARE = 4;
 
+/** A kind of column the rows are kept in while the playlist is read. */
+interface ColumnKind<C extends Uint32Array | Float64Array> {
+  new (buffer: ArrayBuffer, offset: number, length: number): C;
+  readonly BYTES_PER_ELEMENT: number;
+}
+
+/** How far a column can grow in place: address space set aside, not memory used. */
+const MOST_COLUMN_BYTES = 2 ** 30;
+
+/**
+ * A column that grows in place where the platform lets memory grow, so
+ * growing it leaves no outgrown copy for the collector, and whose memory is
+ * given back the moment it is let go rather than when the collector next
+ * runs: a large playlist's rows are tens of megabytes, and once they are
+ * laid into the block they would otherwise be held beside it. Elsewhere it
+ * grows by copying, as an array does.
+ */
+class GrowingColumn<C extends Uint32Array | Float64Array> {
+  array: C;
+  private memory: ArrayBuffer;
+
+  constructor(
+    private readonly kind: ColumnKind<C>,
+    length: number,
+  ) {
+    this.memory = GrowingColumn.memoryOf(length * kind.BYTES_PER_ELEMENT);
+    this.array = new kind(this.memory, 0, length);
+  }
+
+  /** Room for at least `length` values; those written stay. */
+  room(length: number): void {
+    if (length <= this.array.length) return;
+    const grown = Math.max(length, this.array.length * 2);
+    const bytes = grown * this.kind.BYTES_PER_ELEMENT;
+    if (this.memory.resizable && bytes <= this.memory.maxByteLength) {
+      this.memory.resize(bytes);
+    } else {
+      const moved = GrowingColumn.memoryOf(bytes);
+      new Uint8Array(moved).set(new Uint8Array(this.memory, 0, this.array.byteLength));
+      this.memory = moved;
+    }
+    this.array = new this.kind(this.memory, 0, grown);
+  }
+
+  /** Gives the column's memory back; it reads as empty from then on. */
+  letGo(): void {
+    if (this.memory.resizable) this.memory.resize(0);
+    else this.memory = new ArrayBuffer(0);
+    this.array = new this.kind(this.memory, 0, 0);
+  }
+
+  private static memoryOf(bytes: number): ArrayBuffer {
+    try {
+      return new ArrayBuffer(bytes, { maxByteLength: Math.max(bytes, MOST_COLUMN_BYTES) });
+    } catch {
+      // a platform that cannot set aside so much address space grows the column by copying
+      return new ArrayBuffer(bytes);
+    }
+  }
+}
+
 /** The block's texts: text 0 is the empty text, the shared ones are held once. */
 class TextRun {
   private bytes: Uint8Array;
   private used = 0;
   private readonly memory: M3uBlockMemory;
-  private lengths = new Uint32Array(1 << 14);
+  private readonly lengths = new GrowingColumn(Uint32Array, 1 << 14);
   private count = 1;
   private readonly batch: string[] = [];
   private readonly index = new Map<string, number>([['', 0]]);
@@ -40,12 +101,8 @@ class TextRun {
   /** A text most entries have one of their own (an id, a name, an address), kept without a lookup. */
   add(text: string): number {
     if (text === '') return 0;
-    if (this.count === this.lengths.length) {
-      const grown = new Uint32Array(this.lengths.length * 2);
-      grown.set(this.lengths);
-      this.lengths = grown;
-    }
-    this.lengths[this.count] = text.length;
+    this.lengths.room(this.count + 1);
+    this.lengths.array[this.count] = text.length;
     this.batch.push(text);
     if (this.batch.length === BATCH) this.flush();
     return this.count++;
@@ -111,15 +168,21 @@ class TextRun {
     }
   }
 
-  /** The texts' lengths, and how many bytes of the block's run they take. */
+  /** The texts' lengths, and how many bytes of the block's run they take; `letGo` gives the lengths' memory back. */
   finish(): { lengths: Uint32Array; textBytes: number } {
     this.flush();
-    return { lengths: this.lengths.subarray(0, this.count), textBytes: this.used };
+    return { lengths: this.lengths.array.subarray(0, this.count), textBytes: this.used };
+  }
+
+  letGo(): void {
+    this.lengths.letGo();
   }
 }
 
 /** One list's rows as they are read: its text cells and its numbers, row after row. */
 class Rows {
+  private readonly cellColumn: GrowingColumn<Uint32Array>;
+  private readonly numberColumn: GrowingColumn<Float64Array>;
   cells: Uint32Array;
   numbers: Float64Array;
   count = 0;
@@ -128,31 +191,42 @@ class Rows {
     readonly textColumns: number,
     readonly numberColumns: number,
   ) {
-    this.cells = new Uint32Array(textColumns * 1024);
-    this.numbers = new Float64Array(numberColumns * 1024);
+    this.cellColumn = new GrowingColumn(Uint32Array, textColumns * 1024);
+    this.numberColumn = new GrowingColumn(Float64Array, numberColumns * 1024);
+    this.cells = this.cellColumn.array;
+    this.numbers = this.numberColumn.array;
   }
 
   /** Makes room for one more row; its cells start at `count * textColumns`. */
   grow(): void {
     if ((this.count + 1) * this.textColumns <= this.cells.length) return;
-    const cells = new Uint32Array(this.cells.length * 2);
-    cells.set(this.cells);
-    this.cells = cells;
-    const numbers = new Float64Array(this.numbers.length * 2);
-    numbers.set(this.numbers);
-    this.numbers = numbers;
+    this.cellColumn.room(this.cells.length * 2);
+    this.numberColumn.room(this.numbers.length * 2);
+    this.cells = this.cellColumn.array;
+    this.numbers = this.numberColumn.array;
   }
 
-  /** Writes the rows column by column from `cellsAt` and `numbersAt`, in the order of `order` (row numbers) when given. */
+  /**
+   * Writes the rows column by column from `cellsAt` and `numbersAt`, in the
+   * order of `order` (row numbers) when given, and gives their memory back:
+   * each list's rows are let go as soon as the block holds them, so only one
+   * list's are ever held twice.
+   */
   lay(cells: Uint32Array, cellsAt: number, numbers: Float64Array, numbersAt: number, order: Uint32Array | null): void {
     const k = this.count;
     const t = this.textColumns;
     const n = this.numberColumns;
+    const ownCells = this.cells;
+    const ownNumbers = this.numbers;
     for (let i = 0; i < k; i++) {
       const row = order === null ? i : order[i]!;
-      for (let col = 0; col < t; col++) cells[cellsAt + col * k + i] = this.cells[row * t + col]!;
-      for (let col = 0; col < n; col++) numbers[numbersAt + col * k + i] = this.numbers[row * n + col]!;
+      for (let col = 0; col < t; col++) cells[cellsAt + col * k + i] = ownCells[row * t + col]!;
+      for (let col = 0; col < n; col++) numbers[numbersAt + col * k + i] = ownNumbers[row * n + col]!;
     }
+    this.cellColumn.letGo();
+    this.numberColumn.letGo();
+    this.cells = this.cellColumn.array;
+    this.numbers = this.numberColumn.array;
   }
 }
 
@@ -236,7 +310,13 @@ export class M3uBlockWriter {
    * `shared` block lies in memory other threads can share, for a block that
    * several threads read at once.
    */
-  constructor(names: M3uFallbackNames, hashing: Hashing, expectedBytes: number, shared = false) {
+  constructor(
+    names: M3uFallbackNames,
+    hashing: Hashing,
+    expectedBytes: number,
+    shared = false,
+    private readonly collect: () => void = () => {},
+  ) {
     const [LIVE, MOVIE, SERIES, EPISODE] = M3U_COLUMNS;
     this.memory = new M3uBlockMemory(shared, expectedBytes);
     const run = new TextRun(this.memory);
@@ -363,6 +443,8 @@ export class M3uBlockWriter {
     const groupCells = groupLists.flatMap((list) => list.map((group) => run.intern(group)));
     const epg = run.intern(outline.epg);
     const { lengths, textBytes } = run.finish();
+    // what reading left behind goes before the columns are laid out beside the rows
+    this.collect();
     const { numbers: numberCount, texts: cellCount } = m3uColumnCounts(counts);
     const shape = { numbers: numberCount, cells: cellCount + groupCells.length, texts: lengths.length, textBytes };
     const listLengths = [...counts, ...groupLists.map((list) => list.length)];
@@ -377,6 +459,7 @@ export class M3uBlockWriter {
     });
     space.cells.set(groupCells, c);
     space.lengths.set(lengths);
+    run.letGo();
     const block = space.block;
     return { block, entries: live.count + movies.count + series.count + episodes.count };
   }
