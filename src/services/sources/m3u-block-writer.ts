@@ -179,56 +179,76 @@ class TextRun {
   }
 }
 
-/** One list's rows as they are read: its text cells and its numbers, row after row. */
+/**
+ * One list's rows as they are read, a column of its own for each of their
+ * cells and numbers, so that laying them into the block copies one column
+ * at a time and lets it go: only a column is ever held twice, not a list.
+ */
 class Rows {
-  private readonly cellColumn: GrowingColumn<Uint32Array>;
-  private readonly numberColumn: GrowingColumn<Float64Array>;
-  cells: Uint32Array;
-  numbers: Float64Array;
+  private readonly textColumns: GrowingColumn<Uint32Array>[];
+  private readonly numberColumns: GrowingColumn<Float64Array>[];
+  /** Each text column's cells, row by row; a row's cells are at `count`. */
+  cells: Uint32Array[];
+  /** Each number column's numbers, row by row. */
+  numbers: Float64Array[];
   count = 0;
+  private room = ROWS_FIRST;
 
-  constructor(
-    readonly textColumns: number,
-    readonly numberColumns: number,
-  ) {
-    this.cellColumn = new GrowingColumn(Uint32Array, textColumns * 1024);
-    this.numberColumn = new GrowingColumn(Float64Array, numberColumns * 1024);
-    this.cells = this.cellColumn.array;
-    this.numbers = this.numberColumn.array;
+  constructor(textColumns: number, numberColumns: number) {
+    this.textColumns = Array.from({ length: textColumns }, () => new GrowingColumn(Uint32Array, ROWS_FIRST));
+    this.numberColumns = Array.from({ length: numberColumns }, () => new GrowingColumn(Float64Array, ROWS_FIRST));
+    this.cells = this.textColumns.map((column) => column.array);
+    this.numbers = this.numberColumns.map((column) => column.array);
   }
 
-  /** Makes room for one more row; its cells start at `count * textColumns`. */
+  /** Makes room for one more row, at `count`. */
   grow(): void {
-    if ((this.count + 1) * this.textColumns <= this.cells.length) return;
-    this.cellColumn.room(this.cells.length * 2);
-    this.numberColumn.room(this.numbers.length * 2);
-    this.cells = this.cellColumn.array;
-    this.numbers = this.numberColumn.array;
+    if (this.count < this.room) return;
+    this.room *= 2;
+    for (const column of this.textColumns) column.room(this.room);
+    for (const column of this.numberColumns) column.room(this.room);
+    this.cells = this.textColumns.map((column) => column.array);
+    this.numbers = this.numberColumns.map((column) => column.array);
+  }
+
+  /** The cells of text column `col`, row by row. */
+  column(col: number): Uint32Array {
+    return this.cells[col]!.subarray(0, this.count);
   }
 
   /**
-   * Writes the rows column by column from `cellsAt` and `numbersAt`, in the
-   * order of `order` (row numbers) when given, and gives their memory back:
-   * each list's rows are let go as soon as the block holds them, so only one
-   * list's are ever held twice.
+   * Writes the rows column after column from `cellsAt` and `numbersAt`, in
+   * the order of `order` (row numbers) when given, and gives each column's
+   * memory back once it is written.
    */
   lay(cells: Uint32Array, cellsAt: number, numbers: Float64Array, numbersAt: number, order: Uint32Array | null): void {
     const k = this.count;
-    const t = this.textColumns;
-    const n = this.numberColumns;
-    const ownCells = this.cells;
-    const ownNumbers = this.numbers;
-    for (let i = 0; i < k; i++) {
-      const row = order === null ? i : order[i]!;
-      for (let col = 0; col < t; col++) cells[cellsAt + col * k + i] = ownCells[row * t + col]!;
-      for (let col = 0; col < n; col++) numbers[numbersAt + col * k + i] = ownNumbers[row * n + col]!;
-    }
-    this.cellColumn.letGo();
-    this.numberColumn.letGo();
-    this.cells = this.cellColumn.array;
-    this.numbers = this.numberColumn.array;
+    const lay = <C extends Uint32Array | Float64Array>(columns: GrowingColumn<C>[], into: C, at: number) => {
+      columns.forEach((column, col) => {
+        const from = column.array;
+        const start = at + col * k;
+        if (order === null) into.set(from.subarray(0, k), start);
+        else for (let i = 0; i < k; i++) into[start + i] = from[order[i]!]!;
+        column.letGo();
+      });
+    };
+    lay(this.textColumns, cells, cellsAt);
+    lay(this.numberColumns, numbers, numbersAt);
+    this.cells = this.textColumns.map((column) => column.array);
+    this.numbers = this.numberColumns.map((column) => column.array);
+  }
+
+  get textColumnCount(): number {
+    return this.textColumns.length;
+  }
+
+  get numberColumnCount(): number {
+    return this.numberColumns.length;
   }
 }
+
+/** The rows a list has room for at first. */
+const ROWS_FIRST = 1024;
 
 /**
  * The live rows in display order, as `displayOrder` puts the channels: by
@@ -295,8 +315,6 @@ export class M3uBlockWriter {
   private readonly movies: Rows;
   private readonly series: Rows;
   private readonly episodes: Rows;
-  /** The text of each live channel's group, row by row. */
-  private liveGroupOf = new Uint32Array(1024);
   private readonly reader: M3uReader;
   private readonly decoder = new TextDecoder();
   /** The bytes' last line, not yet ended. */
@@ -324,13 +342,6 @@ export class M3uBlockWriter {
     const movies = new Rows(MOVIE!.textColumns, MOVIE!.numberColumns);
     const series = new Rows(SERIES!.textColumns, SERIES!.numberColumns);
     const episodes = new Rows(EPISODE!.textColumns, EPISODE!.numberColumns);
-    let liveGroupOf = this.liveGroupOf;
-    const grownGroups = () => {
-      const grown = new Uint32Array(liveGroupOf.length * 2);
-      grown.set(liveGroupOf);
-      liveGroupOf = grown;
-      this.liveGroupOf = grown;
-    };
     this.run = run;
     this.live = live;
     this.movies = movies;
@@ -356,38 +367,37 @@ export class M3uBlockWriter {
      */
     const vod = (rows: Rows, id: string, name: string, poster: number, group: number, rawUrl: string, headers: string) => {
       rows.grow();
-      const c = rows.count * rows.textColumns;
-      rows.cells[c] = run.add(id);
-      rows.cells[c + 1] = run.add(name);
-      rows.cells[c + 2] = poster;
-      rows.cells[c + 3] = group;
-      rows.cells[c + 4] = run.add(rawUrl);
-      rows.cells[c + 5] = mp4;
+      const r = rows.count;
+      const cells = rows.cells;
+      cells[0]![r] = run.add(id);
+      cells[1]![r] = run.add(name);
+      cells[2]![r] = poster;
+      cells[3]![r] = group;
+      cells[4]![r] = run.add(rawUrl);
+      cells[5]![r] = mp4;
       // tmdbId, sourceId and sourceName are empty, and so are the rating and the date
-      rows.cells[c + 9] = vodHeaders(headers);
+      cells[9]![r] = vodHeaders(headers);
       rows.count++;
     };
 
     const sink: M3uSink = {
       live(id, name, logo, group, rawUrl, epgId, number, archiveDays, catchupMode, catchupSource, headers) {
         live.grow();
-        const c = live.count * live.textColumns;
-        live.cells[c] = run.add(id);
-        live.cells[c + 1] = run.add(name);
-        live.cells[c + 2] = liveLogo(logo);
-        live.cells[c + 3] = liveGroup(group);
-        live.cells[c + 4] = run.add(rawUrl);
-        live.cells[c + 5] = ts;
-        live.cells[c + 6] = run.add(epgId);
-        live.cells[c + 7] = liveMode(catchupMode);
-        live.cells[c + 8] = liveSource(catchupSource);
+        const r = live.count;
+        const cells = live.cells;
+        cells[0]![r] = run.add(id);
+        cells[1]![r] = run.add(name);
+        cells[2]![r] = liveLogo(logo);
+        cells[3]![r] = liveGroup(group);
+        cells[4]![r] = run.add(rawUrl);
+        cells[5]![r] = ts;
+        cells[6]![r] = run.add(epgId);
+        cells[7]![r] = liveMode(catchupMode);
+        cells[8]![r] = liveSource(catchupSource);
         // sourceId and sourceName are empty
-        live.cells[c + 11] = liveHeaders(headers);
-        const n = live.count * live.numberColumns;
-        live.numbers[n] = number;
-        live.numbers[n + 1] = archiveDays;
-        if (live.count === liveGroupOf.length) grownGroups();
-        liveGroupOf[live.count] = live.cells[c + 3]!;
+        cells[11]![r] = liveHeaders(headers);
+        live.numbers[0]![r] = number;
+        live.numbers[1]![r] = archiveDays;
         live.count++;
       },
       movie(id, name, poster, group, rawUrl, headers) {
@@ -398,11 +408,12 @@ export class M3uBlockWriter {
       },
       series(name, cover, group) {
         series.grow();
-        const c = series.count * series.textColumns;
-        series.cells[c] = run.add(`m3u:${name}`);
-        series.cells[c + 1] = run.intern(name);
-        series.cells[c + 2] = run.intern(cover);
-        series.cells[c + 3] = run.intern(group);
+        const r = series.count;
+        const cells = series.cells;
+        cells[0]![r] = run.add(`m3u:${name}`);
+        cells[1]![r] = run.intern(name);
+        cells[2]![r] = run.intern(cover);
+        cells[3]![r] = run.intern(group);
         // plot, tmdbId, sourceId and sourceName are empty, and so is the rating
         series.count++;
       },
@@ -435,7 +446,8 @@ export class M3uBlockWriter {
     const { run, live, movies, series, episodes } = this;
     const outline = this.reader.outline();
     const liveGroups = trFirst(outline.liveGroups);
-    const order = displayRows(this.liveGroupOf.subarray(0, live.count), run.shared(), liveGroups);
+    // a live channel's group is its fourth text
+    const order = displayRows(live.column(3), run.shared(), liveGroups);
     const groupLists = [liveGroups, trFirst(outline.movieGroups), trFirst(outline.seriesGroups)];
     const lists = [live, movies, series, episodes];
     const counts = lists.map((rows) => rows.count);
@@ -454,8 +466,8 @@ export class M3uBlockWriter {
     let n = 0;
     lists.forEach((rows, i) => {
       rows.lay(space.cells, c, space.numbers, n, i === 0 ? order : null);
-      c += rows.textColumns * rows.count;
-      n += rows.numberColumns * rows.count;
+      c += rows.textColumnCount * rows.count;
+      n += rows.numberColumnCount * rows.count;
     });
     space.cells.set(groupCells, c);
     space.lengths.set(lengths);
