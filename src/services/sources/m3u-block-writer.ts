@@ -27,8 +27,12 @@ interface ColumnKind<C extends Uint32Array | Float64Array> {
   readonly BYTES_PER_ELEMENT: number;
 }
 
-/** How far a column can grow in place: address space set aside, not memory used. */
-const MOST_COLUMN_BYTES = 2 ** 30;
+/**
+ * How far a column can grow in place: address space set aside, not memory
+ * used, for each of a playlist's few dozen columns (32 million numbers, or
+ * 64 million texts); past it, a column grows by copying.
+ */
+const MOST_COLUMN_BYTES = 2 ** 28;
 
 /**
  * A column that grows in place where the platform lets memory grow, so
