@@ -8,9 +8,12 @@
  * playlist or grouping its titles a thread holds a hundred megabytes or
  * more until it happens to run something big again, and the byte buffers
  * that task let go with it. A thread that ends a task holding more than
- * `recycleHeapBytes` (heap and buffers) is therefore stopped and a
- * fresh one started in its place at once, so the next task finds a thread
- * ready and the memory goes back to the system.
+ * `recycleHeapBytes` (heap and buffers) is therefore stopped, and the
+ * memory goes back to the system. Its replacement is started by the next
+ * task that finds no idle thread, not at once: a fresh thread waiting idle
+ * holds some 16 MB, which beside a large playlist's titles being grouped on
+ * another thread was more than its start costs the task that waits for it
+ * (a few tens of milliseconds).
  *
  * Memory the threads share (a large playlist's block, read by the tasks
  * that group its titles and seal its cache file after the load answered) is
@@ -253,11 +256,10 @@ export class WorkerPool implements BackgroundWorker {
     this.dispatch();
   }
 
-  /** Stops an idle thread and starts a fresh one in its place, which waits unreferenced for the next task. */
+  /** Stops an idle thread; the next task that needs a thread starts a fresh one. */
   private recycle(worker: PoolWorker): void {
     this.workers.delete(worker);
     this.stop(worker);
-    this.startWorker()?.thread.unref();
   }
 
   private onGone(worker: PoolWorker, why: string): void {
