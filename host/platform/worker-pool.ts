@@ -88,12 +88,13 @@ const ENTRY = new URL('./worker-entry.ts', import.meta.url);
  * sized for a page that allocates a little all the time; a task that reads a
  * large playlist or guide allocates a great deal at once, and fills all of
  * that with garbage between two scavenges, which counts in the host's
- * memory beside everything the task keeps. With 12 MB the threads scavenge
- * more often for the same work, and take a quarter of the room: a refresh
+ * memory beside everything the task keeps. With 6 MB the threads scavenge
+ * more often for the same work, and take an eighth of the room: a refresh
  * of 800,000 entries and a guide of 10,000 channels take as long, with
- * 20 to 30 MB less at their highest.
+ * 25 to 35 MB less at their highest. (V8 sizes the young generation in
+ * steps: 8 MB holds as much as 12, and 4 MB no less than 6 but is slower.)
  */
-const THREAD_YOUNG_GENERATION_MB = 12;
+const THREAD_YOUNG_GENERATION_MB = 6;
 
 /**
  * Above what small tasks leave a thread (21 to 23 MB, with the young
