@@ -9,7 +9,15 @@
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { type DirEntry, FileError, type FileStat, type Files, type FileWriter, type VolumeSpace } from '../../src/platform/files';
+import {
+  type DirEntry,
+  FileError,
+  type FileHead,
+  type FileStat,
+  type Files,
+  type FileWriter,
+  type VolumeSpace,
+} from '../../src/platform/files';
 import { toFileError } from './node-files';
 
 /** Whether the last part of a path is followed when it is a link. */
@@ -156,6 +164,16 @@ export class ConfinedFiles implements Files {
 
   async writeAtomic(asked: string, data: Uint8Array | string): Promise<void> {
     return this.inner.writeAtomic(await this.resolve(asked), data);
+  }
+
+  async writeAtomicPieces(
+    asked: string,
+    pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+    head?: FileHead,
+  ): Promise<void> {
+    const resolved = await this.resolve(asked);
+    if (this.inner.writeAtomicPieces === undefined) throw new FileError('io', 'these files are not written in pieces');
+    return this.inner.writeAtomicPieces(resolved, pieces, head);
   }
 
   async appendLine(asked: string, line: string): Promise<void> {

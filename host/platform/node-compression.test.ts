@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GZIP_CHUNKS_HELD } from '../../src/platform/compression';
 import { gunzip } from '../../src/platform/crypto';
+import { paced } from '../../test/support/pace';
 import { NodeCompression } from './node-compression';
 
 const compression = new NodeCompression();
@@ -51,11 +52,40 @@ describe('NodeCompression', () => {
     expect(Buffer.from(gunzip(packed)).equals(Buffer.concat(made))).toBe(true);
   });
 
+  it('hands the same member over in pieces as it makes it', async () => {
+    const parts: Uint8Array[] = [];
+    for await (const piece of compression.gzipPieces(pieces(64, 64 * 1024), 3)) parts.push(piece);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(Buffer.concat(parts).equals(Buffer.from(await compression.gzip(pieces(64, 64 * 1024), 3)))).toBe(true);
+  });
+
+  it('stops taking chunks once its reader stops taking pieces', async () => {
+    let taken = 0;
+    let ended = false;
+    const counted = function* () {
+      try {
+        for (const piece of pieces(4096, 64 * 1024)) {
+          taken++;
+          yield piece;
+        }
+      } finally {
+        ended = true;
+      }
+    };
+    for await (const _piece of compression.gzipPieces(counted(), 3)) break;
+    await vi.waitFor(() => expect(ended).toBe(true), { timeout: paced(5000) });
+    expect(taken).toBeLessThan(4096);
+  });
+
   it('passes on the failure of the chunks it is given', async () => {
     const failing = function* () {
       yield new Uint8Array(10);
       throw new Error('source broke');
     };
     await expect(compression.gzip(failing(), 3)).rejects.toThrow('source broke');
+    const read = async () => {
+      for await (const _piece of compression.gzipPieces(failing(), 3));
+    };
+    await expect(read()).rejects.toThrow('source broke');
   });
 });

@@ -90,6 +90,53 @@ describe('writeAtomic', () => {
   });
 });
 
+describe('writeAtomicPieces', () => {
+  const encoded = (text: string) => new TextEncoder().encode(text);
+
+  it('writes the pieces after the head, and the head once they are all in', async () => {
+    const files = filesIn(dir);
+    const target = path.join(dir, 'doc.bin');
+    await fsp.writeFile(target, 'old content');
+    let written = 0;
+    const pieces = async function* () {
+      for (const text of ['one', '', 'two', 'three']) {
+        written += text.length;
+        yield encoded(text);
+      }
+    };
+    // the head says how much followed it, which is known only at the end
+    await files.writeAtomicPieces(target, pieces(), { length: 4, bytes: () => encoded(String(written).padStart(4, '0')) });
+    expect(await fsp.readFile(target, 'utf8')).toBe('0011onetwothree');
+    expect(await fsp.readdir(dir)).toEqual(['doc.bin']);
+  });
+
+  it.each([
+    [
+      'its pieces fail',
+      async function* () {
+        yield encoded('new');
+        throw new Error('source broke');
+      },
+      4,
+    ],
+    [
+      'its head does not fit its room',
+      async function* () {
+        yield encoded('new');
+      },
+      3,
+    ],
+  ] as const)('keeps the old file whole when %s', async (_label, pieces, headBytes) => {
+    const files = filesIn(dir);
+    const target = path.join(dir, 'doc.bin');
+    await fsp.writeFile(target, 'old content');
+    const written = files.writeAtomicPieces(target, pieces(), { length: 4, bytes: () => new Uint8Array(headBytes) });
+    await expect(written).rejects.toThrow();
+    expect(await fsp.readFile(target, 'utf8')).toBe('old content');
+    expect(await fsp.readdir(dir)).toEqual(['doc.bin']);
+  });
+});
+
 describe('reading', () => {
   const bytes = Uint8Array.from({ length: 200_000 }, (_, i) => i % 256);
 

@@ -10,6 +10,7 @@ import {
   type EntryKind,
   FileError,
   type FileErrorCode,
+  type FileHead,
   type FileStat,
   type Files,
   type FileWriter,
@@ -118,11 +119,12 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-async function writeAll(handle: FileHandle, data: Uint8Array): Promise<void> {
+/** Writes all of `data`, where the file is or from `position`. */
+async function writeAll(handle: FileHandle, data: Uint8Array, position: number | null = null): Promise<void> {
   let at = 0;
   while (at < data.byteLength) {
     const end = Math.min(data.byteLength, at + WRITE_CHUNK);
-    const { bytesWritten } = await handle.write(data, at, end - at);
+    const { bytesWritten } = await handle.write(data, at, end - at, position === null ? null : position + at);
     at += bytesWritten;
   }
 }
@@ -237,6 +239,27 @@ export class NodeFiles implements Files {
   }
 
   writeAtomic(path: string, data: Uint8Array | string): Promise<void> {
+    return this.atomically(path, (handle) => writeAll(handle, toBytes(data)));
+  }
+
+  writeAtomicPieces(path: string, pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, head?: FileHead): Promise<void> {
+    return this.atomically(path, async (handle) => {
+      // the head's room is left unwritten until what follows it is in
+      let at = head?.length ?? 0;
+      for await (const piece of pieces) {
+        await writeAll(handle, piece, at);
+        at += piece.byteLength;
+      }
+      if (head === undefined) return;
+      const bytes = head.bytes();
+      if (bytes.byteLength !== head.length)
+        throw new FileError('io', `a head of ${bytes.byteLength} bytes for room of ${head.length}`);
+      await writeAll(handle, bytes, 0);
+    });
+  }
+
+  /** Has `write` fill a temporary file beside `path`, then flushes it and renames it over `path`; on failure only the temporary file goes. */
+  private atomically(path: string, write: (handle: FileHandle) => Promise<void>): Promise<void> {
     return guard(async () => {
       const folder = dirname(path);
       await fsp.mkdir(folder, { recursive: true });
@@ -246,7 +269,7 @@ export class NodeFiles implements Files {
         const handle = await this.fs.open(temporary, 'wx', 0o600);
         created = true;
         try {
-          await writeAll(handle, toBytes(data));
+          await write(handle);
           await handle.sync();
         } finally {
           await handle.close();

@@ -116,6 +116,17 @@ describe('WorkerPool replacing threads that end a task with a large heap', () =>
     expect(pool.threadCount).toBeLessThanOrEqual(2);
   });
 
+  it('starts the replacement of a thread it stopped only once a task needs one', async () => {
+    const pool = t.make(2) as WorkerPool;
+    await expect(pool.run('echo', 'first')).resolves.toBe('first');
+    expect(pool.threadCount).toBe(0);
+    expect(pool.threadsStarted).toBe(1);
+    const [a, b] = await Promise.all([pool.run('echo', 'a'), pool.run('echo', 'b')]);
+    expect([a, b]).toEqual(['a', 'b']);
+    expect(pool.threadsStarted).toBe(3);
+    expect(pool.threadCount).toBe(0);
+  });
+
   it('gives back the memory of each thread it stopped once that thread has ended, one that died too', async () => {
     let ended = 0;
     const counting = new WorkerPool({

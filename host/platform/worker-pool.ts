@@ -8,9 +8,12 @@
  * playlist or grouping its titles a thread holds a hundred megabytes or
  * more until it happens to run something big again, and the byte buffers
  * that task let go with it. A thread that ends a task holding more than
- * `recycleHeapBytes` (heap and buffers) is therefore stopped and a
- * fresh one started in its place at once, so the next task finds a thread
- * ready and the memory goes back to the system.
+ * `recycleHeapBytes` (heap and buffers) is therefore stopped, and the
+ * memory goes back to the system. Its replacement is started by the next
+ * task that finds no idle thread, not at once: a fresh thread waiting idle
+ * holds some 16 MB, which beside a large playlist's titles being grouped on
+ * another thread was more than its start costs the task that waits for it
+ * (a few tens of milliseconds).
  *
  * Memory the threads share (a large playlist's block, read by the tasks
  * that group its titles and seal its cache file after the load answered) is
@@ -85,12 +88,13 @@ const ENTRY = new URL('./worker-entry.ts', import.meta.url);
  * sized for a page that allocates a little all the time; a task that reads a
  * large playlist or guide allocates a great deal at once, and fills all of
  * that with garbage between two scavenges, which counts in the host's
- * memory beside everything the task keeps. With 12 MB the threads scavenge
- * more often for the same work, and take a quarter of the room: a refresh
+ * memory beside everything the task keeps. With 6 MB the threads scavenge
+ * more often for the same work, and take an eighth of the room: a refresh
  * of 800,000 entries and a guide of 10,000 channels take as long, with
- * 20 to 30 MB less at their highest.
+ * 25 to 35 MB less at their highest. (V8 sizes the young generation in
+ * steps: 8 MB holds as much as 12, and 4 MB no less than 6 but is slower.)
  */
-const THREAD_YOUNG_GENERATION_MB = 12;
+const THREAD_YOUNG_GENERATION_MB = 6;
 
 /**
  * Above what small tasks leave a thread (21 to 23 MB, with the young
@@ -253,11 +257,10 @@ export class WorkerPool implements BackgroundWorker {
     this.dispatch();
   }
 
-  /** Stops an idle thread and starts a fresh one in its place, which waits unreferenced for the next task. */
+  /** Stops an idle thread; the next task that needs a thread starts a fresh one. */
   private recycle(worker: PoolWorker): void {
     this.workers.delete(worker);
     this.stop(worker);
-    this.startWorker()?.thread.unref();
   }
 
   private onGone(worker: PoolWorker, why: string): void {

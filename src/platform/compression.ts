@@ -40,4 +40,11 @@ export interface Compression extends Decompression {
    * With `room`, the buffer given holds the stream between that room.
    */
   gzip(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, level: number, room?: GzipRoom): Promise<Uint8Array>;
+  /**
+   * The same gzip member, handed over in pieces as it is made: only the
+   * pieces not yet taken are held, so a large document's compressed stream
+   * never sits whole in memory either. A reader that stops early stops the
+   * compression; a failure of the chunks' source is the one it is told.
+   */
+  gzipPieces(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>, level: number): AsyncIterable<Uint8Array>;
 }

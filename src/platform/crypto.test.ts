@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   aesGcmOpen,
   aesGcmSeal,
+  ChachaSealer,
   chachaOpen,
   chachaSeal,
   fromBase64,
@@ -59,6 +60,27 @@ describe('authenticated encryption', () => {
     expect(toHex(sealed.subarray(0, 16))).toBe('d31a8d34648e60db7b86afbc53ef7ec2');
     expect(toHex(sealed.subarray(sealed.length - 16))).toBe('1ae10b594f09e26a7e902ecbd0600691');
     expect(chachaOpen(key, nonce, sealed, aad)).toEqual(sunscreen);
+  });
+
+  it.each([
+    ['nothing', 0, [1]],
+    ['one byte', 1, [1]],
+    ['a block less one, a byte at a time', 63, [1]],
+    ['whole blocks and a tail', 1000, [64, 100, 7]],
+    ['pieces that end inside a block', 100_003, [4096, 1, 65, 333]],
+  ])('ChaCha20-Poly1305 in pieces seals %s as one plaintext would be sealed', (_label, length, cuts) => {
+    const plain = Uint8Array.from({ length }, (_, i) => (i * 31 + 7) & 255);
+    const sealer = new ChachaSealer(key, nonce);
+    const out: number[] = [];
+    // the same buffer takes each piece's ciphertext in turn
+    const scratch = new Uint8Array(Math.max(...cuts));
+    for (let at = 0, turn = 0; at < length; turn++) {
+      const piece = plain.subarray(at, Math.min(length, at + cuts[turn % cuts.length]!));
+      out.push(...sealer.encrypt(piece, scratch));
+      at += piece.length;
+    }
+    out.push(...sealer.tag());
+    expect(toHex(Uint8Array.from(out))).toBe(toHex(chachaSeal(key, nonce, plain)));
   });
 
   it('AES-128-GCM gives the published test vectors', () => {

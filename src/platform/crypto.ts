@@ -4,8 +4,10 @@
  * lacks ChaCha20-Poly1305; CompressionStream has no level, so pure libraries
  * serve every caller.
  */
+
+import { poly1305 } from '@noble/ciphers/_poly1305.js';
 import { gcm } from '@noble/ciphers/aes.js';
-import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { chacha20, chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
@@ -56,6 +58,62 @@ export function chachaSeal(
   output?: Uint8Array,
 ): Uint8Array {
   return chacha20poly1305(key, nonce, aad).encrypt(plaintext, output);
+}
+
+/**
+ * ChaCha20-Poly1305 over a plaintext that comes in pieces, without
+ * associated data: each piece's ciphertext as it comes, and the tag once
+ * the last is in, the same bytes `chachaSeal` gives for the pieces joined.
+ * A large plaintext is so never held whole, nor its ciphertext.
+ */
+export class ChachaSealer {
+  private readonly mac: ReturnType<typeof poly1305.create>;
+  /** The next block of the key stream; the first is the one-time key of the tag. */
+  private counter = 1;
+  /** The key stream of the last block begun, of which `left` bytes at its end are not used yet. */
+  private readonly block = new Uint8Array(64);
+  private left = 0;
+  private length = 0;
+
+  constructor(
+    private readonly key: Uint8Array,
+    private readonly nonce: Uint8Array,
+  ) {
+    this.mac = poly1305.create(chacha20(key, nonce, new Uint8Array(32), undefined, 0));
+  }
+
+  /** The ciphertext of `piece`, written to `out` (at least as long); the part of `out` it fills. */
+  encrypt(piece: Uint8Array, out: Uint8Array): Uint8Array {
+    const n = piece.length;
+    let i = 0;
+    for (; this.left > 0 && i < n; i++) out[i] = piece[i]! ^ this.block[64 - this.left--]!;
+    const whole = (n - i) & ~63;
+    if (whole > 0) {
+      chacha20(this.key, this.nonce, piece.subarray(i, i + whole), out.subarray(i, i + whole), this.counter);
+      this.counter += whole / 64;
+      i += whole;
+    }
+    if (i < n) {
+      this.block.fill(0);
+      chacha20(this.key, this.nonce, this.block, this.block, this.counter++);
+      this.left = 64;
+      for (; i < n; i++) out[i] = piece[i]! ^ this.block[64 - this.left--]!;
+    }
+    const sealed = out.subarray(0, n);
+    this.mac.update(sealed);
+    this.length += n;
+    return sealed;
+  }
+
+  /** The tag of all the pieces encrypted. */
+  tag(): Uint8Array {
+    this.mac.update(new Uint8Array((16 - (this.length % 16)) % 16));
+    // the lengths of the associated data (none) and of the ciphertext, 64 bits each, least significant first
+    const lengths = new Uint8Array(16);
+    new DataView(lengths.buffer).setBigUint64(8, BigInt(this.length), true);
+    this.mac.update(lengths);
+    return this.mac.digest();
+  }
 }
 
 /** Throws when the tag does not match. */

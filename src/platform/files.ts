@@ -31,6 +31,12 @@ export interface FileStat {
   modifiedMs: number;
 }
 
+/** The first bytes of a file that are known only once the rest of it is written: their length, and then they themselves. */
+export interface FileHead {
+  length: number;
+  bytes(): Uint8Array;
+}
+
 /** An open file written in order; `flush` makes the written bytes durable. */
 export interface FileWriter {
   write(data: Uint8Array | string): Promise<void>;
@@ -67,6 +73,17 @@ export interface Files {
    * target stays as it was.
    */
   writeAtomic(path: string, data: Uint8Array | string): Promise<void>;
+  /**
+   * `writeAtomic` for a file written as its pieces come, so it is never held
+   * whole: `head`'s room first, then each piece in order, and the room
+   * filled with the head's bytes once the last piece is written (a header
+   * that depends on everything after it). Each piece is written before the
+   * next is asked for, so a piece's memory may be written again once the
+   * next is asked for. A failure of the pieces' source
+   * fails the write and leaves the old file as it was. Absent where the
+   * platform cannot write a file in pieces.
+   */
+  writeAtomicPieces?(path: string, pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, head?: FileHead): Promise<void>;
   /** Appends one line (a newline is added) and flushes. */
   appendLine(path: string, line: string): Promise<void>;
   /** Opens a file for sequential writing (truncating unless `append`). */

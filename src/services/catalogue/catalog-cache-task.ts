@@ -5,8 +5,9 @@
  * from their cloned fields on each side.
  */
 import { Library, type LibraryClone } from '../../models/library';
+import { libraryDocumentPieces } from '../../models/library-document';
 import type { TaskPlatform } from '../../platform/platform';
-import { type CacheState, readLibraryFile, sealLibraryWith } from './catalog-cache';
+import { type CacheState, readLibraryFile, writeSealedDocument } from './catalog-cache';
 import { libraryCacheBlock, libraryOfCacheBlock } from './catalog-cache-block';
 
 export const WRITE_LIBRARY_FILE_TASK = 'writeLibraryFile';
@@ -33,8 +34,8 @@ export interface ReadLibraryFileOutput {
 
 /** Writes the encrypted file atomically, or fails leaving the old file as it was. */
 export async function writeLibraryFileTask(input: WriteLibraryFileInput, platform: TaskPlatform): Promise<void> {
-  const sealed = await sealLibraryWith(platform.compression, input.key, Library.fromClone(input.library));
-  await platform.files.writeAtomic(input.path, sealed);
+  const pieces = libraryDocumentPieces(Library.fromClone(input.library));
+  await writeSealedDocument(platform.files, input.path, platform.compression, input.key, pieces);
 }
 
 export async function readLibraryFileTask(input: ReadLibraryFileInput, platform: TaskPlatform): Promise<ReadLibraryFileOutput> {

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { Channel } from '../../models/channel';
 import { Library } from '../../models/library';
-import { encodeLibraryDocument } from '../../models/library-document';
+import { encodeLibraryDocument, libraryDocumentPieces } from '../../models/library-document';
 import { Movie } from '../../models/movie';
 import { SeriesItem } from '../../models/series-item';
 import { StreamOrigin } from '../../models/stream-origin';
 import { utf8 } from '../../platform/crypto';
+import type { Files } from '../../platform/files';
 import { joinPath } from '../../platform/paths';
 import { backgroundTasks } from '../core/background-tasks';
 import {
@@ -15,8 +16,10 @@ import {
   libraryFileName,
   openLibraryBytes,
   readLibraryFile,
+  sealDocumentWith,
   sealLibrary,
   writeLibraryFile,
+  writeSealedDocument,
 } from './catalog-cache';
 import { READ_LIBRARY_FILE_TASK, readLibraryFileTask, WRITE_LIBRARY_FILE_TASK, writeLibraryFileTask } from './catalog-cache-task';
 
@@ -32,6 +35,17 @@ function sampleLibrary(): Library {
     [new SeriesItem({ id: '3', name: 'Show', group: 'Shows', plot: 'p' })],
     { episodes: [new Movie({ id: 'e1', name: 'Show S01E01', group: 'Shows', rawUrl: 'http://x/e1.mp4' })] },
   );
+}
+
+/** The files' methods bound to them, to be spread into files that lack one of them. */
+function bound(files: Files): Files {
+  const methods = Object.getOwnPropertyNames(Object.getPrototypeOf(files)) as (keyof Files)[];
+  const out: Record<string, unknown> = { supportDir: files.supportDir, tempDir: files.tempDir, cacheDir: files.cacheDir };
+  for (const name of methods) {
+    const value = files[name];
+    if (typeof value === 'function') out[name] = value.bind(files);
+  }
+  return out as unknown as Files;
 }
 
 let test: TestPlatform;
@@ -130,6 +144,50 @@ describe('cache files', () => {
     const names = (await test.platform.files.list(test.platform.files.supportDir)).map((entry) => entry.name).sort();
     expect(names).toEqual(['lib_blocked.json', 'lib_s1.json']);
     expect(await test.platform.files.readBytes(path)).toEqual(before);
+  });
+
+  it.each([
+    ['written in pieces', true],
+    ['written at once, where files cannot be written in pieces', false],
+  ])('seals a document given in pieces into the same file, %s', async (_label, inPieces) => {
+    const files = test.platform.files;
+    const where: Files = inPieces ? files : { ...bound(files), writeAtomicPieces: undefined };
+    const nonce = new Uint8Array(12).fill(9);
+    // enough entries that the compressed document comes in several pieces
+    const big = new Library(
+      'http://guide',
+      new Date(1_700_000_000_123),
+      Array.from(
+        { length: 30_000 },
+        (_, i) =>
+          new Channel({ id: `c${i}`, name: `Channel ${i * 7919}`, group: `G${i % 40}`, origin, extension: 'ts', number: i }),
+      ),
+      [],
+      [],
+    );
+    const path = joinPath(files.supportDir, libraryFileName('s1'));
+    await writeSealedDocument(where, path, test.platform.compression, key, libraryDocumentPieces(big), nonce);
+    const whole = await sealDocumentWith(test.platform.compression, key, libraryDocumentPieces(big), nonce);
+    expect(Buffer.from(await files.readBytes(path)).equals(Buffer.from(whole))).toBe(true);
+    const read = await readLibraryFile(files, test.platform.compression, key, path);
+    expect(read.state).toBe('ok');
+    expect(read.library && encodeLibraryDocument(read.library)).toBe(encodeLibraryDocument(big));
+  });
+
+  it('keeps the old file whole when a document in pieces fails midway', async () => {
+    const path = joinPath(test.platform.files.supportDir, libraryFileName('s1'));
+    await writeLibraryFile(test.platform.files, key, sampleLibrary(), path);
+    const before = await test.platform.files.readBytes(path);
+    const failing = function* () {
+      yield '{"version":';
+      throw new Error('document broke');
+    };
+    await expect(writeSealedDocument(test.platform.files, path, test.platform.compression, key, failing())).rejects.toThrow(
+      'document broke',
+    );
+    expect(await test.platform.files.readBytes(path)).toEqual(before);
+    const names = (await test.platform.files.list(test.platform.files.supportDir)).map((entry) => entry.name);
+    expect(names).toEqual(['lib_s1.json']);
   });
 
   it.each([

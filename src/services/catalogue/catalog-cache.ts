@@ -5,9 +5,9 @@
  */
 
 import type { Library } from '../../models/library';
-import { decodeLibraryDocument, encodeLibraryDocument, libraryDocumentPieces } from '../../models/library-document';
+import { decodeLibraryDocument, encodeLibraryDocument } from '../../models/library-document';
 import type { Compression, Decompression } from '../../platform/compression';
-import { chachaOpen, chachaSeal, gzip, utf8 } from '../../platform/crypto';
+import { ChachaSealer, chachaOpen, chachaSeal, gzip, utf8 } from '../../platform/crypto';
 import type { Files } from '../../platform/files';
 import { joinPath } from '../../platform/paths';
 import { randomBytes } from '../../platform/random';
@@ -71,20 +71,6 @@ export function sealLibrary(key: Uint8Array, library: Library, nonce: Uint8Array
   return sealCompressed(key, nonce, gzip(utf8(encodeLibraryDocument(library)), 3));
 }
 
-/**
- * The same container, the document compressed by the host's zlib (a
- * background task's) as it is written out, so neither the document's text
- * nor its bytes are ever held whole.
- */
-export async function sealLibraryWith(
-  compression: Compression,
-  key: Uint8Array,
-  library: Library,
-  nonce: Uint8Array = randomBytes(NONCE_LENGTH),
-): Promise<Uint8Array> {
-  return sealDocumentWith(compression, key, libraryDocumentPieces(library), nonce);
-}
-
 /** The same container of a catalogue document given in pieces (texts, or their UTF-8) that join to its text. */
 export async function sealDocumentWith(
   compression: Compression,
@@ -93,10 +79,51 @@ export async function sealDocumentWith(
   nonce: Uint8Array = randomBytes(NONCE_LENGTH),
 ): Promise<Uint8Array> {
   checkKey(key);
-  const bytes = function* () {
-    for (const piece of pieces) yield typeof piece === 'string' ? utf8(piece) : piece;
+  return sealFramed(key, nonce, await compression.gzip(documentBytes(pieces), 3, FRAME));
+}
+
+function* documentBytes(pieces: Iterable<string | Uint8Array>): Generator<Uint8Array> {
+  for (const piece of pieces) yield typeof piece === 'string' ? utf8(piece) : piece;
+}
+
+/**
+ * Writes the container of a catalogue document given in pieces (as
+ * `sealDocumentWith` makes it) to the file at `path`, replacing it whole or
+ * not at all. Where the files can be written in pieces, each piece of the
+ * compressed document is encrypted and written as it comes, and the header,
+ * which holds the tag of all of them, last: a large catalogue's compressed
+ * document is tens of megabytes, and it is then never held whole.
+ */
+export async function writeSealedDocument(
+  files: Files,
+  path: string,
+  compression: Compression,
+  key: Uint8Array,
+  pieces: Iterable<string | Uint8Array>,
+  nonce: Uint8Array = randomBytes(NONCE_LENGTH),
+): Promise<void> {
+  checkKey(key);
+  if (files.writeAtomicPieces === undefined) {
+    await files.writeAtomic(path, await sealDocumentWith(compression, key, pieces, nonce));
+    return;
+  }
+  const sealer = new ChachaSealer(key, nonce);
+  // each piece is written before the next is asked for, so one buffer takes each piece's ciphertext in turn
+  let out = new Uint8Array(0);
+  const sealed = async function* () {
+    for await (const piece of compression.gzipPieces(documentBytes(pieces), 3)) {
+      if (out.length < piece.length) out = new Uint8Array(piece.length);
+      yield sealer.encrypt(piece, out);
+    }
   };
-  return sealFramed(key, nonce, await compression.gzip(bytes(), 3, FRAME));
+  const header = () => {
+    const bytes = new Uint8Array(HEADER_LENGTH);
+    bytes.set(CACHE_MAGIC, 0);
+    bytes.set(nonce, CACHE_MAGIC.length);
+    bytes.set(sealer.tag(), CACHE_MAGIC.length + NONCE_LENGTH);
+    return bytes;
+  };
+  await files.writeAtomicPieces(path, sealed(), { length: HEADER_LENGTH, bytes: header });
 }
 
 function checkKey(key: Uint8Array): void {

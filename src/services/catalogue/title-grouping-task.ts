@@ -219,7 +219,7 @@ function writtenTitles(
 /**
  * Writes one kind's grouped titles (a row is its position in its list) and
  * gives their search texts. What grouping used to build them is let go
- * before they are written, and collected.
+ * before they are written, and collected, and so is what writing them left.
  */
 function writtenKind<D extends MovieTitleData | SeriesTitleData>(
   titles: readonly GroupedTitle<D, number>[],
@@ -232,6 +232,8 @@ function writtenKind<D extends MovieTitleData | SeriesTitleData>(
     titles.map((t) => t.data),
     titles.map((t) => t.versions),
   );
+  // what writing them left goes before their search texts are made beside them
+  collect();
   return titles.map((t) => titleSearchText(t.versions, nameOf, t.data.name));
 }
 

@@ -9,7 +9,7 @@ import type { Movie } from '../../models/movie';
 import type { SeriesItem } from '../../models/series-item';
 import { SingleVersionArrays } from './single-version-arrays';
 import { TitleOverrides, type TitleOverridesJson } from './title-overrides';
-import { createTitleParser, type VersionFacts, VersionInfo, versionScore } from './title-parser';
+import { createTitleParser, type TitleParser, type VersionFacts, VersionInfo, versionScore } from './title-parser';
 
 /** The movie fields grouping reads; a `Movie` and its structured-clone copy both have them. */
 export interface MovieEntry {
@@ -181,11 +181,23 @@ export interface SeriesAccessors<E> extends Accessors<E> {
  * thousands of them until its titles are built.
  */
 interface ParsedRows {
-  display: string[];
   key: string[];
   /** The year, 0 for none (a year is a positive number). */
   year: Int32Array;
   version: VersionInfo[];
+}
+
+/**
+ * What building the titles keeps of parsing. A title's name and seed come
+ * from its best version alone, so that entry is parsed again when its title
+ * is built, with the same parser: the names and keys of every entry, kept
+ * until the last title was built, were some twenty megabytes with a few
+ * hundred thousand films, beside the titles.
+ */
+interface KeptRows {
+  year: Int32Array;
+  version: VersionInfo[];
+  parse: TitleParser;
 }
 
 /**
@@ -216,10 +228,9 @@ function bucketize<E>(
   entries: readonly E[],
   get: Accessors<E>,
   overrides: TitleOverrides | null,
-): { parsed: ParsedRows; buckets: Buckets } {
+): { parsed: KeptRows; buckets: Buckets } {
   const count = entries.length;
   const parsed: ParsedRows = {
-    display: new Array<string>(count),
     key: new Array<string>(count),
     year: new Int32Array(count),
     version: new Array<VersionInfo>(count),
@@ -251,8 +262,7 @@ function bucketize<E>(
   const parseTitle = createTitleParser();
   for (let position = 0; position < count; position++) {
     const entry = entries[position]!;
-    const { display, key, year, version } = parseTitle(get.name(entry), get.group(entry));
-    parsed.display[position] = display;
+    const { key, year, version } = parseTitle(get.name(entry), get.group(entry));
     parsed.key[position] = key;
     parsed.version[position] = version;
     if (year !== null) parsed.year[position] = year;
@@ -316,7 +326,10 @@ function bucketize<E>(
     const position = placed[n]!;
     members[next[bucketOf[position]!]!++] = position;
   }
-  return { parsed, buckets: { count: buckets, start, members, first: Int32Array.from(firsts) } };
+  return {
+    parsed: { year: parsed.year, version: parsed.version, parse: parseTitle },
+    buckets: { count: buckets, start, members, first: Int32Array.from(firsts) },
+  };
 }
 
 /**
@@ -347,7 +360,7 @@ export interface GroupedTitle<D extends TitleData, E> {
 
 function buildTitle<E>(
   entries: readonly E[],
-  parsed: ParsedRows,
+  parsed: KeptRows,
   buckets: Buckets,
   bucket: number,
   get: Accessors<E>,
@@ -389,7 +402,7 @@ function buildTitle<E>(
     if (r > bestRating) bestRating = r;
   }
   const first = entries[buckets.members[from]!]!;
-  const bestKey = parsed.key[best]!;
+  const { display, key: bestKey } = parsed.parse(get.name(versions[0]!), get.group(versions[0]!));
   const seed =
     get.tmdbId(first) !== ''
       ? `tmdb:${get.tmdbId(first)}`
@@ -399,7 +412,7 @@ function buildTitle<E>(
   return {
     data: {
       id: titleIdOf(seed),
-      name: parsed.display[best]!,
+      name: display,
       year,
       infos: size === 1 ? single.infosOf(parsed.version[best]!) : order.map((p) => parsed.version[p]!),
       // an array grown by pushing keeps room for seventeen; a copy holds just its groups, which with a few hundred

@@ -3,7 +3,7 @@ import { encodeLibraryDocument } from '../../models/library-document';
 import { libraryHashing } from '../../platform/hashing';
 import { concatBytes } from '../../platform/streams';
 import { m3uBlockDocumentPieces } from './m3u-block-document';
-import { byteOffsets } from './m3u-block-offsets';
+import { byteOffsets, TextOffsets } from './m3u-block-offsets';
 import { parseM3uBlock } from './m3u-block-writer';
 import { decodeM3uCatalog, encodeM3uCatalog } from './m3u-catalog-block';
 import { libraryFromM3u, parseM3uCatalog } from './m3u-parser';
@@ -121,5 +121,47 @@ describe('where the texts of a run start', () => {
     ['lengths shorter than the run', ['abş'], [2]],
   ])('refuses %s', (_label, texts, lengths) => {
     for (const { run } of runs(texts)) expect(() => byteOffsets(run, Uint32Array.from(lengths))).toThrow();
+  });
+
+  // texts of every size, over many stretches of those worked out together
+  const many = Array.from(
+    { length: 9000 },
+    (_, i) => ['', 'a', `Kanal ${i}`, 'Yaşam ş', '😀 HD', 'الجزيرة', 'x'.repeat(i % 70)][i % 7]!,
+  );
+
+  it.each<[string, (count: number) => number[]]>([
+    ['in order', (count) => Array.from({ length: count }, (_, i) => i)],
+    ['backwards', (count) => Array.from({ length: count }, (_, i) => count - 1 - i)],
+    ['hopping far and back', (count) => Array.from({ length: count }, (_, i) => (i * 7919) % count)],
+  ])('are told a stretch at a time as all at once, read %s', (_label, order) => {
+    for (const { run, lengths } of runs(many)) {
+      const all = byteOffsets(run, lengths);
+      // two stretches kept, so that reading on works out stretches in the room of others
+      const offsets = new TextOffsets(run, lengths, 2);
+      const told = order(many.length).map((t) => [offsets.start(t), offsets.end(t)]);
+      expect(told).toEqual(order(many.length).map((t) => [all[t], all[t + 1]]));
+    }
+  });
+
+  it.each<[string, (lengths: Uint32Array) => void]>([
+    ['lengths longer than the run', (lengths) => lengths[5000]!++],
+    ['lengths shorter than the run', (lengths) => lengths[8999]!--],
+  ])('refuses a run of many texts with %s', (_label, spoil) => {
+    for (const { run, lengths } of runs(many)) {
+      spoil(lengths);
+      expect(() => new TextOffsets(run, lengths)).toThrow();
+    }
+  });
+
+  it('refuses a stretch whose texts end inside a character when it is read', () => {
+    const texts = [...many.slice(0, 3000), 'a😀', ...many.slice(0, 3000)];
+    for (const { run, lengths } of runs(texts)) {
+      // the run's length still adds up: one unit moves from the emoji's text to the next
+      lengths[3000]!--;
+      lengths[3001]!++;
+      const offsets = new TextOffsets(run, lengths);
+      expect(offsets.start(10)).toBe(byteOffsets(run.subarray(0, offsets.end(1023)), lengths.subarray(0, 1024))[10]);
+      expect(() => offsets.start(3000)).toThrow();
+    }
   });
 });

@@ -12,7 +12,7 @@
  * entry is its texts, its group's index and its numbers.
  */
 import { LIBRARY_DOCUMENT_VERSION } from '../../models/library-document';
-import { byteOffsets, refuseBlock as fail, isUtf8 } from './m3u-block-offsets';
+import { refuseBlock as fail, isUtf8, TextOffsets } from './m3u-block-offsets';
 import { M3U_COLUMNS, openM3uBlockRun } from './m3u-catalog-block';
 
 /** The size of each piece of the document. */
@@ -151,15 +151,15 @@ class PieceWriter {
   }
 
   /** `key` and the text `t` of `run` as a JSON string. */
-  text(key: Uint8Array, run: Uint8Array, offsets: Uint32Array, t: number): void {
+  text(key: Uint8Array, run: Uint8Array, offsets: TextOffsets, t: number): void {
     this.ascii(key);
-    this.string(run, offsets[t]!, offsets[t + 1]!);
+    this.string(run, offsets.start(t), offsets.end(t));
   }
 
   /** An optional text field, left out when empty as the entries' own JSON leaves it. */
-  optional(key: Uint8Array, run: Uint8Array, offsets: Uint32Array, t: number): void {
-    const from = offsets[t]!;
-    const to = offsets[t + 1]!;
+  optional(key: Uint8Array, run: Uint8Array, offsets: TextOffsets, t: number): void {
+    const from = offsets.start(t);
+    const to = offsets.end(t);
     if (from === to) return;
     this.ascii(key);
     this.string(run, from, to);
@@ -207,8 +207,8 @@ class PieceWriter {
 export function* m3uBlockDocumentPieces(block: Uint8Array, reuseAfter?: number): Generator<Uint8Array> {
   const { run, lengths, cells, numbers, listLengths, epg, fetchedAt } = openM3uBlockRun(block);
   if (!isUtf8(run)) fail('its texts are not UTF-8');
-  const offsets = byteOffsets(run, lengths);
-  const textOf = (text: number) => decoder.decode(run.subarray(offsets[text]!, offsets[text + 1]!));
+  const offsets = new TextOffsets(run, lengths);
+  const textOf = (text: number) => decoder.decode(offsets.bytesOf(text));
   const [liveCount, movieCount, seriesCount, episodeCount] = listLengths as [number, number, number, number];
   const [LIVE, MOVIE, SERIES] = M3U_COLUMNS as [(typeof M3U_COLUMNS)[0], (typeof M3U_COLUMNS)[0], (typeof M3U_COLUMNS)[0]];
   // where each list's columns start
@@ -259,7 +259,7 @@ export function* m3uBlockDocumentPieces(block: Uint8Array, reuseAfter?: number):
   for (let i = 0, k = liveCount; i < k; i++) {
     const c = liveCells + i;
     out.ascii(i === 0 ? KEYS.id : KEYS.nextId);
-    out.string(run, offsets[cells[c]!]!, offsets[cells[c]! + 1]!);
+    out.string(run, offsets.start(cells[c]!), offsets.end(cells[c]!));
     out.text(KEYS.name, run, offsets, cells[c + k]!);
     out.text(KEYS.logo, run, offsets, cells[c + 2 * k]!);
     out.ascii(groupKeys.get(cells[c + 3 * k]!)!);
@@ -283,7 +283,7 @@ export function* m3uBlockDocumentPieces(block: Uint8Array, reuseAfter?: number):
   for (let i = 0, k = seriesCount; i < k; i++) {
     const c = seriesCells + i;
     out.ascii(i === 0 ? KEYS.id : KEYS.nextId);
-    out.string(run, offsets[cells[c]!]!, offsets[cells[c]! + 1]!);
+    out.string(run, offsets.start(cells[c]!), offsets.end(cells[c]!));
     out.text(KEYS.name, run, offsets, cells[c + k]!);
     out.text(KEYS.cover, run, offsets, cells[c + 2 * k]!);
     out.ascii(groupKeys.get(cells[c + 3 * k]!)!);
@@ -347,7 +347,7 @@ const KEYS = {
 function* vodList(
   out: PieceWriter,
   run: Uint8Array,
-  offsets: Uint32Array,
+  offsets: TextOffsets,
   cells: Uint32Array,
   numbers: Float64Array,
   groupKeys: ReadonlyMap<number, Uint8Array>,
@@ -358,7 +358,7 @@ function* vodList(
   for (let i = 0; i < k; i++) {
     const c = cellsAt + i;
     out.ascii(i === 0 ? KEYS.id : KEYS.nextId);
-    out.string(run, offsets[cells[c]!]!, offsets[cells[c]! + 1]!);
+    out.string(run, offsets.start(cells[c]!), offsets.end(cells[c]!));
     out.text(KEYS.name, run, offsets, cells[c + k]!);
     out.text(KEYS.poster, run, offsets, cells[c + 2 * k]!);
     out.ascii(groupKeys.get(cells[c + 3 * k]!)!);

@@ -19,9 +19,9 @@ export function refuseBlock(what: string): never {
  * between them, and each text's start is its units' start plus what those
  * characters added by then.
  */
-export function byteOffsets(run: Uint8Array, lengths: Uint32Array): Uint32Array {
+export function byteOffsets(run: Uint8Array, lengths: Uint32Array, into?: Uint32Array): Uint32Array {
   const count = lengths.length;
-  const offsets = new Uint32Array(count + 1);
+  const offsets = into === undefined ? new Uint32Array(count + 1) : into.subarray(0, count + 1);
   let units = 0;
   for (let i = 0; i < count; i++) {
     offsets[i] = units;
@@ -94,4 +94,129 @@ export function isUtf8(run: Uint8Array): boolean {
   } catch {
     return false;
   }
+}
+
+/** Texts whose starts are worked out together, when one of them is first asked for. */
+const STRETCH_SHIFT = 10;
+const STRETCH = 1 << STRETCH_SHIFT;
+/** Stretches kept worked out: a reader mostly goes through the texts in order, or near it. */
+const STRETCHES_KEPT = 256;
+
+/**
+ * Where each text of a run lies, as `byteOffsets` tells it, without an
+ * offset per text held for the whole run: a large playlist's run has
+ * millions of texts, whose offsets are megabytes beside the block, while a
+ * reader of its films reads a few of them, mostly in order. Only where every
+ * `STRETCH`th text starts is kept; the starts of a stretch's texts are
+ * worked out when one of them is read, and the last few stretches are kept.
+ * A stretch whose texts do not match its bytes is refused when it is read.
+ */
+export class TextOffsets {
+  /** Where each stretch's first text starts, and, last, where the run ends. */
+  private readonly starts: Uint32Array;
+  private readonly kept = new Map<number, Uint32Array>();
+  private last = -1;
+  private lastStarts: Uint32Array = new Uint32Array(0);
+
+  /** `keep`: how many stretches are kept worked out. */
+  constructor(
+    private readonly run: Uint8Array,
+    private readonly lengths: Uint32Array,
+    private readonly keep = STRETCHES_KEPT,
+  ) {
+    const count = lengths.length;
+    const stretches = Math.ceil(count / STRETCH);
+    this.starts = new Uint32Array(stretches + 1);
+    let at = 0;
+    for (let s = 0; s < stretches; s++) {
+      this.starts[s] = at;
+      let units = 0;
+      for (let t = s * STRETCH, end = Math.min(count, t + STRETCH); t < end; t++) units += lengths[t]!;
+      at = afterUnits(run, at, units);
+    }
+    if (at !== run.length) refuseBlock('its texts do not match their lengths');
+    this.starts[stretches] = at;
+  }
+
+  /** The bytes of text `text`. */
+  bytesOf(text: number): Uint8Array {
+    return this.run.subarray(this.start(text), this.end(text));
+  }
+
+  /** Where text `text`'s bytes start in the run. */
+  start(text: number): number {
+    const stretch = text >>> STRETCH_SHIFT;
+    const starts = stretch === this.last ? this.lastStarts : this.stretch(stretch);
+    return starts[text - (stretch << STRETCH_SHIFT)]!;
+  }
+
+  /** Where text `text`'s bytes end in the run. */
+  end(text: number): number {
+    const stretch = text >>> STRETCH_SHIFT;
+    const starts = stretch === this.last ? this.lastStarts : this.stretch(stretch);
+    return starts[text - (stretch << STRETCH_SHIFT) + 1]!;
+  }
+
+  /** The starts of a stretch's texts in the run, and where its last ends. */
+  private stretch(stretch: number): Uint32Array {
+    let starts = this.kept.get(stretch);
+    if (starts === undefined) {
+      const from = this.starts[stretch]!;
+      const first = stretch << STRETCH_SHIFT;
+      const lengths = this.lengths.subarray(first, Math.min(this.lengths.length, first + STRETCH));
+      // the stretch kept longest gives its room to this one
+      let room: Uint32Array | undefined;
+      if (this.kept.size >= this.keep) {
+        const oldest = this.kept.keys().next().value!;
+        room = this.kept.get(oldest);
+        this.kept.delete(oldest);
+        // the last stretch's room is too short for another
+        if (room !== undefined && room.length !== STRETCH + 1) room = undefined;
+      }
+      starts = byteOffsets(this.run.subarray(from, this.starts[stretch + 1]!), lengths, room ?? new Uint32Array(STRETCH + 1));
+      for (let i = 0; i < starts.length; i++) starts[i]! += from;
+      this.kept.set(stretch, starts);
+    }
+    this.last = stretch;
+    this.lastStarts = starts;
+    return starts;
+  }
+}
+
+/**
+ * Where the characters that take `units` UTF-16 units from byte `from` end
+ * (refused when the run ends first or they end inside a character):
+ * a character past ASCII takes one unit for each of its bytes but its
+ * continuation bytes, and one of four bytes takes two. ASCII is stepped over
+ * four bytes at a time where the run lies on a word.
+ */
+function afterUnits(run: Uint8Array, from: number, units: number): number {
+  const n = run.length;
+  const lead = (4 - (run.byteOffset % 4)) % 4;
+  const words = n > lead ? new Uint32Array(run.buffer, run.byteOffset + lead, (n - lead) >> 2) : new Uint32Array(0);
+  let at = from;
+  let left = units;
+  while (left > 0 && at < n) {
+    if (left >= 4 && at >= lead && ((at - lead) & 3) === 0) {
+      let w = (at - lead) >> 2;
+      const most = w + (left >> 2);
+      while (w < most && w < words.length && (words[w]! & 0x80808080) === 0) w++;
+      const stepped = lead + (w << 2) - at;
+      at += stepped;
+      left -= stepped;
+      if (stepped > 0) continue;
+    }
+    const first = run[at]!;
+    if (first < 0x80) {
+      at++;
+      left--;
+      continue;
+    }
+    const size = first < 0xe0 ? 2 : first < 0xf0 ? 3 : 4;
+    left -= size === 4 ? 2 : 1;
+    at += size;
+  }
+  // the run ended first, or a stretch would end inside a character
+  if (left !== 0) refuseBlock('its texts do not match their lengths');
+  return at;
 }

@@ -127,8 +127,8 @@ describe('the memory a block’s grouping lets go of', () => {
   };
 
   it.each([
-    // once the names are parsed, once the titles are built, and once they are written, before the search indexes
-    [10_000, 3],
+    // once the names are parsed, once the titles are built, once they are written, and before the search indexes
+    [10_000, 4],
     [500, 0],
   ])('is collected between the steps of %i films %i times', (count, times) => {
     let collected = 0;

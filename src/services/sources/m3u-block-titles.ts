@@ -9,24 +9,21 @@
  */
 import type { MovieAccessors, SeriesAccessors } from '../catalogue/title-grouping';
 import { type GroupedTitles, type GroupingChoices, groupRows } from '../catalogue/title-grouping-task';
-import { byteOffsets } from './m3u-block-offsets';
+import { TextOffsets } from './m3u-block-offsets';
 import { M3U_COLUMNS, openM3uBlockRun } from './m3u-catalog-block';
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** The texts of a block's run, each read when asked for. */
 class RunTexts {
-  private readonly offsets: Uint32Array;
+  private readonly offsets: TextOffsets;
 
-  constructor(
-    private readonly run: Uint8Array,
-    lengths: Uint32Array,
-  ) {
-    this.offsets = byteOffsets(run, lengths);
+  constructor(run: Uint8Array, lengths: Uint32Array) {
+    this.offsets = new TextOffsets(run, lengths);
   }
 
   text(at: number): string {
-    return at === 0 ? '' : decoder.decode(this.run.subarray(this.offsets[at]!, this.offsets[at + 1]!));
+    return at === 0 ? '' : decoder.decode(this.offsets.bytesOf(at));
   }
 
   /** A reader of texts that many rows share, each read once. */

@@ -21,12 +21,77 @@ const BATCH = 4096;
 const SPARSE_TRIAL = 2048;
 const SPARSE_SHARE = 4;
 
+/** A kind of column the rows are kept in while the playlist is read. */
+interface ColumnKind<C extends Uint32Array | Float64Array> {
+  new (buffer: ArrayBuffer, offset: number, length: number): C;
+  readonly BYTES_PER_ELEMENT: number;
+}
+
+/**
+ * How far a column can grow in place: address space set aside, not memory
+ * used, for each of a playlist's few dozen columns (32 million numbers, or
+ * 64 million texts); past it, a column grows by copying.
+ */
+const MOST_COLUMN_BYTES = 2 ** 28;
+
+/**
+ * A column that grows in place where the platform lets memory grow, so
+ * growing it leaves no outgrown copy for the collector, and whose memory is
+ * given back the moment it is let go rather than when the collector next
+ * runs: a large playlist's rows are tens of megabytes, and once they are
+ * laid into the block they would otherwise be held beside it. Elsewhere it
+ * grows by copying, as an array does.
+ */
+class GrowingColumn<C extends Uint32Array | Float64Array> {
+  array: C;
+  private memory: ArrayBuffer;
+
+  constructor(
+    private readonly kind: ColumnKind<C>,
+    length: number,
+  ) {
+    this.memory = GrowingColumn.memoryOf(length * kind.BYTES_PER_ELEMENT);
+    this.array = new kind(this.memory, 0, length);
+  }
+
+  /** Room for at least `length` values; those written stay. */
+  room(length: number): void {
+    if (length <= this.array.length) return;
+    const grown = Math.max(length, this.array.length * 2);
+    const bytes = grown * this.kind.BYTES_PER_ELEMENT;
+    if (this.memory.resizable && bytes <= this.memory.maxByteLength) {
+      this.memory.resize(bytes);
+    } else {
+      const moved = GrowingColumn.memoryOf(bytes);
+      new Uint8Array(moved).set(new Uint8Array(this.memory, 0, this.array.byteLength));
+      this.memory = moved;
+    }
+    this.array = new this.kind(this.memory, 0, grown);
+  }
+
+  /** Gives the column's memory back; it reads as empty from then on. */
+  letGo(): void {
+    if (this.memory.resizable) this.memory.resize(0);
+    else this.memory = new ArrayBuffer(0);
+    this.array = new this.kind(this.memory, 0, 0);
+  }
+
+  private static memoryOf(bytes: number): ArrayBuffer {
+    try {
+      return new ArrayBuffer(bytes, { maxByteLength: Math.max(bytes, MOST_COLUMN_BYTES) });
+    } catch {
+      // a platform that cannot set aside so much address space grows the column by copying
+      return new ArrayBuffer(bytes);
+    }
+  }
+}
+
 /** The block's texts: text 0 is the empty text, the shared ones are held once. */
 class TextRun {
   private bytes: Uint8Array;
   private used = 0;
   private readonly memory: M3uBlockMemory;
-  private lengths = new Uint32Array(1 << 14);
+  private readonly lengths = new GrowingColumn(Uint32Array, 1 << 14);
   private count = 1;
   private readonly batch: string[] = [];
   private readonly index = new Map<string, number>([['', 0]]);
@@ -40,12 +105,8 @@ class TextRun {
   /** A text most entries have one of their own (an id, a name, an address), kept without a lookup. */
   add(text: string): number {
     if (text === '') return 0;
-    if (this.count === this.lengths.length) {
-      const grown = new Uint32Array(this.lengths.length * 2);
-      grown.set(this.lengths);
-      this.lengths = grown;
-    }
-    this.lengths[this.count] = text.length;
+    this.lengths.room(this.count + 1);
+    this.lengths.array[this.count] = text.length;
     this.batch.push(text);
     if (this.batch.length === BATCH) this.flush();
     return this.count++;
@@ -111,50 +172,87 @@ class TextRun {
     }
   }
 
-  /** The texts' lengths, and how many bytes of the block's run they take. */
+  /** The texts' lengths, and how many bytes of the block's run they take; `letGo` gives the lengths' memory back. */
   finish(): { lengths: Uint32Array; textBytes: number } {
     this.flush();
-    return { lengths: this.lengths.subarray(0, this.count), textBytes: this.used };
+    return { lengths: this.lengths.array.subarray(0, this.count), textBytes: this.used };
+  }
+
+  letGo(): void {
+    this.lengths.letGo();
   }
 }
 
-/** One list's rows as they are read: its text cells and its numbers, row after row. */
+/**
+ * One list's rows as they are read, a column of its own for each of their
+ * cells and numbers, so that laying them into the block copies one column
+ * at a time and lets it go: only a column is ever held twice, not a list.
+ */
 class Rows {
-  cells: Uint32Array;
-  numbers: Float64Array;
+  private readonly textColumns: GrowingColumn<Uint32Array>[];
+  private readonly numberColumns: GrowingColumn<Float64Array>[];
+  /** Each text column's cells, row by row; a row's cells are at `count`. */
+  cells: Uint32Array[];
+  /** Each number column's numbers, row by row. */
+  numbers: Float64Array[];
   count = 0;
+  private room = ROWS_FIRST;
 
-  constructor(
-    readonly textColumns: number,
-    readonly numberColumns: number,
-  ) {
-    this.cells = new Uint32Array(textColumns * 1024);
-    this.numbers = new Float64Array(numberColumns * 1024);
+  constructor(textColumns: number, numberColumns: number) {
+    this.textColumns = Array.from({ length: textColumns }, () => new GrowingColumn(Uint32Array, ROWS_FIRST));
+    this.numberColumns = Array.from({ length: numberColumns }, () => new GrowingColumn(Float64Array, ROWS_FIRST));
+    this.cells = this.textColumns.map((column) => column.array);
+    this.numbers = this.numberColumns.map((column) => column.array);
   }
 
-  /** Makes room for one more row; its cells start at `count * textColumns`. */
+  /** Makes room for one more row, at `count`. */
   grow(): void {
-    if ((this.count + 1) * this.textColumns <= this.cells.length) return;
-    const cells = new Uint32Array(this.cells.length * 2);
-    cells.set(this.cells);
-    this.cells = cells;
-    const numbers = new Float64Array(this.numbers.length * 2);
-    numbers.set(this.numbers);
-    this.numbers = numbers;
+    if (this.count < this.room) return;
+    this.room *= 2;
+    for (const column of this.textColumns) column.room(this.room);
+    for (const column of this.numberColumns) column.room(this.room);
+    this.cells = this.textColumns.map((column) => column.array);
+    this.numbers = this.numberColumns.map((column) => column.array);
   }
 
-  /** Writes the rows column by column from `cellsAt` and `numbersAt`, in the order of `order` (row numbers) when given. */
+  /** The cells of text column `col`, row by row. */
+  column(col: number): Uint32Array {
+    return this.cells[col]!.subarray(0, this.count);
+  }
+
+  /**
+   * Writes the rows column after column from `cellsAt` and `numbersAt`, in
+   * the order of `order` (row numbers) when given, and gives each column's
+   * memory back once it is written.
+   */
   lay(cells: Uint32Array, cellsAt: number, numbers: Float64Array, numbersAt: number, order: Uint32Array | null): void {
     const k = this.count;
-    const t = this.textColumns;
-    const n = this.numberColumns;
-    for (let i = 0; i < k; i++) {
-      const row = order === null ? i : order[i]!;
-      for (let col = 0; col < t; col++) cells[cellsAt + col * k + i] = this.cells[row * t + col]!;
-      for (let col = 0; col < n; col++) numbers[numbersAt + col * k + i] = this.numbers[row * n + col]!;
-    }
+    const lay = <C extends Uint32Array | Float64Array>(columns: GrowingColumn<C>[], into: C, at: number) => {
+      columns.forEach((column, col) => {
+        const from = column.array;
+        const start = at + col * k;
+        if (order === null) into.set(from.subarray(0, k), start);
+        else for (let i = 0; i < k; i++) into[start + i] = from[order[i]!]!;
+        column.letGo();
+      });
+    };
+    lay(this.textColumns, cells, cellsAt);
+    lay(this.numberColumns, numbers, numbersAt);
+    this.cells = this.textColumns.map((column) => column.array);
+    this.numbers = this.numberColumns.map((column) => column.array);
+  }
+
+  get textColumnCount(): number {
+    return this.textColumns.length;
+  }
+
+  get numberColumnCount(): number {
+    return this.numberColumns.length;
   }
 }
+
+/** The rows a list has room for at first. */
+const ROWS_FIRST = 1024;
 
 /**
  * The live rows in display order, as `displayOrder` puts the channels: by
@@ -221,8 +319,6 @@ export class M3uBlockWriter {
   private readonly movies: Rows;
   private readonly series: Rows;
   private readonly episodes: Rows;
-  /** The text of each live channel's group, row by row. */
-  private liveGroupOf = new Uint32Array(1024);
   private readonly reader: M3uReader;
   private readonly decoder = new TextDecoder();
   /** The bytes' last line, not yet ended. */
@@ -236,7 +332,13 @@ export class M3uBlockWriter {
    * `shared` block lies in memory other threads can share, for a block that
    * several threads read at once.
    */
-  constructor(names: M3uFallbackNames, hashing: Hashing, expectedBytes: number, shared = false) {
+  constructor(
+    names: M3uFallbackNames,
+    hashing: Hashing,
+    expectedBytes: number,
+    shared = false,
+    private readonly collect: () => void = () => {},
+  ) {
     const [LIVE, MOVIE, SERIES, EPISODE] = M3U_COLUMNS;
     this.memory = new M3uBlockMemory(shared, expectedBytes);
     const run = new TextRun(this.memory);
@@ -244,13 +346,6 @@ export class M3uBlockWriter {
     const movies = new Rows(MOVIE!.textColumns, MOVIE!.numberColumns);
     const series = new Rows(SERIES!.textColumns, SERIES!.numberColumns);
     const episodes = new Rows(EPISODE!.textColumns, EPISODE!.numberColumns);
-    let liveGroupOf = this.liveGroupOf;
-    const grownGroups = () => {
-      const grown = new Uint32Array(liveGroupOf.length * 2);
-      grown.set(liveGroupOf);
-      liveGroupOf = grown;
-      this.liveGroupOf = grown;
-    };
     this.run = run;
     this.live = live;
     this.movies = movies;
@@ -276,38 +371,37 @@ export class M3uBlockWriter {
      */
     const vod = (rows: Rows, id: string, name: string, poster: number, group: number, rawUrl: string, headers: string) => {
       rows.grow();
-      const c = rows.count * rows.textColumns;
-      rows.cells[c] = run.add(id);
-      rows.cells[c + 1] = run.add(name);
-      rows.cells[c + 2] = poster;
-      rows.cells[c + 3] = group;
-      rows.cells[c + 4] = run.add(rawUrl);
-      rows.cells[c + 5] = mp4;
+      const r = rows.count;
+      const cells = rows.cells;
+      cells[0]![r] = run.add(id);
+      cells[1]![r] = run.add(name);
+      cells[2]![r] = poster;
+      cells[3]![r] = group;
+      cells[4]![r] = run.add(rawUrl);
+      cells[5]![r] = mp4;
       // tmdbId, sourceId and sourceName are empty, and so are the rating and the date
-      rows.cells[c + 9] = vodHeaders(headers);
+      cells[9]![r] = vodHeaders(headers);
       rows.count++;
     };
 
     const sink: M3uSink = {
       live(id, name, logo, group, rawUrl, epgId, number, archiveDays, catchupMode, catchupSource, headers) {
         live.grow();
-        const c = live.count * live.textColumns;
-        live.cells[c] = run.add(id);
-        live.cells[c + 1] = run.add(name);
-        live.cells[c + 2] = liveLogo(logo);
-        live.cells[c + 3] = liveGroup(group);
-        live.cells[c + 4] = run.add(rawUrl);
-        live.cells[c + 5] = ts;
-        live.cells[c + 6] = run.add(epgId);
-        live.cells[c + 7] = liveMode(catchupMode);
-        live.cells[c + 8] = liveSource(catchupSource);
+        const r = live.count;
+        const cells = live.cells;
+        cells[0]![r] = run.add(id);
+        cells[1]![r] = run.add(name);
+        cells[2]![r] = liveLogo(logo);
+        cells[3]![r] = liveGroup(group);
+        cells[4]![r] = run.add(rawUrl);
+        cells[5]![r] = ts;
+        cells[6]![r] = run.add(epgId);
+        cells[7]![r] = liveMode(catchupMode);
+        cells[8]![r] = liveSource(catchupSource);
         // sourceId and sourceName are empty
-        live.cells[c + 11] = liveHeaders(headers);
-        const n = live.count * live.numberColumns;
-        live.numbers[n] = number;
-        live.numbers[n + 1] = archiveDays;
-        if (live.count === liveGroupOf.length) grownGroups();
-        liveGroupOf[live.count] = live.cells[c + 3]!;
+        cells[11]![r] = liveHeaders(headers);
+        live.numbers[0]![r] = number;
+        live.numbers[1]![r] = archiveDays;
         live.count++;
       },
       movie(id, name, poster, group, rawUrl, headers) {
@@ -318,11 +412,12 @@ export class M3uBlockWriter {
       },
       series(name, cover, group) {
         series.grow();
-        const c = series.count * series.textColumns;
-        series.cells[c] = run.add(`m3u:${name}`);
-        series.cells[c + 1] = run.intern(name);
-        series.cells[c + 2] = run.intern(cover);
-        series.cells[c + 3] = run.intern(group);
+        const r = series.count;
+        const cells = series.cells;
+        cells[0]![r] = run.add(`m3u:${name}`);
+        cells[1]![r] = run.intern(name);
+        cells[2]![r] = run.intern(cover);
+        cells[3]![r] = run.intern(group);
         // plot, tmdbId, sourceId and sourceName are empty, and so is the rating
         series.count++;
       },
@@ -355,7 +450,8 @@ export class M3uBlockWriter {
     const { run, live, movies, series, episodes } = this;
     const outline = this.reader.outline();
     const liveGroups = trFirst(outline.liveGroups);
-    const order = displayRows(this.liveGroupOf.subarray(0, live.count), run.shared(), liveGroups);
+    // a live channel's group is its fourth text
+    const order = displayRows(live.column(3), run.shared(), liveGroups);
     const groupLists = [liveGroups, trFirst(outline.movieGroups), trFirst(outline.seriesGroups)];
     const lists = [live, movies, series, episodes];
     const counts = lists.map((rows) => rows.count);
@@ -363,6 +459,8 @@ export class M3uBlockWriter {
     const groupCells = groupLists.flatMap((list) => list.map((group) => run.intern(group)));
     const epg = run.intern(outline.epg);
     const { lengths, textBytes } = run.finish();
+    // what reading left behind goes before the columns are laid out beside the rows
+    this.collect();
     const { numbers: numberCount, texts: cellCount } = m3uColumnCounts(counts);
     const shape = { numbers: numberCount, cells: cellCount + groupCells.length, texts: lengths.length, textBytes };
     const listLengths = [...counts, ...groupLists.map((list) => list.length)];
@@ -372,11 +470,12 @@ export class M3uBlockWriter {
     let n = 0;
     lists.forEach((rows, i) => {
       rows.lay(space.cells, c, space.numbers, n, i === 0 ? order : null);
-      c += rows.textColumns * rows.count;
-      n += rows.numberColumns * rows.count;
+      c += rows.textColumnCount * rows.count;
+      n += rows.numberColumnCount * rows.count;
     });
     space.cells.set(groupCells, c);
     space.lengths.set(lengths);
+    run.letGo();
     const block = space.block;
     return { block, entries: live.count + movies.count + series.count + episodes.count };
   }

@@ -198,8 +198,9 @@ describe('the playlist load task', () => {
       await expect(pool.run<TaskRestInput, boolean>(TASK_REST, { key: stagePath() })).resolves.toBe(true);
       const cached = await readLibraryFile(test.platform.files, test.platform.compression, KEY, stagePath());
       expect(encodeLibraryDocument(cached.library!)).toBe(encodeLibraryDocument(libraryOfLoad(output)));
-      // the load, the titles and the cache file: three tasks on three threads, and a fresh one waiting
-      expect(pool.threadsStarted).toBe(4);
+      // the load, the titles and the cache file: three tasks on three threads, and none left waiting
+      expect(pool.threadsStarted).toBe(3);
+      expect(pool.threadCount).toBe(0);
     } finally {
       await pool.dispose();
     }

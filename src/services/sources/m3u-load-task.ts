@@ -28,7 +28,7 @@ import { fromUtf8 } from '../../platform/crypto';
 import { type HttpClient, readBodyWithin } from '../../platform/http-client';
 import type { TaskPlatform } from '../../platform/platform';
 import { discardStream } from '../../platform/streams';
-import { sealDocumentWith } from '../catalogue/catalog-cache';
+import { writeSealedDocument } from '../catalogue/catalog-cache';
 import type { GroupedTitles } from '../catalogue/title-grouping-task';
 import { scrub } from '../core/scrub';
 import { SIDE_BY_SIDE_ENTRIES } from '../core/side-by-side';
@@ -119,7 +119,8 @@ export async function m3uLoadTask(
     const { candidates, timeoutMs, maxBytes } = input.download;
     const names = m3uFallbackNames(input.language);
     const shared = goesOn(input);
-    const writer = (expectedBytes: number) => new M3uBlockWriter(names, platform.hashing, expectedBytes, shared);
+    const collect = () => platform.memory.collect();
+    const writer = (expectedBytes: number) => new M3uBlockWriter(names, platform.hashing, expectedBytes, shared, collect);
     const blocks = new WeakMap<FetchedResponse, M3uBlock>();
     const kinds = new WeakMap<FetchedResponse, PlaylistAnswerKind>();
     const outcome = await failover(
@@ -260,8 +261,7 @@ function groupTitles(catalogue: Uint8Array, choices: PlaylistTitles, platform: T
 async function seal(catalogue: Uint8Array, stage: { key: Uint8Array; path: string }, platform: TaskPlatform): Promise<boolean> {
   try {
     const pieces = m3uBlockDocumentPieces(catalogue, GZIP_CHUNKS_HELD);
-    const sealed = await sealDocumentWith(platform.compression, stage.key, pieces);
-    await platform.files.writeAtomic(stage.path, sealed);
+    await writeSealedDocument(platform.files, stage.path, platform.compression, stage.key, pieces);
     return true;
   } catch (error) {
     platform.log.log(scrub(`library cache write failed: ${String(error)}`));
