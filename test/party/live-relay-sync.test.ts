@@ -2,8 +2,9 @@
  * A guest that plays a host's live channel through the live relay sees the
  * host's picture: read from the frame numbers both pictures carry, its first
  * picture on the screen is the host's, it stays within 150 ms of the host's,
- * and comes back there after the host rewinds. One host and one guest, so
- * that what is measured is the relay.
+ * and comes back there after the host rewinds; one who joins a paused room
+ * sees the frame the host stands at. One host and one guest, so that what is
+ * measured is the relay.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pictureGapMs } from '../support/engine-frame-numbers';
@@ -116,4 +117,32 @@ it('is level with the host again after the host rewinds', { timeout: paced(120_0
     ),
     story(samples),
   ).toBeLessThanOrEqual(GOAL_MS);
+});
+
+it('joining a paused room, shows the frame the host stands at and plays on with it', { timeout: paced(180_000) }, async () => {
+  const paused = await startLiveRelayRoom(upstream, { paused: true });
+  try {
+    const first = paused.guestFrames.firstShown();
+    expect(first).not.toBeNull();
+    const frameMs = 1000 / LIVE_FPS;
+    // a frame on, both have stood that long, so what is left is how many frames apart they stand
+    const gap = pictureGapMs(paused.hostFrames, paused.guestFrames, (first as { at: number }).at + frameMs, LIVE_FPS);
+    const trace = `first picture ${gap?.toFixed(0)} ms from the host\n${paused.logs.filter((l) => l.includes('[relay]')).join('\n')}`;
+    expect(gap, trace).not.toBeNull();
+    expect(Math.abs(gap as number), trace).toBeLessThanOrEqual(frameMs);
+    await paused.resume();
+    await waitUntil(
+      'the guest to play on with the host',
+      () => {
+        const now = performance.now();
+        const shown = paused.guestFrames.shownAt(now);
+        const apart = pictureGapMs(paused.hostFrames, paused.guestFrames, now, LIVE_FPS);
+        return shown !== null && shown.n !== first?.n && apart !== null && Math.abs(apart) <= GOAL_MS;
+      },
+      paced(10_000),
+      SAMPLE_EVERY_MS,
+    );
+  } finally {
+    await paused.dispose();
+  }
 });

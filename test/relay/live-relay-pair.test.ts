@@ -171,6 +171,8 @@ describe('live channel relay between two peers', () => {
           },
           pause: () => void guestCore.setProperty('pause', 'yes'),
           play: () => void guestCore.setProperty('pause', 'no'),
+          // the bare engine has no screen to keep a picture off
+          show: () => {},
           seek: (ms) => void guestCore.command(['seek', String(ms / 1000), 'absolute+exact']),
           reopen: (start) => {
             reopens.push(start.uri);

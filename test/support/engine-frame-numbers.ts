@@ -17,6 +17,8 @@ export interface RenderedFrame {
   at: number;
   /** The screen keeps its picture cleared while this frame came: nothing is seen until a frame that is shown. */
   hidden?: boolean;
+  /** Of a frame that came while the screen was cleared: its frame number, painted should the screen show it. */
+  unseen?: number | null;
 }
 
 const WRAP = 2 ** FRAME_CODE.bits;
@@ -62,7 +64,7 @@ export class FrameNumberReader {
       if (frame === null) return;
       seq = frame.seq;
       if (this.shows()) this.frames.push({ n: frameNumberOf(frame), at: performance.now() });
-      else this.frames.push({ n: null, at: performance.now(), hidden: true });
+      else this.frames.push({ n: null, at: performance.now(), hidden: true, unseen: frameNumberOf(frame) });
       if (this.frames.length > 100_000) this.frames.splice(0, 50_000);
       this.source.release?.(frame);
     }
@@ -83,6 +85,16 @@ export class FrameNumberReader {
   cleared(): void {
     const last = this.frames[this.frames.length - 1];
     if (last?.hidden !== true) this.frames.push({ n: null, at: performance.now(), hidden: true });
+  }
+
+  /**
+   * The screen shows its picture again: as a player's canvas does, it paints the newest frame rendered while it
+   * was cleared now, without waiting for the next (a paused picture renders no next one).
+   */
+  revealed(): void {
+    const last = this.frames[this.frames.length - 1];
+    if (last?.hidden === true && last.unseen !== undefined && last.unseen !== null)
+      this.frames.push({ n: last.unseen, at: performance.now() });
   }
 
   /** The first picture the screen showed readably, or null before one. */

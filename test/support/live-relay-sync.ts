@@ -65,8 +65,11 @@ export async function serveCounterChannel(dir: string, seconds: number): Promise
   return serveUpstream((_attempt, res) => sendLive(res, bytes, { seconds, burstSeconds: 10 }));
 }
 
-/** Starts the room on `upstream`; the guest asks for the relay once the host plays. */
-export async function startLiveRelayRoom(upstream: Upstream): Promise<LiveRelayRoom> {
+/**
+ * Starts the room on `upstream`; the guest asks for the relay once the host plays, or with `paused`, once the
+ * host has paused the room after it played.
+ */
+export async function startLiveRelayRoom(upstream: Upstream, options: { paused?: boolean } = {}): Promise<LiveRelayRoom> {
   const logs: string[] = [];
   const t0 = performance.now();
   const log = { log: (line: string) => logs.push(`${((performance.now() - t0) / 1000).toFixed(2)} ${line}`) };
@@ -107,6 +110,11 @@ export async function startLiveRelayRoom(upstream: Upstream): Promise<LiveRelayR
   const { binding, peerFactory } = host;
   await hostCore.load(upstream.url, 'network');
   await waitUntil('the host to play the channel', () => (hostTime.positionS ?? 0) > 0.5, 60_000, 50);
+  if (options.paused === true) {
+    hostPlaying = false;
+    guestSeesPlaying = false;
+    await hostCore.setProperty('pause', 'yes');
+  }
   binding.sync();
 
   const slot = new LiveRelayGuestSlot();
@@ -126,6 +134,7 @@ export async function startLiveRelayRoom(upstream: Upstream): Promise<LiveRelayR
     setRate: (rate) => void session?.setRate(rate),
     pause: () => void session?.setPlaying(false),
     play: () => void session?.setPlaying(true),
+    show: () => session?.showHeldPicture(),
     seek: (ms) => void session?.seek(ms, true),
     reopen: (start) => void session?.open({ relayStart: start }),
     log: (line) => log.log(line),
@@ -147,12 +156,19 @@ export async function startLiveRelayRoom(upstream: Upstream): Promise<LiveRelayR
   const guestFrames = new FrameNumberReader(guestCore.frames, WIDTH, HEIGHT, () => player.pictureShown);
   player.addListener(() => {
     if (!player.pictureShown) guestFrames.cleared();
+    else guestFrames.revealed();
   });
   await player.start();
   const tick = setInterval(() => {
     follower.check({ playing: player.playing, buffering: player.buffering, positionMs: player.position });
   }, LIVE_RELAY_FOLLOW_EVERY_MS);
-  await waitUntil('the guest to show a picture', () => guestFrames.shownAt(performance.now()) !== null, 60_000, 20);
+  try {
+    await waitUntil('the guest to show a picture', () => guestFrames.shownAt(performance.now()) !== null, 60_000, 20);
+  } catch (error) {
+    clearInterval(tick);
+    const state = `playing=${player.playing} buffering=${player.buffering} held=${player.heldForRelayStart} pos=${player.position}`;
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n${state}\n${logs.join('\n')}`);
+  }
   const firstPictureAt = guestFrames.firstShown()?.at ?? performance.now();
 
   const roomSays = (playing: boolean) =>

@@ -5,9 +5,12 @@
  * advice, a playback rate or a reopen at the host's point.
  *
  * Every open of the relay aims a little ahead of the host and starts
- * paused: once its first picture is up, the player knows exactly how far
- * ahead of the host it stands, waits that out and plays, so the picture
- * starts moving level with the host's whatever the open took.
+ * paused, its picture kept off the screen: once its first picture is up,
+ * the player knows exactly how far ahead of the host it stands, waits that
+ * out and plays, so the picture starts moving level with the host's
+ * whatever the open took. One that landed behind seeks on past the host,
+ * unseen, and waits there. While the room stands, the open goes to the
+ * host's frame instead and shows it there.
  */
 import type { PartyRelayGuest } from './live-relay-guest';
 
@@ -48,6 +51,8 @@ export interface LiveRelayFollowPlayer {
   pause(): void;
   /** Plays on after an open that started paused. */
   play(): void;
+  /** Shows the picture of an open that started paused where it stands, without playing it. */
+  show(): void;
   /** Seeks to the frame at `positionMs` of the playlist it plays. */
   seek(positionMs: number): void;
   /** Opens the relay playlist at `start`. */
@@ -79,12 +84,26 @@ const STANDING_BAND_MS = 40;
 const LANDING_PLAYED_MS = 3_000;
 /** An open that has not shown its picture by then is played on, and the trim takes over. */
 const LANDING_GIVE_UP_MS = 10_000;
+/**
+ * An open that landed behind the host seeks on this far past it, unseen, and
+ * as far again as the checks are apart, since its landing is seen only at a
+ * check: a seek into segments already held takes less, and what is left is
+ * waited out standing, as after an open that landed ahead.
+ */
+const CATCH_UP_LEAD_MS = 250;
+/** Standing with the room, a picture that did not come level within this after its seek is shown all the same. */
+const SHOW_GIVE_UP_MS = 1_500;
 
-/** The open under way: where it aimed in its first segment, and when it was asked. */
+/**
+ * The open under way: where it aimed in its first segment, when it was
+ * asked, and whether it went on there already; `caughtUp` once it landed
+ * behind the host and sought on past it.
+ */
 interface Landing {
   offsetMs: number;
   at: number;
   sought: boolean;
+  caughtUp: boolean;
 }
 
 export class LiveRelayFollower {
@@ -95,6 +114,14 @@ export class LiveRelayFollower {
   private playTimer: ReturnType<typeof setTimeout> | null = null;
   /** Standing with the room, the picture went to the host's frame. */
   private standingLevel = false;
+  /**
+   * Since when an open kept off the screen stands with the room, to be shown
+   * once at the host's frame; null when none waits to be shown.
+   */
+  private showSince: number | null = null;
+  /** When the last check came, and how far apart the checks come (at least as often as they are meant to). */
+  private lastCheckAt: number | null = null;
+  private checkEveryMs = LIVE_RELAY_FOLLOW_EVERY_MS;
 
   constructor(
     private readonly slot: { readonly active: FollowedRelayGuest | null },
@@ -119,11 +146,16 @@ export class LiveRelayFollower {
 
   private aimed(uri: string, offsetMs: number): LiveRelayStart {
     this.cancelPlay();
-    this.landing = { offsetMs, at: this.now(), sought: false };
+    this.landing = { offsetMs, at: this.now(), sought: false, caughtUp: false };
+    this.standingLevel = false;
+    this.showSince = null;
     return { uri, offsetMs, paused: true };
   }
 
   check(playback: LiveRelayPlayback): void {
+    const now = this.now();
+    if (this.lastCheckAt !== null) this.checkEveryMs = Math.max(LIVE_RELAY_FOLLOW_EVERY_MS, now - this.lastCheckAt);
+    this.lastCheckAt = now;
     const guest = this.slot.active;
     if (guest === null || guest.stopped || !guest.bound) return;
     if (guest.streamGeneration !== this.generation) {
@@ -142,11 +174,11 @@ export class LiveRelayFollower {
       }
     }
     if (!this.room.hostPlaying() && this.room.following()) {
-      if (playback.playing) this.player.pause();
-      else if (!playback.buffering && !this.standingLevel) this.standLevel(guest, playback);
+      this.stand(guest, playback);
       return;
     }
     this.standingLevel = false;
+    this.showSince = null;
     if (this.landing !== null) {
       this.land(guest, playback);
       return;
@@ -165,11 +197,42 @@ export class LiveRelayFollower {
     this.player.reopen(this.aimed(guest.uriFrom(advice.reopenFromId), offset));
   }
 
+  /**
+   * Standing with the room. An open still waiting for the host to get there
+   * (its picture off the screen) waits no longer: the host stands, so the
+   * open goes to the host's frame and shows it there, and a guest who joins
+   * a paused room sees where the host stands.
+   */
+  private stand(guest: FollowedRelayGuest, playback: LiveRelayPlayback): void {
+    if (playback.playing) {
+      this.player.pause();
+      return;
+    }
+    if (this.landing !== null || this.playTimer !== null) {
+      this.cancelPlay();
+      this.landing = null;
+      this.standingLevel = false;
+      this.showSince = this.now();
+    }
+    if (playback.buffering) return;
+    if (!this.standingLevel) {
+      this.standLevel(guest, playback);
+      return;
+    }
+    if (this.showSince === null) return;
+    const lag = guest.standingLagMs(playback.positionMs);
+    if ((lag !== null && Math.abs(lag) <= STANDING_BAND_MS) || this.now() - this.showSince > SHOW_GIVE_UP_MS) {
+      this.showSince = null;
+      this.player.show();
+    }
+  }
+
   /** Standing with the room, the picture goes to the host's frame: a standing picture's seek is not seen. */
   private standLevel(guest: FollowedRelayGuest, playback: LiveRelayPlayback): void {
     const lag = guest.standingLagMs(playback.positionMs);
     if (lag === null) return;
     this.standingLevel = true;
+    if (this.showSince !== null) this.showSince = this.now();
     if (Math.abs(lag) > STANDING_BAND_MS) this.player.seek(playback.positionMs - lag);
   }
 
@@ -181,9 +244,12 @@ export class LiveRelayFollower {
       this.player.play();
       return;
     }
-    // the open starts paused: the stream it replaces played, and may still report a place meanwhile
-    const shown =
-      !playback.buffering && !playback.playing && Math.abs(playback.positionMs - landing.offsetMs) <= LANDING_SLACK_MS;
+    // the open starts paused: the stream it replaces played, and may still report a place meanwhile; after
+    // the seek on past the host, the place before it is still reported until the seek is done
+    const near = landing.caughtUp
+      ? playback.positionMs >= landing.offsetMs - STANDING_BAND_MS && playback.positionMs <= landing.offsetMs + LANDING_SLACK_MS
+      : Math.abs(playback.positionMs - landing.offsetMs) <= LANDING_SLACK_MS;
+    const shown = !playback.buffering && !playback.playing && near;
     if (!shown && playback.playing && !playback.buffering && this.now() - landing.at > LANDING_PLAYED_MS) {
       // something else played it on meanwhile (the room resumed): the trim takes over from here
       this.landing = null;
@@ -199,9 +265,17 @@ export class LiveRelayFollower {
     guest.reportPlayback(playback.positionMs);
     const ahead = guest.lastLagMs;
     if (ahead === null) return;
+    // what the open itself took teaches the next open's lead; the seek on after it does not
+    if (!landing.caughtUp) guest.landed(ahead);
+    if (!landing.caughtUp && ahead < -STANDING_BAND_MS) {
+      // landed behind: played now, the picture would start behind the host and trim for seconds; it is not
+      // seen yet, so it seeks on past the host and waits there
+      const target = Math.round(playback.positionMs - ahead + CATCH_UP_LEAD_MS + this.checkEveryMs);
+      this.landing = { offsetMs: target, at: landing.at, sought: true, caughtUp: true };
+      this.player.seek(target);
+      return;
+    }
     this.landing = null;
-    guest.landed(ahead);
-    if (playback.playing) return;
     if (ahead <= 0) this.player.play();
     else {
       this.playTimer = setTimeout(() => {

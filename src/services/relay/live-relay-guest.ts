@@ -60,11 +60,14 @@ const MAX_TIMELINE = 8192;
 const MAX_CLOCK_SAMPLES = 20;
 const MAX_PENDING_PINGS = 8;
 /**
- * How far ahead of the host an open aims before any open was measured: more
- * than a loopback open takes to its first picture, since a player that lands
- * ahead waits for the host, standing, and one that lands behind must trim.
+ * How far ahead of the host an open aims before any open was measured: about
+ * what a loopback open takes to its first picture, and a little more. The
+ * picture is not shown before it plays, and the wait for the host is on the
+ * viewer's black screen: a player that lands ahead waits that out, standing,
+ * and one that lands behind seeks on past the host, which costs less than
+ * the wait a longer lead would always make.
  */
-const FIRST_REOPEN_LEAD_MS = 2000;
+const FIRST_REOPEN_LEAD_MS = 750;
 const LAG_LOG_EVERY_MS = 5000;
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 

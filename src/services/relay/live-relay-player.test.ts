@@ -58,6 +58,7 @@ function follow(room = { hostPlaying: () => true, following: () => true }) {
       setRate: (rate) => actions.push(`rate ${rate}`),
       pause: () => actions.push('pause'),
       play: () => actions.push('play'),
+      show: () => actions.push('show'),
       seek: (ms) => actions.push(`seek ${ms}`),
       reopen: (start) => actions.push(at(start)),
       log: () => {},
@@ -128,13 +129,82 @@ describe("the relay guest's player", () => {
     }
   });
 
-  it('plays at once an open that landed behind the host, and gives up waiting for one that never shows', () => {
-    const behind = follow();
-    behind.guest.hostPlaybackPoint = { id: 9, offsetMs: 100 };
-    behind.follower.startPoint();
-    behind.guest.lastLagMs = -200;
-    behind.follower.check({ playing: false, buffering: false, positionMs: 100 });
-    expect(behind.actions).toEqual(['play']);
+  it('seeks an open that landed behind the host on past it, unseen, waits there and plays', async () => {
+    vi.useFakeTimers();
+    try {
+      const { guest, actions, follower, clock } = follow();
+      guest.hostPlaybackPoint = { id: 9, offsetMs: 100 };
+      follower.startPoint();
+      guest.lastLagMs = -200;
+      follower.check({ playing: false, buffering: false, positionMs: 100 });
+      // the open's own landing teaches the lead; it seeks on the 200 ms it is behind, a margin and a check more
+      expect(guest.landings).toEqual([-200]);
+      expect(actions).toEqual(['seek 800']);
+      // the place before the seek is still reported, then the seek lands
+      follower.check({ playing: false, buffering: false, positionMs: 100 });
+      follower.check({ playing: false, buffering: true, positionMs: 800 });
+      expect(actions).toEqual(['seek 800']);
+      guest.lastLagMs = 180;
+      follower.check({ playing: false, buffering: false, positionMs: 800 });
+      expect(guest.landings).toEqual([-200]);
+      vi.advanceTimersByTime(179);
+      expect(actions).toEqual(['seek 800']);
+      vi.advanceTimersByTime(1);
+      expect(actions).toEqual(['seek 800', 'play']);
+      // checked a second apart, it seeks on that much further; landing behind again, it plays at once
+      guest.hostPlaybackPoint = { id: 10, offsetMs: 100 };
+      follower.startPoint();
+      guest.lastLagMs = -300;
+      clock.now += 1000;
+      follower.check({ playing: false, buffering: false, positionMs: 100 });
+      guest.lastLagMs = -60;
+      clock.now += 1000;
+      follower.check({ playing: false, buffering: false, positionMs: 1650 });
+      expect(actions).toEqual(['seek 800', 'play', 'seek 1650', 'play']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['still loading', [{ playing: false, buffering: true, positionMs: 0 }]],
+    ['standing where it opened', [{ playing: false, buffering: false, positionMs: 0 }]],
+    ['waiting to play at its aim', [{ playing: false, buffering: false, positionMs: 1500 }]],
+  ])("shows a held open at the host's frame when the room stands while it is %s", async (_, before) => {
+    vi.useFakeTimers();
+    try {
+      let hostPlaying = true;
+      const { guest, actions, follower } = follow({ hostPlaying: () => hostPlaying, following: () => true });
+      guest.hostPlaybackPoint = { id: 9, offsetMs: 1500 };
+      follower.startPoint();
+      guest.lastLagMs = 400;
+      for (const playback of before) follower.check(playback);
+      const earlier = [...actions];
+      hostPlaying = false;
+      let lag: number | null = null;
+      guest.standingLagMs = () => lag;
+      const standing = { playing: false, buffering: false, positionMs: 1500 };
+      follower.check(standing);
+      expect(actions).toEqual(earlier);
+      lag = 900;
+      follower.check(standing);
+      expect(actions).toEqual([...earlier, 'seek 600']);
+      // not shown before the seek brought it level
+      follower.check(standing);
+      expect(actions).toEqual([...earlier, 'seek 600']);
+      lag = 0;
+      follower.check({ ...standing, positionMs: 600 });
+      expect(actions).toEqual([...earlier, 'seek 600', 'show']);
+      // nor does the open's wait for the host play it later
+      vi.advanceTimersByTime(5_000);
+      follower.check({ ...standing, positionMs: 600 });
+      expect(actions).toEqual([...earlier, 'seek 600', 'show']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives up waiting for an open that never shows', () => {
     const lost = follow();
     lost.guest.hostPlaybackPoint = { id: 9, offsetMs: 100 };
     lost.follower.startPoint();

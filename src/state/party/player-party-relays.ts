@@ -133,6 +133,7 @@ class PageRelayLink implements PlayerRelayLink {
         setRate: (rate) => void session.setRate(rate),
         pause: () => page.partySetPlaying(false),
         play: () => void session.setPlaying(true),
+        show: () => session.showHeldPicture(),
         seek: (ms) => void session.seek(ms, true),
         reopen: (start) => void page.open({ relayStart: start }),
         log: (line) => deps.log.log(line),

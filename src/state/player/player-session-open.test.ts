@@ -63,7 +63,10 @@ describe("the live relay's reopen", () => {
     expect(f.loads.at(-1)).toBe(channels[played]?.url);
   });
 
-  it('keeps the picture of an open that waits for the host off the screen until it plays', async () => {
+  it.each([
+    ['until it plays', true],
+    ['until the room stands and it is shown paused', false],
+  ] as const)('keeps the picture of an open that waits for the host off the screen %s', async (_case, plays) => {
     const channels = await f.hlsChannels(2);
     const player = f.session({ channels: [channel('party-relay', channels[0]?.url ?? '')], index: 0, startPlaying: true });
     await player.start();
@@ -76,10 +79,16 @@ describe("the live relay's reopen", () => {
     const stop = player.addListener(() => {
       told ||= player.pictureShown;
     });
-    await player.setPlaying(true);
+    if (plays) await player.setPlaying(true);
+    else player.showHeldPicture();
     stop();
     expect(player.pictureShown).toBe(true);
     expect(told).toBe(true);
+    // shown standing, it is not playing, nor does the room read it as playing
+    if (!plays) {
+      expect(player.playing).toBe(false);
+      expect(player.heldForRelayStart).toBe(false);
+    }
   });
 });
 

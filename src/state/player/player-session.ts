@@ -841,6 +841,16 @@ export class PlayerSession extends Listenable {
     return this.firstFrame && !this.opening && !this.heldForRelayStart;
   }
 
+  /**
+   * A relay open that waits for the host shows its picture where it stands,
+   * still paused: the room stands, and the frame it went to is the host's.
+   */
+  showHeldPicture(): void {
+    if (!this.heldForRelayStart) return;
+    this.heldForRelayStart = false;
+    this.notifyListeners();
+  }
+
   /** Plays or pauses, whatever the engine does now. */
   async setPlaying(playing: boolean): Promise<void> {
     if (this.heldForRelayStart) {
