@@ -118,9 +118,7 @@ export async function writeSealedDocument(
   };
   const header = () => {
     const bytes = new Uint8Array(HEADER_LENGTH);
-    bytes.set(CACHE_MAGIC, 0);
-    bytes.set(nonce, CACHE_MAGIC.length);
-    bytes.set(sealer.tag(), CACHE_MAGIC.length + NONCE_LENGTH);
+    putHeader(bytes, nonce, sealer.tag());
     return bytes;
   };
   await files.writeAtomicPieces(path, sealed(), { length: HEADER_LENGTH, bytes: header });
@@ -153,10 +151,15 @@ function sealFramed(key: Uint8Array, nonce: Uint8Array, framed: Uint8Array): Uin
   const body = framed.subarray(FRAME.before);
   chachaSeal(key, nonce, body.subarray(0, length), undefined, body);
   const out = framed.subarray(LEAD, FRAME.before + length);
+  putHeader(out, nonce, body.subarray(length));
+  return out;
+}
+
+/** The container's header at the start of `out`: the magic, the nonce, then the tag of the ciphertext after it. */
+function putHeader(out: Uint8Array, nonce: Uint8Array, tag: Uint8Array): void {
   out.set(CACHE_MAGIC, 0);
   out.set(nonce, CACHE_MAGIC.length);
-  out.set(body.subarray(length), CACHE_MAGIC.length + NONCE_LENGTH);
-  return out;
+  out.set(tag, CACHE_MAGIC.length + NONCE_LENGTH);
 }
 
 /** The compressed document inside a sealed container; throws when the tag does not match. */
