@@ -853,10 +853,8 @@ export class PlayerSession extends Listenable {
 
   /** Plays or pauses, whatever the engine does now. */
   async setPlaying(playing: boolean): Promise<void> {
-    if (this.heldForRelayStart) {
-      this.heldForRelayStart = false;
-      this.notifyListeners();
-    }
+    // played or paused by the room, a held open's picture is its own again
+    this.showHeldPicture();
     try {
       await this.core?.setProperty('pause', playing ? 'no' : 'yes');
     } catch {
