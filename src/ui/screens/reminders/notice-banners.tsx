@@ -1,14 +1,15 @@
 /**
  * The banner inside the application that every due notification raises,
- * whether or not the desktop showed one too. Tapping it does what tapping
- * the desktop's notification does; the close mark only dismisses it.
+ * whether or not the desktop showed one too, first in the column of notices
+ * at the top. Tapping it does what tapping the desktop's notification does;
+ * the close mark only dismisses it.
  */
 import { useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { InAppNotices } from '../../../services/reminders/reminder-notifier';
 import { useAppServices } from '../../app-services';
 import { CloseIcon } from '../../widgets/icons';
-import { noticeStackStyle } from '../../widgets/notice-stack';
+import { NoticeSlot } from '../../widgets/notice-stack';
 
 export function NoticeBanners() {
   const feature = useAppServices().reminders;
@@ -25,7 +26,7 @@ function Banners({ notices }: { notices: InAppNotices }) {
   );
   if (entries.length === 0) return null;
   return (
-    <div style={noticeStackStyle()}>
+    <NoticeSlot place="top">
       {entries.map((notice) => (
         <div
           key={notice.id}
@@ -63,6 +64,6 @@ function Banners({ notices }: { notices: InAppNotices }) {
           </button>
         </div>
       ))}
-    </div>
+    </NoticeSlot>
   );
 }

@@ -1,0 +1,106 @@
+/**
+ * A reminder's banner and a room invitation's card shown at once on a phone,
+ * in a real browser against the local backend, with the inviting friend
+ * played through the client library: the card stands below the banner, both
+ * whole on the screen, and every control of both takes a tap.
+ */
+
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { lookupL10n } from '../../src/l10n/l10n';
+import { startAccountHost } from '../support/e2e-account';
+import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
+import { SHOWN_MS } from '../support/e2e-settings';
+import { friendId, inviteToRoom, signedInWithPal } from '../support/e2e-social';
+import { paced } from '../support/pace';
+
+const en = lookupL10n('en');
+/** The watch looks for invitations every 20 seconds. */
+const ANNOUNCED_MS = paced(45_000);
+
+/** Whether a tap at the middle of `control` lands on it, not on something drawn over it. */
+function takesTapAtItsMiddle(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
+/** Sets, by taps and typing, a reminder of `title` that starts in ten minutes with a quarter hour's warning: due at once. */
+async function remindSoon(page: Page, title: string): Promise<void> {
+  await page.locator('[data-key="reminder-add"]').tap({ timeout: SHOWN_MS });
+  const form = page.locator('[data-sheet="reminder-sheet"] [data-reminder-form]');
+  await form.locator('input').first().tap({ timeout: SHOWN_MS });
+  await page.keyboard.type(title);
+  const soon = await page.evaluate(() => {
+    const at = new Date(Date.now() + 10 * 60_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return {
+      day: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
+      time: `${two(at.getHours())}:${two(at.getMinutes())}`,
+    };
+  });
+  await form.locator('[data-key="reminder-date"]').fill(soon.day);
+  await form.locator('[data-key="reminder-time"]').fill(soon.time);
+  await form.locator('[data-key="reminder-lead-15"]').tap();
+  await form.locator('[data-key="reminder-save"]').tap();
+  await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
+}
+
+describeInChromium('a reminder and an invitation at once on a phone, with taps', () => {
+  const browser = chromiumForSuite();
+  const keep = stoppedAfterEach();
+
+  it(
+    'stands the invitation card below the reminder banner, both whole, every control of both taking a tap',
+    async () => {
+      const run = keep(await startAccountHost('handheld'), (r) => r.stop());
+      const { page, problems, me, other } = await signedInWithPal(browser(), run, 'phone');
+      const tap = (selector: string) => page.locator(selector).tap({ timeout: SHOWN_MS });
+      expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
+      await tap('[data-key="settings-watch-together"]');
+      await tap(`[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
+      await page.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+      await tap('[data-screen="party-hub"] [data-key="page-back"]');
+      await tap(`[data-key="title:${en.settingsCatContent}"]`);
+      await tap('[data-key="settings-reminders"]');
+      await remindSoon(page, 'Cup final');
+      const banner = page.locator('[data-notice]');
+      await banner.waitFor({ state: 'visible', timeout: SHOWN_MS });
+      expect(await banner.textContent()).toContain('⏰ Cup final');
+
+      const code = await inviteToRoom(other, await friendId(other, me));
+      const card = page.locator(`[data-sheet="invite-notice"] [data-key="invite-notice-${code}"]`);
+      await card.waitFor({ state: 'visible', timeout: ANNOUNCED_MS });
+      expect(await banner.isVisible()).toBe(true);
+      const bannerBox = (await banner.boundingBox())!;
+      const cardBox = (await card.boundingBox())!;
+      const screen = page.viewportSize()!;
+      expect(cardBox.y, 'the card starts below the banner').toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height);
+      for (const box of [bannerBox, cardBox]) {
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(screen.width);
+        expect(box.y + box.height).toBeLessThanOrEqual(screen.height);
+      }
+      const controls = [
+        banner.locator('[data-key^="notice-open-"]'),
+        banner.locator('[data-key^="notice-close-"]'),
+        card.locator('[data-key="invite-notice-join"]'),
+        card.locator('[data-key="invite-notice-later"]'),
+      ];
+      for (const control of controls) expect(await takesTapAtItsMiddle(control)).toBe(true);
+
+      // each answers its own tap: the banner closes and the card stays, then Later puts the invitation off
+      await banner.locator('[data-key^="notice-close-"]').tap();
+      await banner.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(await card.isVisible()).toBe(true);
+      await card.locator('[data-key="invite-notice-later"]').tap();
+      await card.waitFor({ state: 'detached', timeout: SHOWN_MS });
+      expect(await page.locator('[data-screen="reminders"]').isVisible()).toBe(true);
+      expect(problems).toEqual([]);
+      await other.client.realtime.disconnect();
+    },
+    paced(300_000),
+  );
+});
