@@ -11,8 +11,9 @@ import { lookupL10n } from '../../src/l10n/l10n';
 import { startAccountHost } from '../support/e2e-account';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
 import { SHOWN_MS } from '../support/e2e-settings';
-import { friendId, inviteToRoom, signedInWithPal } from '../support/e2e-social';
+import { befriendInHub, friendId, inviteToRoom, signedInWithPal } from '../support/e2e-social';
 import { paced } from '../support/pace';
+import { startInTenMinutes } from '../support/reminder-form';
 
 const en = lookupL10n('en');
 /** The watch looks for invitations every 20 seconds. */
@@ -33,16 +34,7 @@ async function remindSoon(page: Page, title: string): Promise<void> {
   const form = page.locator('[data-sheet="reminder-sheet"] [data-reminder-form]');
   await form.locator('input').first().tap({ timeout: SHOWN_MS });
   await page.keyboard.type(title);
-  const soon = await page.evaluate(() => {
-    const at = new Date(Date.now() + 10 * 60_000);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return {
-      day: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
-      time: `${two(at.getHours())}:${two(at.getMinutes())}`,
-    };
-  });
-  await form.locator('[data-key="reminder-date"]').fill(soon.day);
-  await form.locator('[data-key="reminder-time"]').fill(soon.time);
+  await startInTenMinutes(form);
   await form.locator('[data-key="reminder-lead-15"]').tap();
   await form.locator('[data-key="reminder-save"]').tap();
   await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
@@ -58,10 +50,7 @@ describeInChromium('a reminder and an invitation at once on a phone, with taps',
       const run = keep(await startAccountHost('handheld'), (r) => r.stop());
       const { page, problems, me, other } = await signedInWithPal(browser(), run, 'phone');
       const tap = (selector: string) => page.locator(selector).tap({ timeout: SHOWN_MS });
-      expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
-      await tap('[data-key="settings-watch-together"]');
-      await tap(`[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
-      await page.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+      await befriendInHub(page, other, me, true);
       await tap('[data-screen="party-hub"] [data-key="page-back"]');
       await tap(`[data-key="title:${en.settingsCatContent}"]`);
       await tap('[data-key="settings-reminders"]');

@@ -14,7 +14,7 @@ import { lookupL10n } from '../../src/l10n/l10n';
 import { startAccountHost } from '../support/e2e-account';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
 import { focusIsIn, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
-import { friendId, type Pal, type SocialDevice, signedInWithPal, tvWithFriend } from '../support/e2e-social';
+import { befriendInHub, friendId, type Pal, type SocialDevice, signedInWithPal, tvWithFriend } from '../support/e2e-social';
 import { paced } from '../support/pace';
 
 const en = lookupL10n('en');
@@ -73,10 +73,7 @@ describeInChromium('joining a room shared in a group chat, with the mouse or tap
         device === 'phone'
           ? page.locator(selector).tap({ timeout: SHOWN_MS })
           : page.locator(selector).click({ timeout: SHOWN_MS });
-      expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
-      await press('[data-key="settings-watch-together"]');
-      await press(`[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
-      await page.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+      await befriendInHub(page, other, me, device === 'phone');
       const { gone, code } = await salonWithRooms(other, me);
       await press('[data-key^="party-hub-tab-salons"]');
       await press(`[data-key="salon-${SALON}"] [data-key="salon-open"]`);

@@ -114,6 +114,19 @@ export async function signedInWithPal(browser: Browser, run: AccountHost, device
   return { page, problems, me, other };
 }
 
+/**
+ * From the settings, with the mouse or a phone's taps: the pal asks to be friends and the hub's friends tab
+ * accepts; the hub stays open.
+ */
+export async function befriendInHub(page: Page, other: Pal, me: string, touch: boolean): Promise<void> {
+  const press = (selector: string) =>
+    touch ? page.locator(selector).tap({ timeout: SHOWN_MS }) : page.locator(selector).click({ timeout: SHOWN_MS });
+  expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
+  await press('[data-key="settings-watch-together"]');
+  await press(`[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
+  await page.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+}
+
 /** A TV signed in as in `signedInWithPal` that took the pal's friend request on the friends screen, which stays open. */
 export async function tvWithFriend(browser: Browser, run: AccountHost) {
   const { page, problems, me, other } = await signedInWithPal(browser, run, 'tv');

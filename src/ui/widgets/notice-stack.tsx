@@ -77,6 +77,14 @@ export function NoticeStackHost({ children }: { children?: ReactNode }) {
   );
 }
 
+/**
+ * The shadow under a notice: a light one on a light page, where a dark one would dim the words of the page
+ * beside the notice below readable.
+ */
+export function noticeShadow(brightness: 'light' | 'dark'): string {
+  return brightness === 'light' ? '0 3px 12px rgba(0,0,0,0.08)' : '0 6px 24px rgba(0,0,0,0.35)';
+}
+
 /** The column of notices that `el` stands in, if any. */
 export function noticeColumnOf(el: Element | null): Element | null {
   return el?.closest('[data-notice-column]') ?? null;

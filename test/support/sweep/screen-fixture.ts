@@ -26,7 +26,7 @@ export interface ScreenFixture {
 }
 
 /** A further state of a screen that some modes cannot reach, with the modes where it does not exist and why. */
-export interface ScreenVariant {
+interface ScreenVariant {
   readonly absent: Partial<Record<SweepModeName, string>>;
   open(road: Road): Promise<void>;
 }

@@ -8,8 +8,9 @@ import { useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { InAppNotices } from '../../../services/reminders/reminder-notifier';
 import { useAppServices } from '../../app-services';
+import { useTheme } from '../../theme';
 import { CloseIcon } from '../../widgets/icons';
-import { NoticeSlot } from '../../widgets/notice-stack';
+import { NoticeSlot, noticeShadow } from '../../widgets/notice-stack';
 
 export function NoticeBanners() {
   const feature = useAppServices().reminders;
@@ -19,6 +20,7 @@ export function NoticeBanners() {
 
 function Banners({ notices }: { notices: InAppNotices }) {
   const l10n = useL10n();
+  const theme = useTheme();
   const entries = useSyncExternalStore(
     notices.addListener,
     () => notices.entries,
@@ -40,7 +42,7 @@ function Banners({ notices }: { notices: InAppNotices }) {
             borderRadius: 16,
             background: '#1c1d22',
             color: '#fff',
-            boxShadow: '0 6px 24px rgba(0,0,0,0.45)',
+            boxShadow: noticeShadow(theme.brightness),
           }}
         >
           <button

@@ -29,7 +29,7 @@ import { focusOnNothing } from '../../focus-traversal';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
 import { useTheme } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
-import { NoticeSlot, noticeColumnOf } from '../../widgets/notice-stack';
+import { NoticeSlot, noticeColumnOf, noticeShadow } from '../../widgets/notice-stack';
 import { topLayer } from '../../widgets/overlay-stack';
 import { ProgressRing } from '../../widgets/progress-ring';
 import { enterRoomScreen } from '../party/party-openers';
@@ -218,8 +218,7 @@ function Card({ services, watcher, notice }: { services: AppServices; watcher: A
         background: cssColor(theme.dialog.background),
         color: ink,
         border: `1px solid ${cssColor(colors.palette.line)}`,
-        // a light shadow on a light page: a dark one would dim the words of the page beside the card
-        boxShadow: theme.brightness === 'light' ? '0 3px 12px rgba(0,0,0,0.08)' : '0 6px 24px rgba(0,0,0,0.35)',
+        boxShadow: noticeShadow(theme.brightness),
         display: 'flex',
         flexDirection: 'column',
         gap: 10,
