@@ -1,8 +1,9 @@
 /**
- * A reminder's banner and a room invitation's card shown at once on a phone,
- * in a real browser against the local backend, with the inviting friend
- * played through the client library: the card stands below the banner, both
- * whole on the screen, and every control of both takes a tap.
+ * A reminder's banner and a room invitation's card shown at once, in a real
+ * browser against the local backend, with the inviting friend played through
+ * the client library, on a phone with taps and on a desktop with the mouse:
+ * the card stands below the banner, both whole on the screen, and every
+ * control of both takes a tap or a click.
  */
 
 import type { Locator, Page } from 'playwright-core';
@@ -19,8 +20,8 @@ const en = lookupL10n('en');
 /** The watch looks for invitations every 20 seconds. */
 const ANNOUNCED_MS = paced(45_000);
 
-/** Whether a tap at the middle of `control` lands on it, not on something drawn over it. */
-function takesTapAtItsMiddle(control: Locator): Promise<boolean> {
+/** Whether a tap or a click at the middle of `control` lands on it, not on something drawn over it. */
+function answersAtItsMiddle(control: Locator): Promise<boolean> {
   return control.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -28,33 +29,42 @@ function takesTapAtItsMiddle(control: Locator): Promise<boolean> {
   });
 }
 
-/** Sets, by taps and typing, a reminder of `title` that starts in ten minutes with a quarter hour's warning: due at once. */
-async function remindSoon(page: Page, title: string): Promise<void> {
-  await page.locator('[data-key="reminder-add"]').tap({ timeout: SHOWN_MS });
+type Press = (target: string | Locator) => Promise<void>;
+
+/** Sets a reminder of `title` that starts in ten minutes with a quarter hour's warning: due at once. */
+async function remindSoon(page: Page, press: Press, title: string): Promise<void> {
+  await press('[data-key="reminder-add"]');
   const form = page.locator('[data-sheet="reminder-sheet"] [data-reminder-form]');
-  await form.locator('input').first().tap({ timeout: SHOWN_MS });
+  await press(form.locator('input').first());
   await page.keyboard.type(title);
   await startInTenMinutes(form);
-  await form.locator('[data-key="reminder-lead-15"]').tap();
-  await form.locator('[data-key="reminder-save"]').tap();
+  await press(form.locator('[data-key="reminder-lead-15"]'));
+  await press(form.locator('[data-key="reminder-save"]'));
   await form.waitFor({ state: 'detached', timeout: SHOWN_MS });
 }
 
-describeInChromium('a reminder and an invitation at once on a phone, with taps', () => {
+describeInChromium('a reminder and an invitation at once, with taps or the mouse', () => {
   const browser = chromiumForSuite();
   const keep = stoppedAfterEach();
 
-  it(
-    'stands the invitation card below the reminder banner, both whole, every control of both taking a tap',
-    async () => {
-      const run = keep(await startAccountHost('handheld'), (r) => r.stop());
-      const { page, problems, me, other } = await signedInWithPal(browser(), run, 'phone');
-      const tap = (selector: string) => page.locator(selector).tap({ timeout: SHOWN_MS });
-      await befriendInHub(page, other, me, true);
-      await tap('[data-screen="party-hub"] [data-key="page-back"]');
-      await tap(`[data-key="title:${en.settingsCatContent}"]`);
-      await tap('[data-key="settings-reminders"]');
-      await remindSoon(page, 'Cup final');
+  it.each([
+    ['phone', 'handheld'],
+    ['desktop', 'desktop'],
+  ] as const)(
+    'on a %s stands the invitation card below the reminder banner, both whole, every control of both answering',
+    async (device, hostDevice) => {
+      const run = keep(await startAccountHost(hostDevice), (r) => r.stop());
+      const { page, problems, me, other } = await signedInWithPal(browser(), run, device);
+      const touch = device === 'phone';
+      const press: Press = (target) => {
+        const locator = typeof target === 'string' ? page.locator(target) : target;
+        return touch ? locator.tap({ timeout: SHOWN_MS }) : locator.click({ timeout: SHOWN_MS });
+      };
+      await befriendInHub(page, other, me, touch);
+      await press('[data-screen="party-hub"] [data-key="page-back"]');
+      await press(`[data-key="title:${en.settingsCatContent}"]`);
+      await press('[data-key="settings-reminders"]');
+      await remindSoon(page, press, 'Cup final');
       const banner = page.locator('[data-notice]');
       await banner.waitFor({ state: 'visible', timeout: SHOWN_MS });
       expect(await banner.textContent()).toContain('⏰ Cup final');
@@ -78,13 +88,13 @@ describeInChromium('a reminder and an invitation at once on a phone, with taps',
         card.locator('[data-key="invite-notice-join"]'),
         card.locator('[data-key="invite-notice-later"]'),
       ];
-      for (const control of controls) expect(await takesTapAtItsMiddle(control)).toBe(true);
+      for (const control of controls) expect(await answersAtItsMiddle(control)).toBe(true);
 
       // each answers its own tap: the banner closes and the card stays, then Later puts the invitation off
-      await banner.locator('[data-key^="notice-close-"]').tap();
+      await press(banner.locator('[data-key^="notice-close-"]'));
       await banner.waitFor({ state: 'detached', timeout: SHOWN_MS });
       expect(await card.isVisible()).toBe(true);
-      await card.locator('[data-key="invite-notice-later"]').tap();
+      await press(card.locator('[data-key="invite-notice-later"]'));
       await card.waitFor({ state: 'detached', timeout: SHOWN_MS });
       expect(await page.locator('[data-screen="reminders"]').isVisible()).toBe(true);
       expect(problems).toEqual([]);

@@ -5,53 +5,49 @@ import { NoticeSlot, NoticeStackHost, noticeColumnOf } from './notice-stack';
 
 const bed = servicesPerTest();
 
-function columnOf(container: HTMLElement, edge: 'top' | 'bottom'): HTMLElement {
-  return container.querySelector<HTMLElement>(`[data-notice-column="${edge}"]`)!;
+function columnOf(container: HTMLElement): HTMLElement {
+  return container.querySelector<HTMLElement>('[data-notice-column]')!;
 }
 
 describe('the columns of notices', () => {
-  it('stands the banners above the cards at the top, whichever came into the tree first', () => {
+  it('stands the banners above the cards in one column, whichever came into the tree first', () => {
     const { container, getByText } = bed.render(
       <NoticeStackHost>
-        <NoticeSlot place="below-top">
+        <NoticeSlot place="after">
           <button type="button">card</button>
         </NoticeSlot>
-        <NoticeSlot place="top">
+        <NoticeSlot place="first">
           <button type="button">banner</button>
-        </NoticeSlot>
-        <NoticeSlot place="bottom">
-          <button type="button">low card</button>
         </NoticeSlot>
       </NoticeStackHost>,
     );
     const banner = getByText('banner');
     const card = getByText('card');
-    const top = columnOf(container, 'top');
-    expect(noticeColumnOf(banner)).toBe(top);
-    expect(noticeColumnOf(card)).toBe(top);
+    const column = columnOf(container);
+    expect(noticeColumnOf(banner)).toBe(column);
+    expect(noticeColumnOf(card)).toBe(column);
     expect(banner.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(noticeColumnOf(getByText('low card'))).toBe(columnOf(container, 'bottom'));
-    // one focus scope per column: the arrows go from a banner to a card
-    expect(top.hasAttribute('data-focus-scope')).toBe(true);
+    // one focus scope: the arrows go from a banner to a card
+    expect(column.hasAttribute('data-focus-scope')).toBe(true);
   });
 
-  it('lets a dialog cover both columns while it is open', async () => {
+  it('lets a dialog cover the column while it is open', async () => {
     const { container } = bed.render(
       <NoticeStackHost>
-        <NoticeSlot place="top">
+        <NoticeSlot place="first">
           <span>banner</span>
         </NoticeSlot>
       </NoticeStackHost>,
     );
-    const raised = () => (['top', 'bottom'] as const).map((edge) => columnOf(container, edge).style.zIndex);
-    expect(raised()).toEqual(['1000', '1000']);
+    const raised = () => columnOf(container).style.zIndex;
+    expect(raised()).toBe('1000');
     let closed: Promise<unknown> = Promise.resolve();
     act(() => {
       closed = bed.services.overlays.open(() => null, { sheet: 'pin', frame: () => null });
     });
-    expect(raised()).toEqual(['', '']);
+    expect(raised()).toBe('');
     act(() => bed.services.overlays.closeAll());
     await act(() => closed);
-    expect(raised()).toEqual(['1000', '1000']);
+    expect(raised()).toBe('1000');
   });
 });

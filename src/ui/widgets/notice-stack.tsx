@@ -1,13 +1,14 @@
 /**
- * Where the notices that come over every screen stand: one column centred at
- * the top of the window and one at the bottom, above the toasts, over the
- * pages. Every notice of an edge stands in that edge's column, one below the
- * other, so two kinds of notice shown at once never cover each other: at the
- * top the banners of due reminders come first and the invitation cards below
- * them. A column takes no pointer itself, so the page between its notices
- * still answers, and it is one focus scope, so the remote's arrows go from
- * one notice's controls to the next one's. A dialog opened over the pages
- * covers the notices as it covers the page.
+ * Where the notices that come over every screen stand: one column over the
+ * pages, centred at the top of a phone or a TV, clear of the phone's bottom
+ * bar, and at the bottom of a desktop, above the toasts, clear of the pages'
+ * headers and search fields. Every notice stands in it, one below the other,
+ * so two kinds of notice shown at once never cover each other: the banners
+ * of due reminders come first and the invitation cards below them. The
+ * column takes no pointer itself, so the page between its notices still
+ * answers, and it is one focus scope, so the remote's arrows go from one
+ * notice's controls to the next one's. A dialog opened over the pages covers
+ * the notices as it covers the page.
  */
 import { type CSSProperties, createContext, type ReactNode, useContext, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
@@ -15,39 +16,24 @@ import { useAppServices } from '../app-services';
 import { FOCUS_SCOPE_ATTR } from '../focus-traversal';
 import { topLayer } from './overlay-stack';
 
-/** A notice's place: the top column's first group, the group below it, or the bottom column. */
-export type NoticePlace = 'top' | 'below-top' | 'bottom';
+/** A notice's place in the column: the first group (the banners) or the group after it (the cards). */
+export type NoticePlace = 'first' | 'after';
 
-/** Room under the bottom column for a toast at the bottom, with a gap. */
+/** Room under a desktop's column for a toast at the bottom, with a gap. */
 const TOAST_CLEARANCE = 84;
 
 type Slots = Readonly<Record<NoticePlace, HTMLElement | null>>;
 
-const NO_SLOTS: Slots = { top: null, 'below-top': null, bottom: null };
+const NO_SLOTS: Slots = { first: null, after: null };
 
 const SlotsContext = createContext<Slots>(NO_SLOTS);
 
-function columnStyle(raised: boolean, edge: { top: number } | { bottom: number }): CSSProperties {
-  return {
-    position: 'fixed',
-    ...edge,
-    left: 0,
-    right: 0,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    gap: 8,
-    zIndex: raised ? 1000 : undefined,
-    pointerEvents: 'none',
-  };
-}
-
-/** A group of a column: its notices stand in the column's flow, with the column's gap between them. */
+/** A group of the column: its notices stand in the column's flow, with the column's gap between them. */
 const GROUP_STYLE: CSSProperties = { display: 'contents' };
 
-/** The pages with the two columns of notices over them. */
+/** The pages with the column of notices over them. */
 export function NoticeStackHost({ children }: { children?: ReactNode }) {
-  const { overlays } = useAppServices();
+  const { overlays, device } = useAppServices();
   const layers = useSyncExternalStore(
     overlays.addListener,
     () => overlays.current,
@@ -59,19 +45,31 @@ export function NoticeStackHost({ children }: { children?: ReactNode }) {
   const [slotRef] = useState(() => {
     const refOf = (place: NoticePlace) => (el: HTMLElement | null) =>
       setSlots((now) => (now[place] === el ? now : { ...now, [place]: el }));
-    const refs = { top: refOf('top'), 'below-top': refOf('below-top'), bottom: refOf('bottom') };
+    const refs = { first: refOf('first'), after: refOf('after') };
     return (place: NoticePlace) => refs[place];
   });
-  const scope = { [FOCUS_SCOPE_ATTR]: '' };
+  const edge = device.kind === 'desktop' ? { bottom: TOAST_CLEARANCE } : { top: 12 };
   return (
     <SlotsContext.Provider value={slots}>
       {children}
-      <div data-notice-column="top" {...scope} style={columnStyle(raised, { top: 12 })}>
-        <div ref={slotRef('top')} style={GROUP_STYLE} />
-        <div ref={slotRef('below-top')} style={GROUP_STYLE} />
-      </div>
-      <div data-notice-column="bottom" {...scope} style={columnStyle(raised, { bottom: TOAST_CLEARANCE })}>
-        <div ref={slotRef('bottom')} style={GROUP_STYLE} />
+      <div
+        data-notice-column=""
+        {...{ [FOCUS_SCOPE_ATTR]: '' }}
+        style={{
+          position: 'fixed',
+          ...edge,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 8,
+          zIndex: raised ? 1000 : undefined,
+          pointerEvents: 'none',
+        }}
+      >
+        <div ref={slotRef('first')} style={GROUP_STYLE} />
+        <div ref={slotRef('after')} style={GROUP_STYLE} />
       </div>
     </SlotsContext.Provider>
   );

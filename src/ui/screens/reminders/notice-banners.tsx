@@ -1,7 +1,6 @@
 /**
  * The banner inside the application that every due notification raises,
- * whether or not the desktop showed one too, first in the column of notices
- * at the top. Tapping it does what tapping the desktop's notification does;
+ * whether or not the desktop showed one too, first in the column of notices. Tapping it does what tapping the desktop's notification does;
  * the close mark only dismisses it.
  */
 import { useSyncExternalStore } from 'react';
@@ -28,7 +27,7 @@ function Banners({ notices }: { notices: InAppNotices }) {
   );
   if (entries.length === 0) return null;
   return (
-    <NoticeSlot place="top">
+    <NoticeSlot place="first">
       {entries.map((notice) => (
         <div
           key={notice.id}

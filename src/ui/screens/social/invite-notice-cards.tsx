@@ -4,13 +4,10 @@
  * or to leave it for later. A card stays until it is answered. On a TV, which
  * has nothing but its remote to reach it with, a card that arrives takes the
  * remote: the pages beneath take no input until the last card has gone, the
- * arrows stay among the cards, Back is Later, and the focus goes back where
- * it was. Elsewhere the cards are clicked or tapped and never take the focus
- * from what the user is doing (typing, above all); on a desktop they stand
- * at the bottom, above the toasts, clear of the pages' headers and search
- * fields, and on a phone and a TV at the top, below the reminders' banners,
- * clear of the phone's bottom bar. The arrows reach the banners' controls
- * from the cards, as they stand in one column.
+ * arrows stay among the notices, Back is Later, and the focus goes back
+ * where it was. Elsewhere the cards are clicked or tapped and never take the
+ * focus from what the user is doing (typing, above all). They stand in the
+ * column of notices, below the reminders' banners.
  */
 import {
   type CSSProperties,
@@ -139,7 +136,6 @@ function Cards({ services, watcher, children }: { services: AppServices; watcher
 
   // on a TV the cards hold the remote while no dialog covers them
   const holdsRemote = tv && notices.length > 0 && !covered;
-  const atBottom = device.kind === 'desktop';
   // the pages keep their place in the tree whether cards show or not, so nothing of them is built anew
   return (
     <>
@@ -147,8 +143,7 @@ function Cards({ services, watcher, children }: { services: AppServices; watcher
         {children}
       </FocusScope>
       {notices.length > 0 && (
-        // a failed join says why in a toast at the bottom, which the desktop's column stands clear of
-        <NoticeSlot place={atBottom ? 'bottom' : 'below-top'}>
+        <NoticeSlot place="after">
           {/* biome-ignore lint/a11y/noStaticElementInteractions: sees the Back key of the focused card's buttons; takes no focus itself */}
           <div
             ref={stack}
