@@ -12,7 +12,7 @@ import { lookupL10n } from '../../src/l10n/l10n';
 import { startAccountHost } from '../support/e2e-account';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
 import { SHOWN_MS } from '../support/e2e-settings';
-import { befriendInHub, friendId, inviteToRoom, signedInWithPal } from '../support/e2e-social';
+import { befriendInHub, friendId, inviteToRoom, type PointerPress, pointerPress, signedInWithPal } from '../support/e2e-social';
 import { paced } from '../support/pace';
 import { startInTenMinutes } from '../support/reminder-form';
 
@@ -29,10 +29,8 @@ function answersAtItsMiddle(control: Locator): Promise<boolean> {
   });
 }
 
-type Press = (target: string | Locator) => Promise<void>;
-
 /** Sets a reminder of `title` that starts in ten minutes with a quarter hour's warning: due at once. */
-async function remindSoon(page: Page, press: Press, title: string): Promise<void> {
+async function remindSoon(page: Page, press: PointerPress, title: string): Promise<void> {
   await press('[data-key="reminder-add"]');
   const form = page.locator('[data-sheet="reminder-sheet"] [data-reminder-form]');
   await press(form.locator('input').first());
@@ -56,10 +54,7 @@ describeInChromium('a reminder and an invitation at once, with taps or the mouse
       const run = keep(await startAccountHost(hostDevice), (r) => r.stop());
       const { page, problems, me, other } = await signedInWithPal(browser(), run, device);
       const touch = device === 'phone';
-      const press: Press = (target) => {
-        const locator = typeof target === 'string' ? page.locator(target) : target;
-        return touch ? locator.tap({ timeout: SHOWN_MS }) : locator.click({ timeout: SHOWN_MS });
-      };
+      const press = pointerPress(page, touch);
       await befriendInHub(page, other, me, touch);
       await press('[data-screen="party-hub"] [data-key="page-back"]');
       await press(`[data-key="title:${en.settingsCatContent}"]`);

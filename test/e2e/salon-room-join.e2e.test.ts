@@ -14,7 +14,15 @@ import { lookupL10n } from '../../src/l10n/l10n';
 import { startAccountHost } from '../support/e2e-account';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
 import { focusIsIn, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
-import { befriendInHub, friendId, type Pal, type SocialDevice, signedInWithPal, tvWithFriend } from '../support/e2e-social';
+import {
+  befriendInHub,
+  friendId,
+  type Pal,
+  pointerPress,
+  type SocialDevice,
+  signedInWithPal,
+  tvWithFriend,
+} from '../support/e2e-social';
 import { paced } from '../support/pace';
 
 const en = lookupL10n('en');
@@ -69,10 +77,7 @@ describeInChromium('joining a room shared in a group chat, with the mouse or tap
     async (device: SocialDevice, hostDevice) => {
       const run = keep(await startAccountHost(hostDevice), (r) => r.stop());
       const { page, problems, me, other } = await signedInWithPal(browser(), run, device);
-      const press = (selector: string) =>
-        device === 'phone'
-          ? page.locator(selector).tap({ timeout: SHOWN_MS })
-          : page.locator(selector).click({ timeout: SHOWN_MS });
+      const press = pointerPress(page, device === 'phone');
       await befriendInHub(page, other, me, device === 'phone');
       const { gone, code } = await salonWithRooms(other, me);
       await press('[data-key^="party-hub-tab-salons"]');
