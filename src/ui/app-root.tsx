@@ -28,6 +28,7 @@ import { useReminderOpening } from './screens/reminders/reminder-opening';
 import { InviteNoticeHost } from './screens/social/invite-notice-cards';
 import { effectiveBrightness } from './theme';
 import { ScrollDismissesKeyboard, TapOutsideUnfocusAction } from './widgets/keyboard-dismissal';
+import { NoticeStackHost } from './widgets/notice-stack';
 import { OverlayHost } from './widgets/overlay-host';
 import { ToastHost } from './widgets/toasts';
 
@@ -169,18 +170,20 @@ export function KorvaneApp() {
         >
           <ReduceMotionScope reduce={reduce}>
             <OverlayHost>
-              <ScrollDismissesKeyboard>
-                <UpdateGate updates={services.updates}>
-                  <InviteNoticeHost>
-                    <BackKeys navigator={navigator}>
-                      <NavigatorView navigator={navigator} first={<Root state={state} />} transitions={transitions} />
-                    </BackKeys>
-                  </InviteNoticeHost>
-                </UpdateGate>
-              </ScrollDismissesKeyboard>
-              <ToastHost />
-              <NoticeBanners />
-              <RecordingNotice />
+              <NoticeStackHost>
+                <ScrollDismissesKeyboard>
+                  <UpdateGate updates={services.updates}>
+                    <InviteNoticeHost>
+                      <BackKeys navigator={navigator}>
+                        <NavigatorView navigator={navigator} first={<Root state={state} />} transitions={transitions} />
+                      </BackKeys>
+                    </InviteNoticeHost>
+                  </UpdateGate>
+                </ScrollDismissesKeyboard>
+                <ToastHost />
+                <NoticeBanners />
+                <RecordingNotice />
+              </NoticeStackHost>
             </OverlayHost>
           </ReduceMotionScope>
         </div>

@@ -9,13 +9,12 @@
  * off, and OK on its Join goes into the room.
  */
 
-import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { lookupL10n } from '../../src/l10n/l10n';
 import { fillByMouse, startAccountHost } from '../support/e2e-account';
 import { chromiumForSuite, describeInChromium, stoppedAfterEach } from '../support/e2e-browser';
 import { focusIsIn, pressUntilFocused, SHOWN_MS } from '../support/e2e-settings';
-import { friendId, inviteToRoom, signedInWithPal, tvWithFriend } from '../support/e2e-social';
+import { befriendInHub, friendId, inviteToRoom, pointerPress, signedInWithPal, tvWithFriend } from '../support/e2e-social';
 import { paced } from '../support/pace';
 
 const en = lookupL10n('en');
@@ -37,14 +36,8 @@ describeInChromium('the invitation card on a desktop and a phone, with the mouse
       const run = keep(await startAccountHost(hostDevice), (r) => r.stop());
       const { page, problems, me, other } = await signedInWithPal(browser(), run, device);
       const touch = device === 'phone';
-      const press = (target: string | Locator) => {
-        const locator = typeof target === 'string' ? page.locator(target) : target;
-        return touch ? locator.tap({ timeout: SHOWN_MS }) : locator.click({ timeout: SHOWN_MS });
-      };
-      expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
-      await press('[data-key="settings-watch-together"]');
-      await press(`[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
-      await page.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
+      const press = pointerPress(page, touch);
+      await befriendInHub(page, other, me, touch);
 
       // the user is typing a name when the invitation comes
       await fillByMouse(page, 'friends-add-name', 'ab', touch);

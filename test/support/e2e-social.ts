@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import WebSocket from 'ws';
 import { loadInstallationSecrets } from '../../backend/installation-secrets';
@@ -112,6 +112,28 @@ export async function signedInWithPal(browser: Browser, run: AccountHost, device
   if (tv) await signInWithKeys(page, run.home, me);
   else await signInWithMouse(page, run.home, me, device === 'phone');
   return { page, problems, me, other };
+}
+
+/** Presses what `target` finds as this device's user does: a phone's tap, else a click. */
+export type PointerPress = (target: string | Locator) => Promise<void>;
+
+export function pointerPress(page: Page, touch: boolean): PointerPress {
+  return (target) => {
+    const locator = typeof target === 'string' ? page.locator(target) : target;
+    return touch ? locator.tap({ timeout: SHOWN_MS }) : locator.click({ timeout: SHOWN_MS });
+  };
+}
+
+/**
+ * From the settings, with the mouse or a phone's taps: the pal asks to be friends and the hub's friends tab
+ * accepts; the hub stays open.
+ */
+export async function befriendInHub(page: Page, other: Pal, me: string, touch: boolean): Promise<void> {
+  const press = pointerPress(page, touch);
+  expect(await other.rpc('friend_request', { p_username: me })).toMatchObject({ ok: true });
+  await press('[data-key="settings-watch-together"]');
+  await press(`[data-key="friends-request-${other.name}"] [data-key="friends-accept"]`);
+  await page.locator(`[data-key="friend-${other.name}"]`).waitFor({ timeout: SHOWN_MS });
 }
 
 /** A TV signed in as in `signedInWithPal` that took the pal's friend request on the friends screen, which stays open. */

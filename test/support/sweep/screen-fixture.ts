@@ -22,7 +22,13 @@ export interface ScreenFixture {
    * Further states of the same screen worth a look of their own (another tab, another settings page, a long
    * name), by a short name; each is swept like the screen itself.
    */
-  readonly variants?: Readonly<Record<string, (road: Road) => Promise<void>>>;
+  readonly variants?: Readonly<Record<string, ((road: Road) => Promise<void>) | ScreenVariant>>;
+}
+
+/** A further state of a screen that some modes cannot reach, with the modes where it does not exist and why. */
+interface ScreenVariant {
+  readonly absent: Partial<Record<SweepModeName, string>>;
+  open(road: Road): Promise<void>;
 }
 
 /** The fixtures of one part of the application, by screen. */

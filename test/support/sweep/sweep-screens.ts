@@ -300,13 +300,13 @@ function sweepWorld(
       it.skip(`${id} (${absent})`, () => {});
       continue;
     }
-    const looks: Array<[string, (road: Road) => Promise<void>]> = [
-      [id, (road) => fixture.open(road)],
-      ...Object.entries(fixture.variants ?? {}).map(([name, open]): [string, (road: Road) => Promise<void>] => [
-        `${id}~${name}`,
-        open,
-      ]),
-    ];
+    const looks: Array<[string, (road: Road) => Promise<void>]> = [[id, (road) => fixture.open(road)]];
+    for (const [variant, look] of Object.entries(fixture.variants ?? {})) {
+      const name = `${id}~${variant}`;
+      const away = typeof look === 'function' ? undefined : absenceIn(look.absent, mode);
+      if (away !== undefined) it.skip(`${name} (${away})`, () => {});
+      else looks.push([name, typeof look === 'function' ? look : (road) => look.open(road)]);
+    }
     for (const [name, open] of looks) {
       it(
         name,

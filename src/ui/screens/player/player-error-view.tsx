@@ -11,6 +11,7 @@ import type { Palette } from '../../app-colors';
 import { useAppColors } from '../../app-services';
 import { cssColor, withOpacity } from '../../argb';
 import { GLYPHS, type GlyphName, SignalAlertIcon, StrokeIcon, WarningIcon } from '../../widgets/icons';
+import { ProgressRing } from '../../widgets/progress-ring';
 
 const ERROR_RED = 0xffff4d4d;
 const WARNING_AMBER = 0xfffbbf24;
@@ -47,23 +48,6 @@ const BUTTON_GLYPHS = {
 
 function LineGlyph({ name, size, color }: { name: keyof typeof BUTTON_GLYPHS; size: number; color: string }) {
   return <StrokeIcon name={name} path={GLYPHS[BUTTON_GLYPHS[name]]} size={size} color={color} />;
-}
-
-function Spinner({ color }: { color: string }) {
-  return (
-    <span
-      data-key="player-error-spinner"
-      role="progressbar"
-      style={{
-        width: 16,
-        height: 16,
-        borderRadius: 8,
-        border: `2px solid ${color}`,
-        borderTopColor: 'transparent',
-        display: 'inline-block',
-      }}
-    />
-  );
 }
 
 function buttonStyle(filled: boolean, palette: Palette): CSSProperties {
@@ -134,7 +118,7 @@ export function PlayerErrorView({ diagnosis, onRetry, onBack, onSupport, alterna
               {diagnosis.code}
             </span>
           ) : (
-            <Spinner color={cssColor(ERROR_RED)} />
+            <ProgressRing color={cssColor(ERROR_RED)} size={20} dataKey="player-error-spinner" />
           )}
         </div>
         <div style={{ marginTop: 10, color: muted }}>{diagnosis?.explanation ?? l10n.playerInvestigatingTheCause}</div>

@@ -1,14 +1,15 @@
 /**
  * The banner inside the application that every due notification raises,
- * whether or not the desktop showed one too. Tapping it does what tapping
- * the desktop's notification does; the close mark only dismisses it.
+ * whether or not the desktop showed one too, first in the column of notices. Tapping it does what tapping the desktop's notification does;
+ * the close mark only dismisses it.
  */
 import { useSyncExternalStore } from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import type { InAppNotices } from '../../../services/reminders/reminder-notifier';
 import { useAppServices } from '../../app-services';
+import { useTheme } from '../../theme';
 import { CloseIcon } from '../../widgets/icons';
-import { noticeStackStyle } from '../../widgets/notice-stack';
+import { NoticeSlot, noticeShadow } from '../../widgets/notice-stack';
 
 export function NoticeBanners() {
   const feature = useAppServices().reminders;
@@ -18,6 +19,7 @@ export function NoticeBanners() {
 
 function Banners({ notices }: { notices: InAppNotices }) {
   const l10n = useL10n();
+  const theme = useTheme();
   const entries = useSyncExternalStore(
     notices.addListener,
     () => notices.entries,
@@ -25,7 +27,7 @@ function Banners({ notices }: { notices: InAppNotices }) {
   );
   if (entries.length === 0) return null;
   return (
-    <div style={noticeStackStyle()}>
+    <NoticeSlot place="first">
       {entries.map((notice) => (
         <div
           key={notice.id}
@@ -39,7 +41,7 @@ function Banners({ notices }: { notices: InAppNotices }) {
             borderRadius: 16,
             background: '#1c1d22',
             color: '#fff',
-            boxShadow: '0 6px 24px rgba(0,0,0,0.45)',
+            boxShadow: noticeShadow(theme.brightness),
           }}
         >
           <button
@@ -63,6 +65,6 @@ function Banners({ notices }: { notices: InAppNotices }) {
           </button>
         </div>
       ))}
-    </div>
+    </NoticeSlot>
   );
 }

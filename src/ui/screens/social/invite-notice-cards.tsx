@@ -4,26 +4,34 @@
  * or to leave it for later. A card stays until it is answered. On a TV, which
  * has nothing but its remote to reach it with, a card that arrives takes the
  * remote: the pages beneath take no input until the last card has gone, the
- * arrows stay among the cards, Back is Later, and the focus goes back where
- * it was. Elsewhere the cards are clicked or tapped and never take the focus
- * from what the user is doing (typing, above all); on a desktop they stand
- * at the bottom, above the toasts, clear of the pages' headers and search
- * fields, and on a phone at the top, clear of its bottom bar.
+ * arrows stay among the notices, Back is Later, and the focus goes back
+ * where it was. Elsewhere the cards are clicked or tapped and never take the
+ * focus from what the user is doing (typing, above all). They stand in the
+ * column of notices, below the reminders' banners.
  */
-import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { useL10n } from '../../../l10n/l10n-context';
 import { type AppServices, useAppColors, useAppServices } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusScope } from '../../focus-scope';
-import { FOCUS_SCOPE_ATTR, focusOnNothing } from '../../focus-traversal';
-import { SPIN_ANIMATION } from '../../kit-styles';
+import { focusOnNothing } from '../../focus-traversal';
 import { isBackKey, logicalKeyOf } from '../../remote-keys';
 import { useTheme } from '../../theme';
 import { FocusCard } from '../../widgets/focus-card';
-import { noticeStackStyle } from '../../widgets/notice-stack';
+import { NoticeSlot, noticeColumnOf, noticeShadow } from '../../widgets/notice-stack';
 import { topLayer } from '../../widgets/overlay-stack';
+import { ProgressRing } from '../../widgets/progress-ring';
 import { enterRoomScreen } from '../party/party-openers';
 import type { ActivityWatcher, InviteNotice } from './activity-watcher';
+import { useRoomJoins } from './room-join';
 
 /** The pages, with the invitation cards over them. */
 export function InviteNoticeHost({ children }: { children?: ReactNode }) {
@@ -36,12 +44,14 @@ export function InviteNoticeHost({ children }: { children?: ReactNode }) {
   );
 }
 
-/** Room under the cards for a toast at the bottom (a failed join tells why there), with a gap. */
-const TOAST_CLEARANCE = 84;
-
 /** Whether the focus can be put back on `el`: still on the screen and taking input. */
 function reachable(el: HTMLElement | null): el is HTMLElement {
   return el?.isConnected === true && el.closest('[inert]') === null && el.getClientRects().length > 0;
+}
+
+/** Whether `node` is in the column of notices the cards of `stack` stand in, a banner's controls with the cards' own. */
+function amongNotices(stack: HTMLElement | null, node: Node | null): boolean {
+  return noticeColumnOf(stack)?.contains(node) === true;
 }
 
 function Cards({ services, watcher, children }: { services: AppServices; watcher: ActivityWatcher; children?: ReactNode }) {
@@ -65,13 +75,13 @@ function Cards({ services, watcher, children }: { services: AppServices; watcher
   /** The cards the remote was already brought to. */
   const met = useRef(new Set<number>());
   const holding = useRef(false);
-  /** The last control outside the cards that held the focus: the pages are out of reach by the time a card shows. */
+  /** The last control outside the notices that held the focus: the pages are out of reach by the time a card shows. */
   const lastOutside = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const doc = (globalThis as { document?: Document }).document;
     if (!tv || doc === undefined) return;
     const onFocusIn = (e: FocusEvent) => {
-      if (e.target instanceof HTMLElement && stack.current?.contains(e.target) !== true) lastOutside.current = e.target;
+      if (e.target instanceof HTMLElement && !amongNotices(stack.current, e.target)) lastOutside.current = e.target;
     };
     doc.addEventListener('focusin', onFocusIn, true);
     return () => doc.removeEventListener('focusin', onFocusIn, true);
@@ -81,7 +91,7 @@ function Cards({ services, watcher, children }: { services: AppServices; watcher
     const el = stack.current;
     const doc = el?.ownerDocument ?? (globalThis as { document?: Document }).document;
     if (!tv || doc === undefined) return;
-    const inside = el?.contains(doc.activeElement) === true;
+    const inside = amongNotices(stack.current, doc.activeElement);
     if (inside) holding.current = true;
     const fresh = notices.filter((n) => !met.current.has(n.id));
     if (el !== null && !covered && fresh.length > 0) {
@@ -89,11 +99,11 @@ function Cards({ services, watcher, children }: { services: AppServices; watcher
       if (!inside) {
         before.current = lastOutside.current;
         focusCard(el, fresh.at(-1)!.id);
-        holding.current = el.contains(doc.activeElement);
+        holding.current = amongNotices(stack.current, doc.activeElement);
       }
       return;
     }
-    // the card that held the focus went: the next card takes it, or, after the last, where the remote stood
+    // the notice that held the focus went: the last card takes it, or, after the last card, where the remote stood
     if (holding.current && focusOnNothing(doc)) {
       const next = notices.at(-1);
       if (el !== null && next !== undefined && !covered) focusCard(el, next.id);
@@ -108,10 +118,9 @@ function Cards({ services, watcher, children }: { services: AppServices; watcher
   // the focus moving elsewhere on its own (a page pushed over, a dialog opened) ends the cards' hold on it
   const onBlur = () => {
     queueMicrotask(() => {
-      const el = stack.current;
-      const doc = el?.ownerDocument;
-      if (el === null || doc === undefined) return;
-      if (!focusOnNothing(doc) && !el.contains(doc.activeElement)) holding.current = false;
+      const doc = stack.current?.ownerDocument;
+      if (doc === undefined) return;
+      if (!focusOnNothing(doc) && !amongNotices(stack.current, doc.activeElement)) holding.current = false;
     });
   };
 
@@ -127,7 +136,6 @@ function Cards({ services, watcher, children }: { services: AppServices; watcher
 
   // on a TV the cards hold the remote while no dialog covers them
   const holdsRemote = tv && notices.length > 0 && !covered;
-  const atBottom = device.kind === 'desktop';
   // the pages keep their place in the tree whether cards show or not, so nothing of them is built anew
   return (
     <>
@@ -135,26 +143,37 @@ function Cards({ services, watcher, children }: { services: AppServices; watcher
         {children}
       </FocusScope>
       {notices.length > 0 && (
-        // biome-ignore lint/a11y/noStaticElementInteractions: sees the Back key of the focused card's buttons; takes no focus itself
-        <div
-          ref={stack}
-          data-sheet="invite-notice"
-          {...{ [FOCUS_SCOPE_ATTR]: '' }}
-          onKeyDown={onKeyDown}
-          onFocus={() => {
-            holding.current = true;
-          }}
-          onBlur={onBlur}
-          style={noticeStackStyle(!covered, atBottom ? { bottom: TOAST_CLEARANCE } : { top: 12 })}
-        >
-          {notices.map((notice) => (
-            <Card key={notice.id} services={services} watcher={watcher} notice={notice} />
-          ))}
-        </div>
+        <NoticeSlot place="after">
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: sees the Back key of the focused card's buttons; takes no focus itself */}
+          <div
+            ref={stack}
+            data-sheet="invite-notice"
+            onKeyDown={onKeyDown}
+            onFocus={() => {
+              holding.current = true;
+            }}
+            onBlur={onBlur}
+            style={STACK_STYLE}
+          >
+            {notices.map((notice) => (
+              <Card key={notice.id} services={services} watcher={watcher} notice={notice} />
+            ))}
+          </div>
+        </NoticeSlot>
       )}
     </>
   );
 }
+
+/** The cards one below the other, as wide as the column, which centres each. */
+const STACK_STYLE: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 8,
+  alignSelf: 'stretch',
+  pointerEvents: 'none',
+};
 
 /** Puts the remote on the join button of card `id`. */
 function focusCard(stack: HTMLElement, id: number): void {
@@ -167,19 +186,16 @@ function Card({ services, watcher, notice }: { services: AppServices; watcher: A
   const l10n = useL10n();
   const theme = useTheme();
   const colors = useAppColors();
-  const [joining, setJoining] = useState(false);
+  const joins = useRoomJoins();
+  const joining = joins.under !== null;
   const { watchParty } = services;
-  const join = async () => {
-    if (joining || watchParty === null) return;
-    setJoining(true);
-    let inside = false;
-    try {
-      inside = await enterRoomScreen(services, watchParty, notice.code);
-    } finally {
-      // a refused join has said why in its toast; the card stays for another try
-      if (inside) watcher.joined(notice.id);
-      else setJoining(false);
-    }
+  const join = () => {
+    if (watchParty === null) return;
+    void joins.join(
+      notice.code,
+      () => enterRoomScreen(services, watchParty, notice.code),
+      () => watcher.joined(notice.id),
+    );
   };
   const ink = cssColor(theme.textColor);
   return (
@@ -197,8 +213,7 @@ function Card({ services, watcher, notice }: { services: AppServices; watcher: A
         background: cssColor(theme.dialog.background),
         color: ink,
         border: `1px solid ${cssColor(colors.palette.line)}`,
-        // a light shadow on a light page: a dark one would dim the words of the page beside the card
-        boxShadow: theme.brightness === 'light' ? '0 3px 12px rgba(0,0,0,0.08)' : '0 6px 24px rgba(0,0,0,0.35)',
+        boxShadow: noticeShadow(theme.brightness),
         display: 'flex',
         flexDirection: 'column',
         gap: 10,
@@ -211,7 +226,7 @@ function Card({ services, watcher, notice }: { services: AppServices; watcher: A
       <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
         {watchParty !== null && (
           <div data-key="invite-notice-join" aria-disabled={joining ? true : undefined}>
-            <FocusCard borderRadius={12} color={colors.accent} onTap={() => void join()}>
+            <FocusCard borderRadius={12} color={colors.accent} onTap={join}>
               <div
                 style={{
                   display: 'flex',
@@ -223,7 +238,14 @@ function Card({ services, watcher, notice }: { services: AppServices; watcher: A
                   color: cssColor(colors.onAccent),
                 }}
               >
-                {joining && <Spinner color={cssColor(colors.onAccent)} label={l10n.partyScreenConnecting} />}
+                {joining && (
+                  <ProgressRing
+                    color={cssColor(colors.onAccent)}
+                    size={14}
+                    dataKey="invite-notice-progress"
+                    label={l10n.partyScreenConnecting}
+                  />
+                )}
                 {l10n.partyScreenJoin}
               </div>
             </FocusCard>
@@ -236,26 +258,5 @@ function Card({ services, watcher, notice }: { services: AppServices; watcher: A
         </div>
       </div>
     </div>
-  );
-}
-
-/** The join under way: a ring turning while the room connects. */
-function Spinner({ color, label }: { color: string; label: string }) {
-  return (
-    <span
-      role="progressbar"
-      aria-label={label}
-      data-key="invite-notice-progress"
-      style={{
-        width: 14,
-        height: 14,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        border: `2px solid ${color}`,
-        borderTopColor: 'transparent',
-        display: 'inline-block',
-        animation: `${SPIN_ANIMATION} 0.9s linear infinite`,
-      }}
-    />
   );
 }

@@ -18,6 +18,7 @@ import { askQuestion } from '../../widgets/question-dialog';
 import { RemoteStartFocus } from '../../widgets/remote-start-focus';
 import { TextController } from '../../widgets/text-controller';
 import { TvTextField } from '../../widgets/tv-text-field';
+import { useRoomJoins } from './room-join';
 import { salonErrorText } from './social-error-text';
 import { EmptyLine, SocialButton } from './social-kit';
 
@@ -98,6 +99,8 @@ export function SalonScreen({
       report(e);
     }
   };
+  // a room joined from its card shows it connecting, and is joined once however often the card is tapped
+  const joins = useRoomJoins();
   const shareRoom = watchParty?.inRoom ? watchParty.roomCode : null;
   return (
     <main data-screen="salon" style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
@@ -112,6 +115,7 @@ export function SalonScreen({
                 key={m.id}
                 data-key="salon-message"
                 data-mine={m.userId === me ? '' : undefined}
+                data-room-code={m.kind === 'room' ? m.body : undefined}
                 style={{
                   alignSelf: m.userId === me ? 'flex-end' : 'flex-start',
                   background: cssColor(m.userId === me ? colors.accent : colors.surface),
@@ -129,7 +133,12 @@ export function SalonScreen({
                       {l10n.salonRoomCard} · {m.body}
                     </span>
                     {watchParty !== null && (
-                      <SocialButton dataKey="salon-join-room" label={l10n.salonJoinRoom} onTap={() => void joinRoom(m.body)} />
+                      <SocialButton
+                        dataKey="salon-join-room"
+                        label={l10n.salonJoinRoom}
+                        busy={joins.under === String(m.id) ? l10n.partyScreenConnecting : undefined}
+                        onTap={() => void joins.join(String(m.id), () => joinRoom(m.body))}
+                      />
                     )}
                   </div>
                 ) : (

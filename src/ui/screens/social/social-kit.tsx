@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useAppColors } from '../../app-services';
 import { cssColor } from '../../argb';
 import { FocusCard } from '../../widgets/focus-card';
+import { ProgressRing } from '../../widgets/progress-ring';
 
 export function SocialButton({
   dataKey,
@@ -10,16 +11,24 @@ export function SocialButton({
   onTap,
   autofocus,
   selected,
+  busy,
 }: {
   dataKey: string;
   label: string;
   onTap: () => void;
   autofocus?: boolean;
   selected?: boolean;
+  /** What the button's work under way is, said by a turning ring before the label until it is done. */
+  busy?: string;
 }) {
   const colors = useAppColors();
   return (
-    <div data-key={dataKey} data-selected={selected ? '' : undefined}>
+    <div
+      data-key={dataKey}
+      data-selected={selected ? '' : undefined}
+      data-state={busy === undefined ? undefined : 'busy'}
+      aria-disabled={busy === undefined ? undefined : true}
+    >
       <FocusCard
         borderRadius={12}
         focusScale={1.03}
@@ -30,12 +39,16 @@ export function SocialButton({
         {/* on the accent the text takes the accent's own readable ink, not the page's */}
         <div
           style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
             padding: '8px 14px',
             fontWeight: 600,
             whiteSpace: 'nowrap',
             ...(selected ? { color: cssColor(colors.onAccent) } : {}),
           }}
         >
+          {busy !== undefined && <ProgressRing color="currentColor" size={14} dataKey={`${dataKey}-progress`} label={busy} />}
           {label}
         </div>
       </FocusCard>
