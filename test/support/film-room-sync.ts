@@ -83,7 +83,15 @@ export async function startFilmRoom(options: FilmRoomOptions): Promise<FilmRoom>
     const hostFrames = new FrameNumberReader((await host.session.engine()).frames, WIDTH, HEIGHT);
     readers.push(hostFrames);
     for (const g of guests) {
-      g.frames = new FrameNumberReader((await g.member.session.engine()).frames, WIDTH, HEIGHT);
+      const session = g.member.session;
+      // as the player's canvas does, a seek that waits for the host keeps the picture shown before it
+      g.frames = new FrameNumberReader(
+        (await session.engine()).frames,
+        WIDTH,
+        HEIGHT,
+        () => true,
+        () => session.holdsLastPicture,
+      );
       readers.push(g.frames);
     }
     if ((await host.party.create()) !== null) throw new Error('the room was not created');
