@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentRef } from '../../models/party/content-ref';
 import { heldLanding, heldSeekLeadMs, PlayerPartyLink, type PlayerPartyLinkDeps } from './player-party-link';
 
@@ -166,6 +166,13 @@ describe("a playing guest's seek that waits for the host with the picture it sho
     expect(heldLanding(landed, host, again)).toEqual(next);
   });
 
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   function heldLink() {
     const l = link();
     const session = l.session as unknown as {
@@ -191,77 +198,62 @@ describe("a playing guest's seek that waits for the host with the picture it sho
   }
 
   it('stands at its frame, meant to play, and plays when the host gets there', () => {
-    vi.useFakeTimers();
-    try {
-      const l = heldLink();
-      const lead = l.party.partySeekLeadMs;
-      l.party.partySeek(60_000 + lead);
-      // the picture holds and the room takes it for playing, not for a guest that paused
-      expect(l.session.holdsLastPicture).toBe(true);
-      expect(l.party.partyPlaying).toBe(true);
-      expect(l.party.partyBuffering).toBe(true);
-      // paused, the engine reports its place before it says it stands there
-      l.pass(100);
-      l.session.lastPosition = 60_000 + lead;
-      l.party.position(60_000 + lead);
-      expect(l.party.partyBuffering).toBe(true);
-      l.party.restarted();
-      expect(l.plays).toEqual([]);
-      // the host is at 60 100 now: it gets to the frame 200 ms later, and a little past it before the guest plays
-      vi.advanceTimersByTime(lead - 100 + 34);
-      expect(l.plays).toEqual([]);
-      expect(l.party.partyBuffering).toBe(true);
-      vi.advanceTimersByTime(1);
-      expect(l.plays).toEqual([true]);
-      expect(l.party.partyBuffering).toBe(false);
-      // the next seek counts on what this one took
-      l.session.playing = true;
-      expect(l.party.partySeekLeadMs).toBe(heldSeekLeadMs(100));
-    } finally {
-      vi.useRealTimers();
-    }
+    const l = heldLink();
+    const lead = l.party.partySeekLeadMs;
+    l.party.partySeek(60_000 + lead);
+    // the picture holds and the room takes it for playing, not for a guest that paused
+    expect(l.session.holdsLastPicture).toBe(true);
+    expect(l.party.partyPlaying).toBe(true);
+    expect(l.party.partyBuffering).toBe(true);
+    // paused, the engine reports its place before it says it stands there
+    l.pass(100);
+    l.session.lastPosition = 60_000 + lead;
+    l.party.position(60_000 + lead);
+    expect(l.party.partyBuffering).toBe(true);
+    l.party.restarted();
+    expect(l.plays).toEqual([]);
+    // the host is at 60 100 now: it gets to the frame 200 ms later, and a little past it before the guest plays
+    vi.advanceTimersByTime(lead - 100 + 34);
+    expect(l.plays).toEqual([]);
+    expect(l.party.partyBuffering).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(l.plays).toEqual([true]);
+    expect(l.party.partyBuffering).toBe(false);
+    // the next seek counts on what this one took
+    l.session.playing = true;
+    expect(l.party.partySeekLeadMs).toBe(heldSeekLeadMs(100));
   });
 
   it('stands where it is when the room pauses meanwhile, and plays on a seek that never stands', () => {
-    vi.useFakeTimers();
-    try {
-      const l = heldLink();
-      l.party.partySeek(60_300);
-      l.party.restarted();
-      l.party.position(60_300);
-      l.party.partySetPlaying(false);
-      vi.advanceTimersByTime(5_000);
-      // paused by the room: the engine's pictures are its own again, and nothing plays it later
-      expect(l.plays).toEqual([false]);
-      expect(l.session.holdsLastPicture).toBe(false);
-      expect(l.party.partyBuffering).toBe(false);
+    const l = heldLink();
+    l.party.partySeek(60_300);
+    l.party.restarted();
+    l.party.position(60_300);
+    l.party.partySetPlaying(false);
+    vi.advanceTimersByTime(5_000);
+    // paused by the room: the engine's pictures are its own again, and nothing plays it later
+    expect(l.plays).toEqual([false]);
+    expect(l.session.holdsLastPicture).toBe(false);
+    expect(l.party.partyBuffering).toBe(false);
 
-      l.session.playing = true;
-      l.party.partySeek(90_300);
-      vi.advanceTimersByTime(2_999);
-      expect(l.plays).toEqual([false]);
-      vi.advanceTimersByTime(1);
-      expect(l.plays).toEqual([false, true]);
-    } finally {
-      vi.useRealTimers();
-    }
+    l.session.playing = true;
+    l.party.partySeek(90_300);
+    vi.advanceTimersByTime(2_999);
+    expect(l.plays).toEqual([false]);
+    vi.advanceTimersByTime(1);
+    expect(l.plays).toEqual([false, true]);
   });
 
   it('goes again, further past the host, when it stood at its frame after the host went by', () => {
-    vi.useFakeTimers();
-    try {
-      const l = heldLink();
-      const lead = l.party.partySeekLeadMs;
-      l.party.partySeek(60_000 + lead);
-      // the seek took half a second: the host is 200 ms past the frame
-      l.pass(lead + 200);
-      l.party.restarted();
-      l.party.position(60_000 + lead);
-      expect(l.seeks).toEqual([60_000 + lead, 60_000 + lead + 200 + heldSeekLeadMs(lead + 200)]);
-      expect(l.plays).toEqual([]);
-      expect(l.session.holdsLastPicture).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    const l = heldLink();
+    const lead = l.party.partySeekLeadMs;
+    l.party.partySeek(60_000 + lead);
+    // the seek took half a second: the host is 200 ms past the frame
+    l.pass(lead + 200);
+    l.party.restarted();
+    l.party.position(60_000 + lead);
+    expect(l.seeks).toEqual([60_000 + lead, 60_000 + lead + 200 + heldSeekLeadMs(lead + 200)]);
+    expect(l.plays).toEqual([]);
+    expect(l.session.holdsLastPicture).toBe(true);
   });
 });
