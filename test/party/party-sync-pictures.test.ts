@@ -1,8 +1,9 @@
 /**
  * Guests follow the host's seeks by the picture: read from the frame numbers
- * both pictures carry, once a guest plays on after a seek of the host it
- * stands within 100 ms of the host's picture, and its picture never stands
- * still while the host's moves. One host and one guest on a clean line, so
+ * both pictures carry, the first new picture a guest shows after a seek of
+ * the host is within 100 ms of the host's, and it does not stand still while
+ * the host's moves (while the guest's seek waits for the host, the screen
+ * keeps the picture it showed before, as any seek does). One host and one guest on a clean line, so
  * that what is measured is the following: a guest with its own copy of the
  * film, and one that plays it through the film relay on a line that holds
  * back each range it asks for, so that a seek that asks many times, as the
