@@ -136,6 +136,8 @@ export interface VideoFrameSource {
 export interface FramePainter {
   /** Clears the canvas; shown, it paints the frames rendered from now on, hidden, none. */
   show(visible: boolean): void;
+  /** Held, the canvas keeps the picture it has and the frames rendered meanwhile are dropped; let go, it paints on. */
+  freeze(held: boolean): void;
   /** Stops painting for good; the canvas keeps its last picture. */
   dispose(): void;
 }

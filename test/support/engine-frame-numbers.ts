@@ -52,6 +52,8 @@ export class FrameNumberReader {
     width: number,
     height: number,
     private readonly shows: () => boolean = () => true,
+    /** While this holds, the screen keeps the picture it showed, and the frames rendered meanwhile are never seen. */
+    private readonly holds: () => boolean = () => false,
   ) {
     source.setTargetSize(width, height);
     this.done = this.read();
@@ -63,7 +65,9 @@ export class FrameNumberReader {
       const frame = await this.source.nextFrame(seq);
       if (frame === null) return;
       seq = frame.seq;
-      if (this.shows()) this.frames.push({ n: frameNumberOf(frame), at: performance.now() });
+      if (this.holds()) {
+        // the picture shown before stays
+      } else if (this.shows()) this.frames.push({ n: frameNumberOf(frame), at: performance.now() });
       else this.frames.push({ n: null, at: performance.now(), hidden: true, unseen: frameNumberOf(frame) });
       if (this.frames.length > 100_000) this.frames.splice(0, 50_000);
       this.source.release?.(frame);

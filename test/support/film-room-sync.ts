@@ -46,6 +46,8 @@ export interface FilmRoomOptions {
   jitterMs: number;
   /** Which guests: by default both. */
   guests?: readonly FilmGuest['name'][];
+  /** Every message from the relay's guest to its host arrives this late, as over a distant line. */
+  relayLineDelayMs?: number;
 }
 
 /** A film of `seconds` whose pictures carry their frame numbers, in a folder. */
@@ -58,7 +60,9 @@ export async function startFilmRoom(options: FilmRoomOptions): Promise<FilmRoom>
   const film = await serveFilm(await makeCounterFilm(options.dir, options.filmSeconds));
   const proxy = await startJitterProxy(options.backend.url, options.jitterMs);
   const names = options.guests ?? ['own copy', 'film relay'];
-  const relay = names.includes('film relay') ? await startRelayPair(film.url) : null;
+  const relay = names.includes('film relay')
+    ? await startRelayPair(film.url, { guestLineDelayMs: options.relayLineDelayMs ?? 0 })
+    : null;
   const members: Member[] = [];
   const readers: FrameNumberReader[] = [];
   const drift = { platform: options.platform, backend: options.backend, filmUrl: film.url };
@@ -79,7 +83,15 @@ export async function startFilmRoom(options: FilmRoomOptions): Promise<FilmRoom>
     const hostFrames = new FrameNumberReader((await host.session.engine()).frames, WIDTH, HEIGHT);
     readers.push(hostFrames);
     for (const g of guests) {
-      g.frames = new FrameNumberReader((await g.member.session.engine()).frames, WIDTH, HEIGHT);
+      const session = g.member.session;
+      // as the player's canvas does, a seek that waits for the host keeps the picture shown before it
+      g.frames = new FrameNumberReader(
+        (await session.engine()).frames,
+        WIDTH,
+        HEIGHT,
+        () => true,
+        () => session.holdsLastPicture,
+      );
       readers.push(g.frames);
     }
     if ((await host.party.create()) !== null) throw new Error('the room was not created');

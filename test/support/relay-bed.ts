@@ -14,13 +14,18 @@ import { createTestPlatform, type TestPlatform } from '../../host/testing';
 import type { DebugLog } from '../../src/platform/debug-log';
 import type { IceServerEntry } from '../../src/platform/peer-connections';
 import type { PlayerLogLines } from '../../src/services/playback/player-log';
+import { Broadcast } from '../../src/services/relay/broadcast';
 import { PartyRelayHost } from '../../src/services/relay/live-relay-host';
 import { LiveRelayPlayerHost } from '../../src/services/relay/live-relay-player-host';
 import type { RelaySignals } from '../../src/services/relay/party-relay';
 import { VodRangeProxy, VodRelayFolders } from '../../src/services/relay/vod-range-proxy';
 import { VodRelayGuest } from '../../src/services/relay/vod-relay-guest';
 import { VodRelayHost } from '../../src/services/relay/vod-relay-host';
-import { type VodRelayPeerFactory, webRtcVodRelayPeerFactory } from '../../src/services/relay/vod-relay-peer';
+import {
+  type VodRelayDataChannel,
+  type VodRelayPeerFactory,
+  webRtcVodRelayPeerFactory,
+} from '../../src/services/relay/vod-relay-peer';
 import { GenerationSource } from '../../src/services/relay/vod-relay-protocol';
 import { TimeshiftSession, type TimeshiftSessionDeps } from '../../src/services/timeshift/timeshift-session';
 import { listenLocal } from './media';
@@ -240,9 +245,48 @@ export interface RelayPair {
 }
 
 /** Starts the host's proxy on `upstream`, its relay, and a guest that asks for the film. */
+/**
+ * The guest's side of `factory`'s peers, with every message the guest sends
+ * over a data channel arriving `ms` late, in order, as over a distant line:
+ * each range the guest asks of the host then costs that much more.
+ */
+function slowGuestPeers(factory: VodRelayPeerFactory, ms: number): VodRelayPeerFactory {
+  const slow = (channel: VodRelayDataChannel): VodRelayDataChannel =>
+    new Proxy(channel, {
+      get(target, key, receiver) {
+        if (key === 'sendText' || key === 'sendBinary') {
+          return (message: string & Uint8Array) => {
+            setTimeout(() => void target[key](message).catch(() => undefined), ms);
+            return Promise.resolve();
+          };
+        }
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  return async () => {
+    const peer = await factory();
+    const channels = new Broadcast<VodRelayDataChannel>();
+    peer.dataChannels.listen((channel) => channels.emit(slow(channel)));
+    return new Proxy(peer, {
+      get(target, key, receiver) {
+        if (key === 'dataChannels') return channels;
+        if (key === 'createDataChannel') return async (label: string) => slow(await target.createDataChannel(label));
+        const value = Reflect.get(target, key, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  };
+}
+
 export async function startRelayPair(
   upstream: string,
-  options: { iceServers?: IceServerEntry[]; relayOnly?: boolean } = {},
+  options: {
+    iceServers?: IceServerEntry[];
+    relayOnly?: boolean;
+    /** Every message from the guest to the host arrives this late. */
+    guestLineDelayMs?: number;
+  } = {},
 ): Promise<RelayPair> {
   const logs: string[] = [];
   const log = { log: (line: string) => logs.push(line) };
@@ -271,9 +315,10 @@ export async function startRelayPair(
     lowPower: false,
   });
   await relay.start();
+  const guestPeers = webRtcVodRelayPeerFactory(peers, config);
   const guest = new VodRelayGuest('host-user', room.view('guest-user'), {
     log,
-    peerFactory: webRtcVodRelayPeerFactory(peers, config),
+    peerFactory: (options.guestLineDelayMs ?? 0) > 0 ? slowGuestPeers(guestPeers, options.guestLineDelayMs ?? 0) : guestPeers,
     loopback: guestPlatform.platform.loopback,
     // two real peers meet before the host says it is ready, which a loaded machine makes slow
     readyTimeoutMs: paced(25_000),

@@ -48,6 +48,10 @@ export class BridgeFramePainter implements FramePainter {
     this.send({ type: 'show', visible });
   }
 
+  freeze(held: boolean): void {
+    this.send({ type: 'freeze', held });
+  }
+
   /** Frames up to `seq` show what a load replaced and are not painted. */
   hold(seq: number): void {
     this.send({ type: 'through', seq });

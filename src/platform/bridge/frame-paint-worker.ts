@@ -26,6 +26,8 @@ const scope = self as unknown as PainterScope;
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 let visible = true;
+/** The canvas keeps its picture: frames are still read, so the host never waits on them, but not painted. */
+let frozen = false;
 let through = 0;
 /** Set once the stream ended: the page terminates the worker to stop it, which ends the request too. */
 let stopped = false;
@@ -70,7 +72,7 @@ async function read(url: string, token: string): Promise<void> {
       spare = null;
       const data = await fillFrom(reader, new Uint8Array(memory));
       if (data === null) return end(null);
-      if (visible && head.seq > through) paint({ ...head, data }, head.skipped);
+      if (visible && !frozen && head.seq > through) paint({ ...head, data }, head.skipped);
       // the canvas holds its own copy now: the next frame can be read into these bytes
       spare = data.buffer;
     }
@@ -91,6 +93,9 @@ scope.onmessage = (event) => {
       context?.clearRect(0, 0, canvas?.width ?? 0, canvas?.height ?? 0);
       visible = command.visible;
       if (visible) wake();
+      break;
+    case 'freeze':
+      frozen = command.held;
       break;
     case 'through':
       through = Math.max(through, command.seq);

@@ -23,6 +23,8 @@ export type PainterCommand =
    * frames.
    */
   | { type: 'show'; visible: boolean }
+  /** With `held`, the canvas keeps its picture and the frames read meanwhile are dropped; without, they are painted again. */
+  | { type: 'freeze'; held: boolean }
   /** Frames up to `seq` show what a load replaced: none of them is painted from now on. */
   | { type: 'through'; seq: number };
 

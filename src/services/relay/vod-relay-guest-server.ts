@@ -3,6 +3,12 @@
  * seekable HTTP resource that the guest's own player opens, filling each GET
  * body with consecutive ranges from the host. The newest request wins; an
  * older one is cancelled, here and at the host.
+ *
+ * It keeps its own copy of the film's first and last bytes as they pass: the
+ * player's first seek into a part of the film it has not read looks for its
+ * way at both ends of the file, many short reads one after the other, and
+ * each through the relay costs a round trip to the host, which on a busy
+ * machine made that seek land well behind the room.
  */
 import type { DebugLog } from '../../platform/debug-log';
 import type { LoopbackReply, LoopbackRequest } from '../../platform/loopback-server';
@@ -40,11 +46,25 @@ export interface GuestRequestMarker {
   reason: string | null;
 }
 
+/** How much of each end of the film is kept here: more than a seek's look at either end reads. */
+export const EDGE_BYTES = 524_288;
+
+/** The film's first and last bytes, as the host sent them for one source. */
+interface Edges {
+  generation: number;
+  resource: string | null;
+  total: number;
+  head: Uint8Array | null;
+  tail: Uint8Array | null;
+}
+
 function empty(status: number, headers: Record<string, string> = {}): LoopbackReply {
   return { kind: 'stream', status, headers: { ...headers, 'content-length': '0' } };
 }
 
 export class VodRelayGuestServer {
+  private edges: Edges | null = null;
+
   constructor(
     private readonly guest: GuestRangeSource,
     private readonly debug: DebugLog,
@@ -52,6 +72,24 @@ export class VodRelayGuestServer {
 
   private log(line: string): void {
     this.debug.log(`[vodrelay] ${line}`);
+  }
+
+  /** The kept ends of the film the guest relays now; a new source starts with none. */
+  private edgesFor(generation: number, resource: string | null, total: number): Edges {
+    const kept = this.edges;
+    if (kept !== null && kept.generation === generation && kept.resource === resource && kept.total === total) return kept;
+    this.edges = { generation, resource, total, head: null, tail: null };
+    return this.edges;
+  }
+
+  /** What is kept here from `start`, up to `end` and at most `most` bytes; null when that byte is not kept. */
+  private static kept(edges: Edges, start: number, end: number, most: number): Uint8Array | null {
+    const upTo = (bytes: Uint8Array, from: number) =>
+      bytes.subarray(from, Math.min(bytes.length, from + most, end - start + 1 + from));
+    if (edges.head !== null && start < edges.head.length) return upTo(edges.head, start);
+    const tailStart = edges.total - (edges.tail?.length ?? 0);
+    if (edges.tail !== null && start >= tailStart) return upTo(edges.tail, start - tailStart);
+    return null;
   }
 
   async accept(request: LoopbackRequest): Promise<LoopbackReply> {
@@ -141,14 +179,36 @@ export class VodRelayGuestServer {
       let position = resolved.start;
       const end = resolved.end;
       let slice = MIN_RANGE_REQUEST;
+      const edges = this.edgesFor(generation, resource, total);
+      // this answer's bytes from where the film's last kept bytes begin, kept once it reaches the film's end
+      const tailFrom = Math.max(0, total - EDGE_BYTES);
+      const tailParts: Uint8Array[] = [];
+      const keep = (at: number, bytes: Uint8Array) => {
+        if (at === 0 && (edges.head?.length ?? 0) < Math.min(bytes.length, EDGE_BYTES)) edges.head = bytes.slice(0, EDGE_BYTES);
+        if (at + bytes.length <= tailFrom || edges.tail !== null) return;
+        if (tailParts.length === 0 && at > tailFrom && at !== resolved.start) return;
+        tailParts.push(at >= tailFrom ? bytes : bytes.subarray(tailFrom - at));
+        if (at + bytes.length === total) {
+          const tail = new Uint8Array(tailParts.reduce((n, part) => n + part.length, 0));
+          let offset = 0;
+          for (const part of tailParts) {
+            tail.set(part, offset);
+            offset += part.length;
+          }
+          edges.tail = tail;
+        }
+      };
       const next = async (): Promise<Uint8Array> => {
         if (marker.cancellation.cancelled) throw new VodRelayDisconnected();
         const length = Math.min(end - position + 1, guest.maxRequest, slice);
-        const bytes = await guest.requestRange(position, length, range.partial, marker.cancellation, generation, resource);
-        slice = Math.min(slice * 2, MAX_RANGE_REQUEST);
+        const held = VodRelayGuestServer.kept(edges, position, end, length);
+        const bytes =
+          held ?? (await guest.requestRange(position, length, range.partial, marker.cancellation, generation, resource));
+        if (held === null) slice = Math.min(slice * 2, MAX_RANGE_REQUEST);
         if (marker.cancellation.cancelled || guest.isStopped || guest.generation !== generation || guest.resource !== resource) {
           throw new VodRelayDisconnected();
         }
+        if (held === null) keep(position, bytes);
         position += bytes.length;
         return bytes;
       };

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentRef } from '../../models/party/content-ref';
-import { PlayerPartyLink, type PlayerPartyLinkDeps } from './player-party-link';
+import { heldLanding, heldSeekLeadMs, PlayerPartyLink, type PlayerPartyLinkDeps } from './player-party-link';
 
 /** A paused film at 10 s, with a clock the test moves. */
 function link() {
@@ -44,11 +44,14 @@ function link() {
 }
 
 /**
- * The room seeks a playing guest to the host's place `host` plus the lead. Each seek asked of the engine takes
- * `tookMs` and plays on `pastMs` past where it aimed, reporting again a frame later, until the room's seek is done.
+ * The room seeks a standing guest to the playing host's place `host` plus the lead, and plays it. Each seek asked
+ * of the engine takes `tookMs` and plays on `pastMs` past where it aimed, reporting again a frame later, until the
+ * room's seek is done.
  */
 function landSeek(l: ReturnType<typeof link>, host: number, pastMs: number, tookMs = 20): void {
+  l.session.playing = false;
   l.party.partySeek(host + l.party.partySeekLeadMs);
+  l.session.playing = true;
   for (let n = 0; n < 5 && l.party.partyBuffering; n++) {
     const target = l.seeks[l.seeks.length - 1] as number;
     l.pass(tookMs);
@@ -57,6 +60,12 @@ function landSeek(l: ReturnType<typeof link>, host: number, pastMs: number, took
     l.pass(40);
     l.party.position(target + pastMs + 40);
   }
+}
+
+/** The lead the room's next seek of a standing guest aims with. */
+function leadOf(l: ReturnType<typeof link>): number {
+  l.session.playing = false;
+  return l.party.partySeekLeadMs;
 }
 
 describe("the room's seek on a guest's player", () => {
@@ -88,29 +97,28 @@ describe("the room's seek on a guest's player", () => {
 
   it('aims by where its seeks landed, short of the host when they play on past their aim', () => {
     const l = link();
-    l.session.playing = true;
-    const first = l.party.partySeekLeadMs;
+    const first = leadOf(l);
     // the engine played on 40 ms past the host: the next seek aims shorter by most of that
     landSeek(l, 60_000, 20 - first + 40);
-    const second = l.party.partySeekLeadMs;
+    const second = leadOf(l);
     expect(second).toBe(first - 24);
     // a landing level with the host leaves the lead where it is
     landSeek(l, 20_000, 20 - second);
-    expect(l.party.partySeekLeadMs).toBe(second);
+    expect(leadOf(l)).toBe(second);
     expect(l.seeks).toHaveLength(2);
     // a seek that stalled teaches at most a second and a half; seeks past their aim at most a few frames short
     landSeek(l, 30_000, 0, 5_000);
-    expect(l.party.partySeekLeadMs).toBe(1_500);
+    expect(leadOf(l)).toBe(1_500);
     for (let n = 0; n < 20; n++) landSeek(l, 40_000, 400);
-    expect(l.party.partySeekLeadMs).toBe(-200);
+    expect(leadOf(l)).toBe(-200);
   });
 
   it('seeks once more, to where the host is by then, when a seek lands far off', () => {
     const l = link();
-    l.session.playing = true;
-    const lead = l.party.partySeekLeadMs;
+    const lead = leadOf(l);
     // the first seek had to fetch what it landed on: it plays on 180 ms behind the host; the second is quick
     l.party.partySeek(60_000 + lead);
+    l.session.playing = true;
     l.pass(250);
     l.party.restarted();
     l.party.position(60_000 + 250 - 180);
@@ -125,9 +133,127 @@ describe("the room's seek on a guest's player", () => {
     l.pass(40);
     l.party.position(60_000 + 250 + 40 + 20 + 10 + 40);
     expect(l.party.partyBuffering).toBe(false);
-    expect(l.party.partySeekLeadMs).toBe(lead - 6);
+    expect(leadOf(l)).toBe(lead - 6);
     // a second miss is not sought a third time
     landSeek(l, 90_000, 1_000);
     expect(l.seeks).toHaveLength(4);
+  });
+});
+
+describe("a playing guest's seek that waits for the host with the picture it showed", () => {
+  it.each([
+    { name: 'before any seek was timed', took: undefined, lead: 300 },
+    { name: 'after quick seeks, past them by a margin', took: 20, lead: 150 },
+    { name: 'after slower seeks', took: 140, lead: 290 },
+    { name: 'after a stall, no further than a seek is ever counted on', took: 4_000, lead: 1_500 },
+  ])('aims past the host $name', ({ took, lead }) => {
+    expect(heldSeekLeadMs(took)).toBe(lead);
+  });
+
+  it.each([
+    {
+      name: 'ahead of the host: plays once the host is a little past its frame',
+      landed: 60_300,
+      host: 60_100,
+      again: false,
+      next: { playInMs: 235 },
+    },
+    { name: 'level with the host: plays that little later', landed: 60_000, host: 60_000, again: false, next: { playInMs: 35 } },
+    { name: 'a little behind: plays at once', landed: 60_000, host: 60_080, again: false, next: { playInMs: 0 } },
+    { name: 'far behind: goes again', landed: 60_000, host: 60_200, again: false, next: 'again' as const },
+    { name: 'far behind on its second try: plays at once', landed: 60_000, host: 60_200, again: true, next: { playInMs: 0 } },
+  ])('landed $name', ({ landed, host, again, next }) => {
+    expect(heldLanding(landed, host, again)).toEqual(next);
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function heldLink() {
+    const l = link();
+    const session = l.session as unknown as {
+      playing: boolean;
+      holdsLastPicture: boolean;
+      lastPosition: number;
+      holdLastPicture(): Promise<void>;
+      setPlaying(playing: boolean): Promise<void>;
+    };
+    const plays: boolean[] = [];
+    session.playing = true;
+    session.holdsLastPicture = false;
+    session.holdLastPicture = async () => {
+      session.holdsLastPicture = true;
+      session.playing = false;
+    };
+    session.setPlaying = async (playing) => {
+      plays.push(playing);
+      session.holdsLastPicture = false;
+      session.playing = playing;
+    };
+    return { ...l, session, plays };
+  }
+
+  it('stands at its frame, meant to play, and plays when the host gets there', () => {
+    const l = heldLink();
+    const lead = l.party.partySeekLeadMs;
+    l.party.partySeek(60_000 + lead);
+    // the picture holds and the room takes it for playing, not for a guest that paused
+    expect(l.session.holdsLastPicture).toBe(true);
+    expect(l.party.partyPlaying).toBe(true);
+    expect(l.party.partyBuffering).toBe(true);
+    // paused, the engine reports its place before it says it stands there
+    l.pass(100);
+    l.session.lastPosition = 60_000 + lead;
+    l.party.position(60_000 + lead);
+    expect(l.party.partyBuffering).toBe(true);
+    l.party.restarted();
+    expect(l.plays).toEqual([]);
+    // the host is at 60 100 now: it gets to the frame 200 ms later, and a little past it before the guest plays
+    vi.advanceTimersByTime(lead - 100 + 34);
+    expect(l.plays).toEqual([]);
+    expect(l.party.partyBuffering).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(l.plays).toEqual([true]);
+    expect(l.party.partyBuffering).toBe(false);
+    // the next seek counts on what this one took
+    l.session.playing = true;
+    expect(l.party.partySeekLeadMs).toBe(heldSeekLeadMs(100));
+  });
+
+  it('stands where it is when the room pauses meanwhile, and plays on a seek that never stands', () => {
+    const l = heldLink();
+    l.party.partySeek(60_300);
+    l.party.restarted();
+    l.party.position(60_300);
+    l.party.partySetPlaying(false);
+    vi.advanceTimersByTime(5_000);
+    // paused by the room: the engine's pictures are its own again, and nothing plays it later
+    expect(l.plays).toEqual([false]);
+    expect(l.session.holdsLastPicture).toBe(false);
+    expect(l.party.partyBuffering).toBe(false);
+
+    l.session.playing = true;
+    l.party.partySeek(90_300);
+    vi.advanceTimersByTime(2_999);
+    expect(l.plays).toEqual([false]);
+    vi.advanceTimersByTime(1);
+    expect(l.plays).toEqual([false, true]);
+  });
+
+  it('goes again, further past the host, when it stood at its frame after the host went by', () => {
+    const l = heldLink();
+    const lead = l.party.partySeekLeadMs;
+    l.party.partySeek(60_000 + lead);
+    // the seek took half a second: the host is 200 ms past the frame
+    l.pass(lead + 200);
+    l.party.restarted();
+    l.party.position(60_000 + lead);
+    expect(l.seeks).toEqual([60_000 + lead, 60_000 + lead + 200 + heldSeekLeadMs(lead + 200)]);
+    expect(l.plays).toEqual([]);
+    expect(l.session.holdsLastPicture).toBe(true);
   });
 });

@@ -42,6 +42,8 @@ export interface PlayerPartyLinkDeps {
     | 'archiveUrl'
     | 'playing'
     | 'heldForRelayStart'
+    | 'holdsLastPicture'
+    | 'holdLastPicture'
     | 'lastPosition'
     | 'lastPositionAt'
     | 'suspended'
@@ -95,15 +97,58 @@ const LEAD_LEARNING = 0.6;
  */
 const AIM_AGAIN_BEYOND_MS = 60;
 
+/** What a playing guest's first held seek counts on taking, before it has timed one. */
+const HELD_FIRST_LEAD_MS = 300;
+/** A held seek aims at least this far past the host: a quick seek still lands before the host gets there. */
+const HELD_LEAD_MIN_MS = 150;
+/** Past the longest seek seen here by this share, and this much more, so that a slower one still lands in time. */
+const HELD_LEAD_SHARE = 1.5;
+const HELD_LEAD_SPARE_MS = 80;
+/** Each held seek's time moves the one counted on by this share. */
+const HELD_LEARNING = 0.5;
+/**
+ * A held seek plays on this long after the host reached its frame: played
+ * from a standing frame, the engine's picture runs on to catch up with its
+ * sound in the first frames, and stands this far further on a moment later.
+ */
+const HELD_PLAY_LATE_MS = 35;
+
+/**
+ * How far past the host a playing guest's seek aims, while it waits paused
+ * for the host with the picture it showed: past the time its seeks take
+ * (`seekTookMs`, unknown before the first), by a margin.
+ */
+export function heldSeekLeadMs(seekTookMs: number | undefined): number {
+  if (seekTookMs === undefined) return HELD_FIRST_LEAD_MS;
+  const lead = seekTookMs * HELD_LEAD_SHARE + HELD_LEAD_SPARE_MS;
+  return Math.round(Math.max(HELD_LEAD_MIN_MS, Math.min(SEEK_LEAD_MAX_MS, lead)));
+}
+
+/**
+ * What a held seek that landed on `landedMs` does while the host is at
+ * `hostMs`: plays in so many milliseconds (0: at once), or seeks again, when
+ * the host went on past it too far for a first try; a second try plays.
+ */
+export function heldLanding(landedMs: number, hostMs: number, again: boolean): { playInMs: number } | 'again' {
+  const wait = landedMs - hostMs + HELD_PLAY_LATE_MS;
+  if (wait >= 0) return { playInMs: Math.round(wait) };
+  if (!again && -wait > AIM_AGAIN_BEYOND_MS) return 'again';
+  return { playInMs: 0 };
+}
+
 /**
  * Where the room's seek aimed, when, how long it counted on the seek taking
  * (milliseconds), and whether it is the second try of a seek that landed off.
+ * A held one pauses at its frame, keeping the picture shown before it, until
+ * the host gets there; `landed` once it has stood at its frame.
  */
 interface RoomAim {
   target: number;
   at: number;
   lead: number;
   again: boolean;
+  held: boolean;
+  landed: boolean;
 }
 
 function refOf(ref: PlayContentRef | null | undefined): ContentRef | null {
@@ -138,6 +183,10 @@ export class PlayerPartyLink implements PartyPlayer {
    * with it, learnt from where the room's seeks landed; unknown before the first.
    */
   private seekLead: number | undefined;
+  /** How long this player's held seeks take to stand at their frame, learnt from them; unknown before the first. */
+  private seekTook: number | undefined;
+  /** The play of a held seek, when the host gets to its frame (or when the wait is given up). */
+  private heldPlay: ReturnType<typeof setTimeout> | null = null;
   /** When playback last started: a position is never carried forward from before it. */
   private startedAt = Number.NEGATIVE_INFINITY;
   private stopListening: (() => void) | null = null;
@@ -156,6 +205,7 @@ export class PlayerPartyLink implements PartyPlayer {
   }
 
   dispose(): void {
+    this.cancelHeldPlay();
     this.stopListening?.();
     this.stopListening = null;
     if (this.attached) this.room?.detachPlayer(this);
@@ -190,7 +240,8 @@ export class PlayerPartyLink implements PartyPlayer {
   }
 
   get partyPlaying(): boolean {
-    return this.deps.session.playing || this.deps.session.heldForRelayStart;
+    const { session } = this.deps;
+    return session.playing || session.heldForRelayStart || session.holdsLastPicture;
   }
 
   /** The engine's last reported position, carried forward at the playing rate to now. */
@@ -204,7 +255,22 @@ export class PlayerPartyLink implements PartyPlayer {
   }
 
   get partySeekLeadMs(): number {
+    return this.seeksHeld ? heldSeekLeadMs(this.seekTook) : this.playingLead;
+  }
+
+  /** The lead of a seek that plays on as it lands: one asked while paused, played meanwhile. */
+  private get playingLead(): number {
     return this.seekLead ?? ROOM_SEEK_LEAD_MS;
+  }
+
+  /**
+   * A film that plays (or waits for the host to play on) seeks held: a seek
+   * of a playing film shows the frame it goes to at once and then stands,
+   * or plays on from where it landed, too early or too late.
+   */
+  private get seeksHeld(): boolean {
+    const { session } = this.deps;
+    return !session.live && (session.playing || session.holdsLastPicture);
   }
 
   /**
@@ -234,18 +300,70 @@ export class PlayerPartyLink implements PartyPlayer {
   partySeek(positionMs: number): void {
     if (this.deps.casting() || this.deps.session.live) return;
     this.seeking();
-    this.aimAt(positionMs, false);
+    this.aimAt(positionMs, false, this.seeksHeld);
   }
 
-  private aimAt(positionMs: number, again: boolean): void {
-    this.aim = { target: positionMs, at: this.deps.clock(), lead: this.partySeekLeadMs, again };
+  private aimAt(positionMs: number, again: boolean, held: boolean): void {
+    this.cancelHeldPlay();
+    const lead = held ? heldSeekLeadMs(this.seekTook) : this.playingLead;
+    this.aim = { target: positionMs, at: this.deps.clock(), lead, again, held, landed: false };
+    if (held) {
+      void this.deps.session.holdLastPicture();
+      // a seek that never stands at its frame does not keep the picture for good
+      this.heldPlay = setTimeout(() => this.playHeld(), AIM_GIVE_UP_MS);
+    }
     // following the room, a guest lands on the frame: a seek to the nearest key frame can be a second off
     void this.deps.session.seek(positionMs, true);
+  }
+
+  /** The held seek stands at its frame: it plays when the host gets there. */
+  private heldLanded(positionMs: number): void {
+    const aim = this.aim;
+    if (aim === null || !aim.held || aim.landed || !this.restartSeen) return;
+    // reports from before the seek took effect still show the old place; an exact seek stands within a frame of it
+    if (Math.abs(positionMs - aim.target) > LANDING_SLACK_MS) return;
+    aim.landed = true;
+    const now = this.deps.clock();
+    const took = now - aim.at;
+    this.seekTook = this.seekTook === undefined ? took : Math.round(this.seekTook + (took - this.seekTook) * HELD_LEARNING);
+    const host = aim.target - aim.lead + (now - aim.at);
+    const next = heldLanding(positionMs, host, aim.again);
+    if (next === 'again') {
+      // the host went on past the frame before it stood there: a picture is not yet seen, so it goes again, further
+      this.seeking();
+      this.aimAt(Math.round(host + heldSeekLeadMs(this.seekTook)), true, true);
+      return;
+    }
+    this.cancelHeldPlay();
+    if (next.playInMs === 0) this.playHeld();
+    else this.heldPlay = setTimeout(() => this.playHeld(), next.playInMs);
+  }
+
+  private playHeld(): void {
+    this.heldPlay = null;
+    this.seekPending = false;
+    this.landedAt = null;
+    this.aim = null;
+    void this.deps.session.setPlaying(true);
+    this.hostChanged();
+  }
+
+  private cancelHeldPlay(): void {
+    if (this.heldPlay !== null) clearTimeout(this.heldPlay);
+    this.heldPlay = null;
   }
 
   partySetPlaying(playing: boolean): void {
     const { session } = this.deps;
     if (this.deps.casting() || this.deps.asleep() || session.suspended) return;
+    if (this.aim?.held === true) {
+      // a held seek plays by itself when the host gets there
+      if (playing) return;
+      // the room paused meanwhile: the frame stands, and the room's next state puts it at the host's
+      this.cancelHeldPlay();
+      this.seekPending = false;
+      this.aim = null;
+    }
     session.recovery.setBlocked('userPause', !playing);
     void session.setPlaying(playing);
   }
@@ -275,12 +393,18 @@ export class PlayerPartyLink implements PartyPlayer {
   /** The engine plays on after a load or a seek. */
   restarted(): void {
     this.restartSeen = true;
+    // paused, the engine may have reported its place before it stood there, and reports nothing after
+    if (this.aim?.held === true) this.heldLanded(this.deps.session.lastPosition);
   }
 
   /** Each position the engine reports. */
   position(positionMs: number): void {
     if (!this.seekPending || !this.restartSeen) return;
     const aim = this.aim;
+    if (aim?.held === true) {
+      this.heldLanded(positionMs);
+      return;
+    }
     // reports from before the room's seek took effect still show the old place
     if (this.stillAwaited(aim) && positionMs < aim.target - LANDING_SLACK_MS) return;
     if (this.deps.session.playing && (this.landedAt === null || this.landedAt === positionMs)) {
@@ -298,7 +422,7 @@ export class PlayerPartyLink implements PartyPlayer {
         // a seek far off had to read the film it landed on (a relay, a slow disk): read now, it is quick to seek
         // there again, and that seek, not this one, says what seeking costs here
         this.seeking();
-        this.aimAt(Math.round(positionMs - ahead + this.partySeekLeadMs), true);
+        this.aimAt(Math.round(positionMs - ahead + this.playingLead), true, false);
         return;
       }
       // the next seek aims that much nearer; what is left of this one the rate trims

@@ -92,6 +92,29 @@ describe("the live relay's reopen", () => {
   });
 });
 
+describe("a room's seek that keeps the picture shown before it", () => {
+  it.each([
+    ['a play', 'play'],
+    ['a pause', 'pause'],
+    ['a new open', 'open'],
+  ] as const)('stands paused and lets the picture go at %s', async (_case, then) => {
+    const channels = await f.hlsChannels(2);
+    const player = f.session({ channels, index: 0, startPlaying: true });
+    await player.start();
+    await until(() => f.loads.length === 1 && !player.opening && player.playing);
+    await player.holdLastPicture();
+    await until(() => !player.playing);
+    expect(player.holdsLastPicture).toBe(true);
+    // the picture is still this open's: what holds is the one painted last, not a cleared screen
+    expect(player.pictureShown).toBe(true);
+    if (then === 'play') await player.setPlaying(true);
+    else if (then === 'pause') await player.setPlaying(false);
+    else await player.select(1);
+    expect(player.holdsLastPicture).toBe(false);
+    if (then === 'play') await until(() => player.playing);
+  });
+});
+
 describe('stream options', () => {
   it.each([
     ['an HLS playlist', false, 'hls'],

@@ -379,6 +379,13 @@ export class PlayerSession extends Listenable {
    * first frame of the playlist nor a picture that stands ahead of the room.
    */
   heldForRelayStart = false;
+  /**
+   * A seek of the room's that stands paused at the frame it went to until the
+   * host gets there: the screen keeps the picture it showed before the seek,
+   * as it does while any seek loads, so that the first new picture the viewer
+   * sees is the host's, moving. Meant to play, like a held relay open.
+   */
+  holdsLastPicture = false;
   width = 0;
   height = 0;
   private mounted = false;
@@ -851,10 +858,30 @@ export class PlayerSession extends Listenable {
     this.notifyListeners();
   }
 
+  /**
+   * Pauses for a seek that waits for the host, keeping the picture on the
+   * screen; the next play or pause lets the engine's pictures show again.
+   */
+  async holdLastPicture(): Promise<void> {
+    if (!this.holdsLastPicture) {
+      this.holdsLastPicture = true;
+      this.notifyListeners();
+    }
+    try {
+      await this.core?.setProperty('pause', 'yes');
+    } catch {
+      // a core that is going away has nothing to hold
+    }
+  }
+
   /** Plays or pauses, whatever the engine does now. */
   async setPlaying(playing: boolean): Promise<void> {
     // played or paused by the room, a held open's picture is its own again
     this.showHeldPicture();
+    if (this.holdsLastPicture) {
+      this.holdsLastPicture = false;
+      this.notifyListeners();
+    }
     try {
       await this.core?.setProperty('pause', playing ? 'no' : 'yes');
     } catch {
@@ -975,6 +1002,7 @@ export class PlayerSession extends Listenable {
     const { ticket } = args;
     const start = relayStart === null ? args.start : relayStart.offsetMs;
     this.heldForRelayStart = relayStart?.paused === true;
+    this.holdsLastPicture = false;
     if (!this.mounted || this.suspended || this.asleep) return;
     // null when nothing is to be waited for, so that an open starts at once as it always did
     const handoff = this.live ? null : this.seams.vodRelay.beforeOpen(this, args.reopenReason, start);

@@ -13,7 +13,8 @@
  *
  * A picture belongs to what was open when it was drawn: whenever `picture`
  * changes the canvas is cleared, so the box shows what lies under it until a
- * frame for the new value is drawn.
+ * frame for the new value is drawn. While `hold` is set the canvas keeps
+ * the picture it shows and draws none of the frames that come meanwhile.
  */
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { FramePainter, VideoFrame, VideoFrameSource } from '../../platform/media-engine';
@@ -27,6 +28,8 @@ export interface VideoCanvasProps {
    * or null to draw nothing. Frames are drawn whenever it is left out.
    */
   picture?: string | number | null;
+  /** Keeps the picture drawn last, drawing no new frame until let go. */
+  hold?: boolean;
   /** How the picture fills the box: whole with bars (the default), cropped to fill, or stretched. */
   fit?: 'contain' | 'cover' | 'fill';
   className?: string;
@@ -61,7 +64,7 @@ function mountCanvas(box: HTMLElement, fit: VideoCanvasProps['fit']): HTMLCanvas
 }
 
 /** Draws on the page's own thread, for sources that cannot paint elsewhere. */
-function drawHere(frames: VideoFrameSource, canvas: HTMLCanvasElement): () => void {
+function drawHere(frames: VideoFrameSource, canvas: HTMLCanvasElement, held: () => boolean = () => false): () => void {
   let alive = true;
   const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   void (async () => {
@@ -73,7 +76,7 @@ function drawHere(frames: VideoFrameSource, canvas: HTMLCanvasElement): () => vo
       seq = frame.seq;
       await nextPaint();
       if (!alive) return;
-      draw(canvas, frame);
+      if (!held()) draw(canvas, frame);
       // the canvas holds its own copy: the next frame can be received into these bytes
       frames.release?.(frame);
     }
@@ -123,12 +126,14 @@ export function paintDetached(
   };
 }
 
-export function VideoCanvas({ frames, picture = 'always', fit = 'contain', className, style }: VideoCanvasProps) {
+export function VideoCanvas({ frames, picture = 'always', hold = false, fit = 'contain', className, style }: VideoCanvasProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const painter = useRef<FramePainter | null>(null);
   const fitRef = useRef(fit);
   fitRef.current = fit;
+  const holdRef = useRef(hold);
+  holdRef.current = hold;
 
   useEffect(() => {
     const element = box.current;
@@ -136,6 +141,8 @@ export function VideoCanvas({ frames, picture = 'always', fit = 'contain', class
     const mounted = mountCanvas(element, fitRef.current);
     canvas.current = mounted;
     painter.current = frames?.paintInto?.(mounted) ?? null;
+    // a new painter learns of a hold that stands
+    painter.current?.freeze(holdRef.current);
     return () => {
       painter.current?.dispose();
       painter.current = null;
@@ -180,8 +187,12 @@ export function VideoCanvas({ frames, picture = 'always', fit = 'contain', class
     }
     clear(mounted);
     if (frames === null || picture === null) return;
-    return drawHere(frames, mounted);
+    return drawHere(frames, mounted, () => holdRef.current);
   }, [frames, picture]);
+
+  useEffect(() => {
+    painter.current?.freeze(hold);
+  }, [hold]);
 
   return <div ref={box} className={className} style={style ? { ...BOX, ...style } : BOX} />;
 }

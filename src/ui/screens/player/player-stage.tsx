@@ -269,6 +269,7 @@ function snapshotOf(session: PlayerSession): string {
     session.opening,
     session.firstFrame,
     session.heldForRelayStart,
+    session.holdsLastPicture,
     session.buffering,
     session.errorShown ?? '',
     session.playing,
@@ -846,7 +847,7 @@ function StageView(props: PlayerStageProps) {
         {/* biome-ignore lint/a11y/noStaticElementInteractions: the video surface takes taps; keys reach the screen's own handler */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the overlay key is handled by the screen's key dispatch */}
         <div data-key="player-video" style={FILL} onPointerDown={onStagePointerDown} onClick={onStageTap}>
-          <VideoCanvas frames={session.frames} picture={pictureOf(session)} fit={fit} />
+          <VideoCanvas frames={session.frames} picture={pictureOf(session)} hold={session.holdsLastPicture} fit={fit} />
         </div>
         {props.swipe !== undefined && device.touchFirst && visible && !channelPanelOpen && (
           <SwipeEdgeHints compact={compact} swipe={props.swipe} />
