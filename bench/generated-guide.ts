@@ -139,7 +139,13 @@ export function guideChannelName(c: number): string {
  * The guide's text in pieces: its head, one piece per channel of the
  * channel list, one piece per channel's week of programmes, then its end.
  */
-export function* generatedGuide(channels: number, now: number, days = 7): Generator<string> {
+export function* generatedGuide(
+  channels: number,
+  now: number,
+  days = 7,
+  /** The id channel `c` goes by; a guide served beside a playlist takes the ids the playlist's entries carry. */
+  channelId: (c: number) => string = guideChannelId,
+): Generator<string> {
   const next = mixedRandom(channels * 7 + days);
   const pick = <T>(list: readonly T[]) => list[next() % list.length]!;
   const words = (list: readonly string[], count: number) => {
@@ -154,12 +160,12 @@ export function* generatedGuide(channels: number, now: number, days = 7): Genera
     const names = [`    <display-name lang="${script.lang}">${guideChannelName(c)}</display-name>\n`];
     if (c % 3 === 0) names.push(`    <display-name>${script.names[c % script.names.length]} ${c}</display-name>\n`);
     if (c % 5 === 0) names.push(`    <display-name>${c}</display-name>\n`);
-    yield `  <channel id="${guideChannelId(c)}">\n${names.join('')}    <icon src="http://epg.example/logos/${guideChannelId(c)}.png" />\n    <url>http://epg.example</url>\n  </channel>\n`;
+    yield `  <channel id="${channelId(c)}">\n${names.join('')}    <icon src="http://epg.example/logos/${channelId(c)}.png" />\n    <url>http://epg.example</url>\n  </channel>\n`;
   }
   const first = now - 24 * HOUR;
   for (let c = 0; c < channels; c++) {
     const script = SCRIPTS[c % SCRIPTS.length]!;
-    const id = guideChannelId(c);
+    const id = channelId(c);
     // a channel's own programmes come back through the week
     const shows = Array.from({ length: 12 + (next() % 30) }, () => capital(words(script.words, 1 + (next() % 4))));
     const parts: string[] = [];

@@ -67,7 +67,27 @@ function skewedSizes(total: number, groups: number): number[] {
   return sizes;
 }
 
-export function generatedPlaylist(count: number): string {
+/**
+ * The guide id the live entry `i` of a category of the country `country`
+ * carries (when it carries one): the same few ids come back in each of a
+ * country's categories, as a provider's copies of one channel share its id.
+ */
+function liveGuideId(country: (typeof COUNTRIES)[number], i: number): string {
+  return `${country.words[i % country.words.length]}${i}.${country.prefix.toLowerCase()}`;
+}
+
+/**
+ * `count` distinct guide ids that the playlist's live entries carry, for a
+ * guide of that many channels to serve beside it: the first of each
+ * country's categories, which every playlist of a few thousand entries or
+ * more has (a category's first entries, its largest ones' by far).
+ */
+export function playlistGuideIds(count: number): string[] {
+  return Array.from({ length: count }, (_, c) => liveGuideId(COUNTRIES[c % COUNTRIES.length]!, Math.floor(c / COUNTRIES.length)));
+}
+
+/** The playlist of `count` entries; its guide at `guideUrl`, by default a provider's own address. */
+export function generatedPlaylist(count: number, guideUrl = `${HOST}/xmltv.php?username=${USER}&password=${PASS}`): string {
   const next = mixedRandom(count);
   const token = (length: number) => {
     let out = '';
@@ -78,7 +98,7 @@ export function generatedPlaylist(count: number): string {
   const films = Math.round(count * 0.3);
   const episodes = Math.round(count * 0.1);
   const live = count - films - episodes;
-  const lines = [`#EXTM3U url-tvg="${HOST}/xmltv.php?username=${USER}&password=${PASS}"`];
+  const lines = [`#EXTM3U url-tvg="${guideUrl}"`];
   let stream = 10_000;
 
   skewedSizes(live, LIVE_GROUPS).forEach((size, g) => {
@@ -88,7 +108,7 @@ export function generatedPlaylist(count: number): string {
       const id = stream++;
       const name = `${country.prefix}: ${pick(country.words)} ${i % 97}${pick(TAGS)}`;
       // a third of a provider's channels carry no guide id
-      const epgId = next() % 3 === 0 ? '' : `${country.words[i % country.words.length]}${i}.${country.prefix.toLowerCase()}`;
+      const epgId = next() % 3 === 0 ? '' : liveGuideId(country, i);
       lines.push(
         `#EXTINF:-1 tvg-id="${epgId}" tvg-name="${name}" tvg-logo="${HOST}/images/${token(16)}.png" group-title="${group}",${name}`,
       );

@@ -9,6 +9,7 @@ import { launchChromium } from '../test/support/chromium';
 import { prepareDataFolder } from './bench-data-folder';
 import { startBuiltHost } from './built-host';
 import { PAGE_MEMORY_CHROMIUM_ARGS, peakRssMb, rendererPids, renderersPssMb, settled } from './chromium-processes';
+import { guideInstalled } from './guide-installed';
 
 /** However slow a refresh in the page, one that takes longer than this has found a refresh that never finishes. */
 const GIVE_UP_MS = 120_000;
@@ -17,10 +18,13 @@ const SAMPLE_MS = 50;
 
 /** What one refresh in the page itself reports. */
 export interface PageOutcome {
-  /** Whether the cache file was written, which the host does once the catalogue is parsed. */
+  /** Whether the cache file was written, which the host does once the catalogue is parsed, and the guide came in. */
   ok: boolean;
   /** From the page's address opened until the cache file was there. */
   cachedMs: number;
+  /** From the page's address opened until the guide was in the page's state; its channels with programmes (-1: it failed). */
+  guideMs: number;
+  guideChannels: number;
   /** The page's renderers' proportional set size at its highest, and once the page had gone quiet. */
   peakMb: number;
   settledMb: number;
@@ -67,6 +71,12 @@ export async function pageRound(entry: string, url: string, home: string): Promi
       const deadline = Date.now() + GIVE_UP_MS;
       const opened = performance.now();
       let cachedMs = Number.NaN;
+      let guideMs = Number.NaN;
+      let guideChannels = Number.NaN;
+      const guide = guideInstalled(host.lines, GIVE_UP_MS).then((channels) => {
+        guideMs = performance.now() - opened;
+        guideChannels = channels;
+      });
       try {
         await page.goto(host.address);
         while (Number.isNaN(cachedMs) && Date.now() < deadline) {
@@ -77,13 +87,15 @@ export async function pageRound(entry: string, url: string, home: string): Promi
           if (there) cachedMs = performance.now() - opened;
           else await sleep(SAMPLE_MS);
         }
+        await guide;
         await settled([...(await rendererPids()), host.pid], deadline);
       } finally {
         sampling = false;
         await sampler;
       }
       const settledMb = (await renderersPssMb()).page;
-      return { ok: !Number.isNaN(cachedMs), cachedMs, peakMb, settledMb, allPeakMb, hostPeakMb: await peakRssMb(host.pid) };
+      const ok = !Number.isNaN(cachedMs) && guideChannels > 0;
+      return { ok, cachedMs, guideMs, guideChannels, peakMb, settledMb, allPeakMb, hostPeakMb: await peakRssMb(host.pid) };
     } finally {
       await host.stop();
     }

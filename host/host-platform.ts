@@ -126,7 +126,11 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
   const workerOptions = { supportDir, tempDir, cacheDir, size: options.workers, log: sink, threadCode };
   // the pool's threads make a large playlist's buffers, which are then handed back as soon as they are freed
   keepLargeBuffersApart();
-  const worker = options.backgroundTasks === 'in-process' ? new InProcessWorker(workerOptions) : new WorkerPool(workerOptions);
+  const resolver = new NodeHostResolver();
+  const worker =
+    options.backgroundTasks === 'in-process'
+      ? new InProcessWorker(workerOptions)
+      : new WorkerPool({ ...workerOptions, resolves: (host) => resolver.resolves(host) });
   const connectivity = new HostConnectivity();
   const http = new NodeHttpClient();
 
@@ -153,7 +157,7 @@ export async function createHostPlatform(options: HostPlatformOptions): Promise<
     loopback: new NodeLoopbackServers(),
     worker,
     connectivity,
-    resolver: new NodeHostResolver(),
+    resolver,
     videoService: new HostVideoService(),
     ssdp: new NodeSsdpSockets(ssdpTargetOf(process.env)),
     // only a test names origins here, for sites it serves on this machine

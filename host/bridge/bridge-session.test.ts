@@ -342,6 +342,24 @@ describe('background tasks over the bridge', () => {
     await expect(host.platform.worker.run('echo', 'still')).resolves.toBe('still');
   });
 
+  it("hands the host's worker the host name a task reaches first, for it to look up before the task takes a thread", async () => {
+    const named: (string | undefined)[] = [];
+    const worker = host.platform.worker;
+    const recording: Platform = {
+      ...host.platform,
+      worker: {
+        run: (task, input, options) => {
+          named.push(options?.hostFirst);
+          return worker.run(task, input, options);
+        },
+      },
+    };
+    const { page } = await connectPage(await startHost(recording));
+    await expect(page.worker.run('echo', 'named', { hostFirst: 'localhost' })).resolves.toBe('named');
+    await expect(page.worker.run('echo', 'unnamed')).resolves.toBe('unnamed');
+    expect(named).toEqual(['localhost', undefined]);
+  });
+
   it('gives the page the guide a worker loads, dates and all', async () => {
     const origin = await listenLocal((_req, res) => res.writeHead(200, { 'content-type': 'text/xml' }).end(guide));
     const input = {

@@ -14,12 +14,13 @@ export function workerHandlers({ platform, streams }: BridgeContext): Capability
   const jobs = new Map<number, AbortController>();
   return {
     handlers: {
-      'worker.run': async ({ task, input, job }) => {
+      'worker.run': async ({ task, input, job, hostFirst }) => {
         const controller = new AbortController();
         if (job !== undefined) jobs.set(job, controller);
         try {
           const value = await receiveTaskValue(streams, input);
-          const output = await platform.worker.run(task, value, { signal: controller.signal });
+          const first = hostFirst === undefined ? {} : { hostFirst };
+          const output = await platform.worker.run(task, value, { signal: controller.signal, ...first });
           try {
             return sendTaskValue(streams, output).wire;
           } catch (error) {

@@ -76,6 +76,57 @@ describe('WorkerPool', () => {
   });
 });
 
+describe('WorkerPool looking up the host a task reaches first', () => {
+  const looked: string[] = [];
+  // the system's answers, without asking a DNS server: a name it knows, one it does not, and a resolver that fails
+  const answers: Record<string, boolean | Error> = {
+    'guide.example': true,
+    'gone.example': false,
+    'flaky.example': new Error('EAI_AGAIN'),
+  };
+  const resolves = async (host: string) => {
+    looked.push(host);
+    // a resolver that never answers
+    if (host === 'slow.example') return new Promise<boolean>(() => {});
+    const answer = answers[host]!;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  const t = workerUnderTest((options) => new WorkerPool({ ...options, resolves }));
+
+  it('fails a task whose host has no address without starting a thread, as its request would', async () => {
+    const pool = t.make(2) as WorkerPool;
+    looked.length = 0;
+    const refused = await pool.run('echo', 'never', { hostFirst: 'gone.example' }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(BackgroundTaskError);
+    expect(refused).toMatchObject({ task: 'echo', code: 'host_lookup' });
+    expect(pool.threadsStarted).toBe(0);
+    expect(looked).toEqual(['gone.example']);
+  });
+
+  it('rejects at once a task whose caller gives up while its host is looked up', async () => {
+    const pool = t.make(1) as WorkerPool;
+    const abort = new AbortController();
+    const given = pool.run('echo', 'never', { hostFirst: 'slow.example', signal: abort.signal }).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(looked).toContain('slow.example'), SOON);
+    abort.abort();
+    expect(await given).toMatchObject({ code: 'aborted' });
+    expect(pool.threadsStarted).toBe(0);
+  });
+
+  it.each([
+    ['whose host has an address', { hostFirst: 'guide.example' }, ['guide.example']],
+    ['whose lookup failed another way, left to its own request', { hostFirst: 'flaky.example' }, ['flaky.example']],
+    ['that names no host', {}, []],
+  ])('runs a task %s', async (_case, options, lookups) => {
+    const pool = t.make(1) as WorkerPool;
+    looked.length = 0;
+    await expect(pool.run('echo', 'ran', options)).resolves.toBe('ran');
+    expect(pool.threadsStarted).toBe(1);
+    expect(looked).toEqual(lookups);
+  });
+});
+
 describe('defaultPoolSize', () => {
   it.each([
     [1, 1],

@@ -15,6 +15,12 @@
  * another thread was more than its start costs the task that waits for it
  * (a few tens of milliseconds).
  *
+ * A task that names the host it reaches first (a guide's download) has
+ * that name looked up here before it takes a thread, and fails at once when
+ * the name has no address: a fresh thread started for it only waited idle
+ * for the lookup to fail, beside a large playlist's titles or cache file
+ * being made on another, the host's highest moment.
+ *
  * Memory the threads share (a large playlist's block, read by the tasks
  * that group its titles and seal its cache file after the load answered) is
  * freed only once every thread that held it, this one included, has
@@ -67,6 +73,11 @@ export interface WorkerPoolOptions {
    * By default the collector of that thread.
    */
   collectHere?: () => void;
+  /**
+   * Whether a host name has an address, asked before a task that names the host it reaches first takes a thread;
+   * by default nothing is asked.
+   */
+  resolves?: (host: string) => Promise<boolean>;
 }
 
 interface PoolWorker {
@@ -119,6 +130,7 @@ export class WorkerPool implements BackgroundWorker {
   private readonly recycleHeapBytes: number;
   private readonly afterThreadEnded: () => void;
   private readonly collectHere: () => void;
+  private readonly resolves: ((host: string) => Promise<boolean>) | null;
 
   constructor(options: WorkerPoolOptions) {
     this.size = Math.max(1, Math.floor(options.size ?? defaultPoolSize()));
@@ -129,10 +141,38 @@ export class WorkerPool implements BackgroundWorker {
     this.recycleHeapBytes = options.recycleHeapBytes ?? RECYCLE_HEAP_BYTES;
     this.afterThreadEnded = options.afterThreadEnded ?? (() => void giveBackFreeMemory());
     this.collectHere = options.collectHere ?? threadCollector({ giveBack: false });
+    this.resolves = options.resolves ?? null;
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
     if (task === TASK_REST) return this.rests.run(input) as Promise<O>;
+    const host = options.hostFirst;
+    if (host === undefined || this.resolves === null) return this.queued(task, input, options);
+    return this.afterLookup(host, task, options.signal).then(() => this.queued<O>(task, input, options));
+  }
+
+  /**
+   * Settles once `host` is known to have an address, or the lookup failed
+   * another way; rejects as the task's own request would when it has none,
+   * and at once when the caller gives up meanwhile. The task would wait for
+   * that answer on a thread of its own, started beside the others' work, and
+   * fail there; here it waits on none.
+   */
+  private afterLookup(host: string, task: string, signal: AbortSignal | undefined): Promise<void> {
+    const looked = this.resolves!(host).then(
+      (known) => (known ? undefined : Promise.reject(refusal.unknownHost(task, host))),
+      () => undefined,
+    );
+    if (signal === undefined) return looked;
+    if (signal.aborted) return Promise.reject(refusal.aborted(task));
+    return new Promise<void>((resolve, reject) => {
+      const abort = () => reject(refusal.aborted(task));
+      signal.addEventListener('abort', abort, { once: true });
+      looked.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+    });
+  }
+
+  private queued<O>(task: string, input: unknown, options: TaskOptions): Promise<O> {
     return queuedRun<O>(
       { id: this.nextId++, task, input, options, stopped: this.stopped },
       (job) => this.abort(job),

@@ -322,6 +322,8 @@ export const refusal = {
   stopped: (task: string) => new BackgroundTaskError(task, 'worker pool is stopped', 'stopped'),
   aborted: (task: string) => new BackgroundTaskError(task, 'the task was aborted', 'aborted'),
   unknownTask: (task: string) => new BackgroundTaskError(task, `unknown background task ${task}`, 'unknown_task'),
+  // as the task's own request fails on a name with no address
+  unknownHost: (task: string, host: string) => new BackgroundTaskError(task, `getaddrinfo ENOTFOUND ${host}`, 'host_lookup'),
   // Input that cannot be copied (a function, a class with private state) never reaches the task.
   badInput: (task: string, error: unknown) =>
     new BackgroundTaskError(task, `input cannot be copied: ${(error as Error).message}`, 'bad_input'),

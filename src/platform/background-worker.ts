@@ -27,6 +27,13 @@ export interface TaskOptions {
    * that keeps its thread busy for a while can let the input go first.
    */
   onInputSent?: () => void;
+  /**
+   * The host name the task reaches first. A worker that can look names up
+   * does so before the task takes a thread, and fails the run at once, with
+   * the code "host_lookup" as the task's own request would, when the name
+   * has no address: a thread would only wait idle for the lookup to fail.
+   */
+  hostFirst?: string;
 }
 
 /** A task failed inside the worker; `code` carries a short error code when the task gave one. */

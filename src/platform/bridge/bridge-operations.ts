@@ -203,7 +203,15 @@ const BRIDGE_OPERATIONS = {
   // Input and result are tagged values whose large blocks come on streams they name, so each end decodes
   // them itself once those streams are open (`task-values.ts`).
   // `job` names the run for `worker.abort`.
-  'worker.run': operation(z.object({ task: z.string(), input: z.unknown(), job: absent(z.number()) }), z.unknown()),
+  'worker.run': operation(
+    z.object({
+      task: z.string(),
+      input: z.unknown(),
+      job: absent(z.number()),
+      hostFirst: absent(z.string().check(z.maxLength(253))),
+    }),
+    z.unknown(),
+  ),
   'worker.abort': operation(z.object({ job: z.number() }), nothing),
   // Channel arguments and answers are JSON values that each channel's caller reads for itself.
   'channels.invoke': operation(z.object({ channel: z.string(), method: z.string(), args: absent(z.unknown()) }), z.unknown()),

@@ -71,7 +71,8 @@ class BridgeWorker implements BackgroundWorker {
       throw new BackgroundTaskError(task, `input cannot be carried: ${(error as Error).message}`, 'bad_input');
     }
     const job = this.nextJob++;
-    const call = this.connection.call('worker.run', { task, input: sent.wire, job });
+    const hostFirst = options.hostFirst === undefined ? {} : { hostFirst: options.hostFirst };
+    const call = this.connection.call('worker.run', { task, input: sent.wire, job, ...hostFirst });
     if (options.onInputSent !== undefined) void sent.sent.then(options.onInputSent);
     let stopWatching = () => {};
     const abandoned = new Promise<never>((_, reject) => {

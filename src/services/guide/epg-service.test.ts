@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestServers } from '../../../host/platform/test-servers';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { Channel } from '../../models/channel';
-import type { BackgroundWorker } from '../../platform/background-worker';
+import type { BackgroundWorker, TaskOptions } from '../../platform/background-worker';
 import { EpgMapping } from './epg-data';
 import { EpgService, guideFilter, XMLTV_LOAD_TASK } from './epg-service';
 import { xmltvLoadTask } from './xmltv-load-task';
@@ -77,5 +77,21 @@ describe('EpgService.load', () => {
       res.end();
     });
     await expect(new EpgService(worker(), () => NOW).load(server.origin, [], [], 0)).rejects.toThrow('(500)');
+  });
+
+  it('names the guide address’s host for the worker to look up before the task takes a thread', async () => {
+    const options: unknown[] = [];
+    const recording: BackgroundWorker = {
+      async run<I, O>(task: string, input: I, runOptions?: TaskOptions): Promise<O> {
+        options.push(runOptions);
+        return worker().run<I, O>(task, input);
+      },
+    };
+    const server = await servers.http((_req, res) => res.end('<tv></tv>'));
+    const port = new URL(server.origin).port;
+    for (const address of [`http://localhost:${port}/xmltv.php?u=1`, `${server.origin}/g.xml`]) {
+      await new EpgService(recording, () => NOW).load(address, [], [], 0);
+    }
+    expect(options).toEqual([{ hostFirst: 'localhost' }, { hostFirst: '127.0.0.1' }]);
   });
 });

@@ -14,6 +14,8 @@ import type { XmltvLoadInput } from './xmltv-load-task';
 /** The name of the guide task in the background task registry. */
 export const XMLTV_LOAD_TASK = 'xmltvLoad';
 const TIMEOUT_MS = 90_000;
+/** A DNS name is at most this long. */
+const MOST_HOST_CHARACTERS = 253;
 
 /** The guide ids and names a catalogue can use: override targets first, in their "sha256:" form. */
 export function guideFilter(channels: readonly Channel[], overrideTargets: Iterable<string>): { ids: string[]; names: string[] } {
@@ -23,6 +25,16 @@ export function guideFilter(channels: readonly Channel[], overrideTargets: Itera
   const names = new Set<string>();
   for (const channel of channels) names.add(normalizeName(channel.name));
   return { ids: [...ids], names: [...names] };
+}
+
+/** The host name of a guide's address; null for what is no address or name, which the task refuses itself. */
+function hostOf(url: string): string | null {
+  try {
+    const host = new URL(url).hostname;
+    return host === '' || host.length > MOST_HOST_CHARACTERS ? null : host;
+  } catch {
+    return null;
+  }
 }
 
 export class EpgService {
@@ -56,7 +68,11 @@ export class EpgService {
       headers: { ...headers },
       language: L10nCurrent.value.localeName,
     };
-    return EpgData.fromPlain(await this.worker.run<XmltvLoadInput, EpgGuideData>(XMLTV_LOAD_TASK, input));
+    // a guide whose host has no address (a provider's guide address is often dead) then fails before it takes a
+    // thread, which would only have waited idle for the lookup beside whatever else the host was doing
+    const host = hostOf(url);
+    const options = host === null ? {} : { hostFirst: host };
+    return EpgData.fromPlain(await this.worker.run<XmltvLoadInput, EpgGuideData>(XMLTV_LOAD_TASK, input, options));
   }
 
   static mergeSources(sources: readonly EpgSourceData[], options: { maxProgrammes?: number } = {}): EpgData {

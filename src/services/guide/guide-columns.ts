@@ -12,6 +12,13 @@ import type { EpgGuideData } from './epg-data';
 
 const FIRST_ROWS = 1024;
 const FIRST_BYTES = 64 * 1024;
+/**
+ * How much larger the descriptions' buffer grows each time it is full. A
+ * large guide's descriptions are tens of megabytes, and a buffer twice as
+ * large as what it held was up to that much more beside them at the read's
+ * highest moment, its end, when they are copied into the plain form.
+ */
+const DESC_GROWTH = 1.5;
 /** The largest time a date holds, either side of the epoch. */
 const MAX_TIME = 8.64e15;
 
@@ -95,6 +102,11 @@ export class GuideColumns {
     return this.rows - this.deadRows;
   }
 
+  /** The bytes the descriptions' buffer holds, the room after what is written included. */
+  get descBytesHeld(): number {
+    return this.descBytes.byteLength;
+  }
+
   /** Dropped rows are a third of what is held, and many: time for `compact`. */
   get sparse(): boolean {
     return this.deadRows >= FIRST_ROWS * 16 && this.deadRows * 3 >= this.rows;
@@ -136,7 +148,7 @@ export class GuideColumns {
     // A UTF-16 unit takes at most three bytes of UTF-8.
     const room = encoded ? desc.size : desc.length * 3;
     if (this.descUsed + room > this.descBytes.length) {
-      const larger = new Uint8Array(Math.max(this.descBytes.length * 2, this.descUsed + room));
+      const larger = new Uint8Array(Math.max(Math.ceil(this.descBytes.length * DESC_GROWTH), this.descUsed + room));
       larger.set(this.descBytes.subarray(0, this.descUsed));
       this.descBytes = larger;
     }
@@ -201,6 +213,9 @@ export class GuideColumns {
     this.rows = to;
     this.deadRows = 0;
     this.descUsed = byte;
+    // the room the dropped rows' descriptions took goes back too, or it stays held beside the guide it became
+    const room = Math.max(FIRST_BYTES, Math.ceil(byte * DESC_GROWTH));
+    if (this.descBytes.length > room * DESC_GROWTH) this.descBytes = this.descBytes.slice(0, room);
     this.channels = channels;
     this.channelIndex = new Map(channels.map((channel, at) => [channel, at]));
     this.lastChannel = undefined;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { libraryHashing } from '../../platform/hashing';
 import { displayOrder, trFirst } from '../catalogue/group-order';
 import { M3uBlockWriter, parseM3uBlock } from './m3u-block-writer';
-import { decodeM3uCatalog } from './m3u-catalog-block';
+import { decodeM3uCatalog, openM3uBlockRun } from './m3u-catalog-block';
 import { type M3uCatalog, parseM3uCatalog } from './m3u-parser';
 
 const NAMES = { channel: 'Kanal', other: 'Diğer' };
@@ -93,6 +93,14 @@ describe('parsing a playlist straight into its block', () => {
     const expected = ordered(parseM3uCatalog(text, NAMES, AT));
     expect(decodeM3uCatalog(block)).toStrictEqual(expected);
     expect(entries).toBe(expected.live.length + expected.movies.length + expected.series.length + expected.episodes.length);
+  });
+
+  it('keeps every text of a playlist with more texts than are laid into the block at a time', () => {
+    const text = pictures(100_001);
+    const { block } = parseM3uBlock(text, NAMES, AT, libraryHashing);
+    // the lengths are laid a quarter million at a time, the last stretch first
+    expect(openM3uBlockRun(block).lengths.length).toBeGreaterThan(2 ** 18 + 1);
+    expect(decodeM3uCatalog(block)).toStrictEqual(ordered(parseM3uCatalog(text, NAMES, AT)));
   });
 
   it('puts the Turkish groups and their channels first, each in playlist order', () => {

@@ -69,6 +69,13 @@ class GrowingColumn<C extends Uint32Array | Float64Array> {
     this.array = new this.kind(this.memory, 0, grown);
   }
 
+  /** Keeps the first `length` values and gives the memory past them back, where memory shrinks in place. */
+  keep(length: number): void {
+    if (!this.memory.resizable || length >= this.array.length) return;
+    this.memory.resize(length * this.kind.BYTES_PER_ELEMENT);
+    this.array = new this.kind(this.memory, 0, length);
+  }
+
   /** Gives the column's memory back; it reads as empty from then on. */
   letGo(): void {
     if (this.memory.resizable) this.memory.resize(0);
@@ -85,6 +92,9 @@ class GrowingColumn<C extends Uint32Array | Float64Array> {
     }
   }
 }
+
+/** How many texts' lengths are written into the block at a time, the memory they took given back after each. */
+const LENGTHS_LAID = 1 << 18;
 
 /** The block's texts: text 0 is the empty text, the shared ones are held once. */
 class TextRun {
@@ -172,13 +182,25 @@ class TextRun {
     }
   }
 
-  /** The texts' lengths, and how many bytes of the block's run they take; `letGo` gives the lengths' memory back. */
-  finish(): { lengths: Uint32Array; textBytes: number } {
+  /** How many texts there are, and how many bytes of the block's run they take. */
+  finish(): { texts: number; textBytes: number } {
     this.flush();
-    return { lengths: this.lengths.array.subarray(0, this.count), textBytes: this.used };
+    return { texts: this.count, textBytes: this.used };
   }
 
-  letGo(): void {
+  /**
+   * Writes the texts' lengths into `into` from the last stretch back to the
+   * first, giving each stretch's memory back once it is written: a large
+   * playlist has millions of texts, and the whole of their lengths held
+   * twice at once was the highest moment of its parse.
+   */
+  layLengths(into: Uint32Array): void {
+    for (let end = this.count; end > 0; ) {
+      const start = Math.max(0, end - LENGTHS_LAID);
+      into.set(this.lengths.array.subarray(start, end), start);
+      this.lengths.keep(start);
+      end = start;
+    }
     this.lengths.letGo();
   }
 }
@@ -458,11 +480,11 @@ export class M3uBlockWriter {
     // every text is in the run before the block is made, so its size is known
     const groupCells = groupLists.flatMap((list) => list.map((group) => run.intern(group)));
     const epg = run.intern(outline.epg);
-    const { lengths, textBytes } = run.finish();
+    const { texts, textBytes } = run.finish();
     // what reading left behind goes before the columns are laid out beside the rows
     this.collect();
     const { numbers: numberCount, texts: cellCount } = m3uColumnCounts(counts);
-    const shape = { numbers: numberCount, cells: cellCount + groupCells.length, texts: lengths.length, textBytes };
+    const shape = { numbers: numberCount, cells: cellCount + groupCells.length, texts, textBytes };
     const listLengths = [...counts, ...groupLists.map((list) => list.length)];
     // the texts are in the block already, where the run was written
     const space = this.memory.block({ ...shape, epg, fetchedAt, listLengths });
@@ -474,8 +496,7 @@ export class M3uBlockWriter {
       n += rows.numberColumnCount * rows.count;
     });
     space.cells.set(groupCells, c);
-    space.lengths.set(lengths);
-    run.letGo();
+    run.layLengths(space.lengths);
     const block = space.block;
     return { block, entries: live.count + movies.count + series.count + episodes.count };
   }
