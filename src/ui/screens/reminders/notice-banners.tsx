@@ -1,6 +1,7 @@
 /**
  * The banner inside the application that every due notification raises,
- * whether or not the desktop showed one too, first in the column of notices. Tapping it does what tapping the desktop's notification does;
+ * whether or not the desktop showed one too, first in the column of
+ * notices. Tapping it does what tapping the desktop's notification does;
  * the close mark only dismisses it.
  */
 import { useSyncExternalStore } from 'react';
