@@ -215,26 +215,31 @@ export function textBounds(packed: PackedTexts): Uint32Array | null {
   return bounds;
 }
 
-/** The bytes of the well-formed UTF-8 character that starts past ASCII at `at`; 0 for a malformed one. */
+/**
+ * The bytes of the well-formed UTF-8 character that starts past ASCII at
+ * `at`; 0 for a malformed one. Called for every such character of a run, so
+ * it makes nothing: a closure made per character was a heap's worth of
+ * garbage over a guide's descriptions.
+ */
 function characterWidth(bytes: Uint8Array, at: number, size: number): number {
   const lead = bytes[at]!;
-  const next = at + 1 < size ? bytes[at + 1]! : 0;
-  const follows = (from: number, count: number) => {
-    if (from + count > size) return false;
-    for (let i = from; i < from + count; i++) if ((bytes[i]! & 0xc0) !== 0x80) return false;
-    return true;
-  };
-  if (lead >= 0xc2 && lead <= 0xdf) return follows(at + 1, 1) ? 2 : 0;
-  if (lead >= 0xe0 && lead <= 0xef) {
+  let width: number;
+  let low = 0x80;
+  let high = 0xbf;
+  if (lead >= 0xc2 && lead <= 0xdf) width = 2;
+  else if (lead >= 0xe0 && lead <= 0xef) {
     // no overlong form, and no surrogate
-    const low = lead === 0xe0 ? 0xa0 : 0x80;
-    const high = lead === 0xed ? 0x9f : 0xbf;
-    return next >= low && next <= high && follows(at + 1, 2) ? 3 : 0;
-  }
-  if (lead >= 0xf0 && lead <= 0xf4) {
-    const low = lead === 0xf0 ? 0x90 : 0x80;
-    const high = lead === 0xf4 ? 0x8f : 0xbf;
-    return next >= low && next <= high && follows(at + 1, 3) ? 4 : 0;
-  }
-  return 0;
+    width = 3;
+    if (lead === 0xe0) low = 0xa0;
+    if (lead === 0xed) high = 0x9f;
+  } else if (lead >= 0xf0 && lead <= 0xf4) {
+    width = 4;
+    if (lead === 0xf0) low = 0x90;
+    if (lead === 0xf4) high = 0x8f;
+  } else return 0;
+  if (at + width > size) return 0;
+  const second = bytes[at + 1]!;
+  if (second < low || second > high) return 0;
+  for (let i = at + 2; i < at + width; i++) if ((bytes[i]! & 0xc0) !== 0x80) return 0;
+  return width;
 }
