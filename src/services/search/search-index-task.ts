@@ -38,7 +38,8 @@ export async function buildSearchIndexOnWorker<T>(
   rankWholeTitle = false,
 ): Promise<SearchIndex<T>> {
   const input: SearchIndexTaskInput = { documents: utf8(JSON.stringify(documents)), rankWholeTitle };
-  return SearchIndex.fromData(await worker.run<SearchIndexTaskInput, SearchIndexData<T>>(SEARCH_INDEX_TASK, input));
+  const options = { inputLetGo: true };
+  return SearchIndex.fromData(await worker.run<SearchIndexTaskInput, SearchIndexData<T>>(SEARCH_INDEX_TASK, input, options));
 }
 
 /**
@@ -55,7 +56,11 @@ export async function buildPositionIndexOnWorker(
   const texts = packTextsOf(count, textAt);
   try {
     const input: SearchIndexTaskInput = { texts, rankWholeTitle };
-    return SearchIndex.fromData(await worker.run<SearchIndexTaskInput, SearchIndexData<number>>(SEARCH_INDEX_TASK, input));
+    // the texts are gone from here once sent: held until the index came back, they were beside the host's whole build
+    const options = { inputLetGo: true };
+    return SearchIndex.fromData(
+      await worker.run<SearchIndexTaskInput, SearchIndexData<number>>(SEARCH_INDEX_TASK, input, options),
+    );
   } finally {
     // the packed texts were sent (or copied to a thread) before the index came back, and nothing else holds them
     letGoOf(texts.bytes.buffer);
