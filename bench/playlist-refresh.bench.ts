@@ -26,6 +26,8 @@
  * interleaved with ours: the same file fetched from the same server, split
  * into lines and each entry's attributes read with one regular expression.
  * Medians of five rounds, beside the goals.
+ * `KORVANE_BENCH_REFRESH_CHROMIUM_ONLY=1` runs only the rounds with the page
+ * in Chromium, for work on the page's memory alone.
  */
 import { createReadStream, createWriteStream } from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -58,6 +60,8 @@ const SIZES = (process.env.KORVANE_BENCH_PLAYLIST_ENTRIES ?? '200000,800000')
   .map((n) => Number.parseInt(n, 10))
   .filter((n) => n > 0);
 const ROUNDS = 5;
+/** Only the rounds with the page in Chromium: the page state in Node and the reference are skipped. */
+const CHROMIUM_ONLY = process.env.KORVANE_BENCH_REFRESH_CHROMIUM_ONLY === '1';
 /**
  * The goals: all done within these milliseconds, by size, on a quiet machine
  * and on one that is busy with other work (a load average above half its
@@ -292,7 +296,7 @@ const scenario: BenchScenario = {
       const loads: number[] = [];
       try {
         const url = `${origin}/list.m3u`;
-        for (let round = 0; round < ROUNDS; round++) {
+        for (let round = 0; round < (CHROMIUM_ONLY ? 0 : ROUNDS); round++) {
           loads.push(os.loadavg()[0]!);
           // the order alternates, so that a change of load falls on both alike
           const ours = () => inFreshProcess<RoundOutcome>(['round', entry, url, path.join(dir, `home-${round}`)]);
@@ -327,37 +331,39 @@ const scenario: BenchScenario = {
         await new Promise((resolve) => server.close(resolve));
         await fsp.rm(dir, { recursive: true, force: true });
       }
-      const done = median(rounds.map((r) => r.doneMs));
-      const live = median(rounds.map((r) => r.liveMs));
-      const referenceMs = median(references.map((r) => r.ms));
-      const host = Math.max(...rounds.map((r) => r.hostPeakMb));
-      const pageHost = Math.max(...pages.map((p) => p.hostPeakMb));
-      const pageRss = Math.max(...rounds.map((r) => r.pagePeakRssMb));
-      const pageHeap = Math.max(...rounds.map((r) => r.pagePeakHeapMb));
-      const goalMs = GOAL_MS[count];
-      const allOk = rounds.every((r) => r.ok);
-      console.log(
-        `    median of ${ROUNDS}: all done ${done.toFixed(0)} ms, live list ${live.toFixed(0)} ms; reference ${referenceMs.toFixed(0)} ms (${(done / referenceMs).toFixed(1)}x)`,
-      );
-      if (!allOk)
-        console.log('    a round did not end with the catalogue installed, its cache written and its guide in: NOT met');
-      console.log(
-        `    the guide in the state (the page state in Node): median ${median(rounds.map((r) => r.guideMs)).toFixed(0)} ms; in the page in Chromium: median ${median(pages.map((p) => p.guideMs)).toFixed(0)} ms, from the address opened`,
-      );
-      if (goalMs !== undefined) {
-        const load = median(loads);
-        const loaded = load > os.availableParallelism() / 2;
-        const goal = loaded ? (LOADED_GOAL_MS[count] ?? goalMs) : goalMs;
+      if (!CHROMIUM_ONLY) {
+        const done = median(rounds.map((r) => r.doneMs));
+        const live = median(rounds.map((r) => r.liveMs));
+        const referenceMs = median(references.map((r) => r.ms));
+        const host = Math.max(...rounds.map((r) => r.hostPeakMb));
+        const pageHost = Math.max(...pages.map((p) => p.hostPeakMb));
+        const pageRss = Math.max(...rounds.map((r) => r.pagePeakRssMb));
+        const pageHeap = Math.max(...rounds.map((r) => r.pagePeakHeapMb));
+        const goalMs = GOAL_MS[count];
+        const allOk = rounds.every((r) => r.ok);
         console.log(
-          `    goal all done <= ${goal} ms (${loaded ? 'a busy' : 'a quiet'} machine: load average ${load.toFixed(1)} as the rounds began, on ${os.availableParallelism()} processors; quiet goal ${goalMs} ms): ${done.toFixed(0)} ms, ${verdict(allOk && done <= goal)}`,
+          `    median of ${ROUNDS}: all done ${done.toFixed(0)} ms, live list ${live.toFixed(0)} ms; reference ${referenceMs.toFixed(0)} ms (${(done / referenceMs).toFixed(1)}x)`,
+        );
+        if (!allOk)
+          console.log('    a round did not end with the catalogue installed, its cache written and its guide in: NOT met');
+        console.log(
+          `    the guide in the state (the page state in Node): median ${median(rounds.map((r) => r.guideMs)).toFixed(0)} ms; in the page in Chromium: median ${median(pages.map((p) => p.guideMs)).toFixed(0)} ms, from the address opened`,
+        );
+        if (goalMs !== undefined) {
+          const load = median(loads);
+          const loaded = load > os.availableParallelism() / 2;
+          const goal = loaded ? (LOADED_GOAL_MS[count] ?? goalMs) : goalMs;
+          console.log(
+            `    goal all done <= ${goal} ms (${loaded ? 'a busy' : 'a quiet'} machine: load average ${load.toFixed(1)} as the rounds began, on ${os.availableParallelism()} processors; quiet goal ${goalMs} ms): ${done.toFixed(0)} ms, ${verdict(allOk && done <= goal)}`,
+          );
+        }
+        console.log(
+          `    goal host peak <= ${GOAL_MB} MB: ${host.toFixed(0)} MB beside the page state in Node, ${pageHost.toFixed(0)} MB beside the page in Chromium (highest round each), ${verdict(Math.max(host, pageHost) <= GOAL_MB)}`,
+        );
+        console.log(
+          `    the page state in Node at its highest: rss ${pageRss.toFixed(0)} MB, heap ${pageHeap.toFixed(0)} MB (highest round), ${verdict(pageRss <= GOAL_MB)} by rss, ${verdict(pageHeap <= GOAL_MB)} by heap`,
         );
       }
-      console.log(
-        `    goal host peak <= ${GOAL_MB} MB: ${host.toFixed(0)} MB beside the page state in Node, ${pageHost.toFixed(0)} MB beside the page in Chromium (highest round each), ${verdict(Math.max(host, pageHost) <= GOAL_MB)}`,
-      );
-      console.log(
-        `    the page state in Node at its highest: rss ${pageRss.toFixed(0)} MB, heap ${pageHeap.toFixed(0)} MB (highest round), ${verdict(pageRss <= GOAL_MB)} by rss, ${verdict(pageHeap <= GOAL_MB)} by heap`,
-      );
       const pagePeak = Math.max(...pages.map((p) => p.peakMb));
       const pagesOk = pages.every((p) => p.ok);
       console.log(

@@ -94,11 +94,16 @@ async function startHost(platform: Platform = host.platform): Promise<PageServer
   return server;
 }
 
-async function connectPage(s: PageServer, traffic?: Traffic): Promise<{ connection: BridgeConnection; page: Platform }> {
+async function connectPage(
+  s: PageServer,
+  traffic?: Traffic,
+  letGo?: (buffer: ArrayBuffer) => void,
+): Promise<{ connection: BridgeConnection; page: Platform }> {
   const secret = new URL(s.address).hash.slice('#k='.length);
   const connection = await BridgeConnection.open({
     url: `ws://127.0.0.1:${s.port}/bridge`,
     secret,
+    ...(letGo === undefined ? {} : { letGo }),
     createSocket: (url, protocols) => {
       const ws = new WebSocket(url, protocols, { origin: s.origin });
       if (traffic) {
@@ -325,6 +330,20 @@ describe('background tasks over the bridge', () => {
     );
     await vi.waitFor(() => expect(sentAt).toBe(block.byteLength), SOON);
     expect((await output).block.byteLength).toBe(block.byteLength);
+  });
+
+  it("frees a task input's blocks once they have gone when the page says it keeps nothing of them", async () => {
+    const freed = new Set<ArrayBuffer>();
+    const { page } = await connectPage(await startHost(), undefined, (buffer) => freed.add(buffer));
+    const size = 3 * 1024 * 1024;
+    const given = pattern(size);
+    const output = page.worker.run<{ block: Uint8Array }, { block: Uint8Array }>('echo', { block: given }, { inputLetGo: true });
+    await vi.waitFor(() => expect(freed.has(given.buffer as ArrayBuffer)).toBe(true), SOON);
+    expect(Buffer.from((await output).block).equals(Buffer.from(given))).toBe(true);
+    // without the word, the input stays the caller's
+    const kept = pattern(size);
+    await page.worker.run('echo', { block: kept });
+    expect(freed.has(kept.buffer as ArrayBuffer)).toBe(false);
   });
 
   it('aborts a task the page gives up on, and the tasks of a page that went away', async () => {

@@ -28,6 +28,13 @@ export interface TaskOptions {
    */
   onInputSent?: () => void;
   /**
+   * The caller keeps nothing that views the input's blocks of bytes: a
+   * worker that sends them on may free each once it has gone, rather than
+   * leave the input's copy held beside the task's work until the answer
+   * comes. A worker that copies the input as it takes it frees nothing.
+   */
+  inputLetGo?: boolean;
+  /**
    * The host name the task reaches first. A worker that can look names up
    * does so before the task takes a thread, and fails the run at once, with
    * the code "host_lookup" as the task's own request would, when the name

@@ -37,7 +37,7 @@ export interface BridgeConnectOptions {
   url: string;
   secret: string;
   createSocket?: BridgeSocketFactory;
-  /** Frees a received frame's buffer that nothing reads any more; `letGoOf` unless a test watches it. */
+  /** Frees a frame's or a block's buffer that nothing reads any more; `letGoOf` unless a test watches it. */
   letGo?: (buffer: ArrayBuffer) => void;
 }
 
@@ -220,6 +220,11 @@ export class BridgeConnection {
   close(): void {
     this.socket.close(1000);
     this.onClosed();
+  }
+
+  /** Frees a buffer this side is done with (a block sent, a frame read), as the connection was told to. */
+  letGoOf(buffer: ArrayBuffer): void {
+    (this.options.letGo ?? letGoOf)(buffer);
   }
 
   private sendFrame(data: string | Uint8Array): void {

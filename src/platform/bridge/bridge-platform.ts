@@ -73,6 +73,7 @@ class BridgeWorker implements BackgroundWorker {
     const job = this.nextJob++;
     const hostFirst = options.hostFirst === undefined ? {} : { hostFirst: options.hostFirst };
     const call = this.connection.call('worker.run', { task, input: sent.wire, job, ...hostFirst });
+    if (options.inputLetGo === true) void sent.sent.then(() => this.letGoOfSent(sent));
     if (options.onInputSent !== undefined) void sent.sent.then(options.onInputSent);
     let stopWatching = () => {};
     const abandoned = new Promise<never>((_, reject) => {
@@ -99,6 +100,12 @@ class BridgeWorker implements BackgroundWorker {
     }
     // the task's module defines its output; the worker interface leaves its type to the caller
     return (await receiveTaskValue(streams, answer, (buffer) => this.received.add(buffer))) as O;
+  }
+
+  /** Frees the buffers of a sent value's blocks that are whole buffers; a view of part of one leaves the rest to its owner. */
+  private letGoOfSent(sent: SentTaskValue): void {
+    for (const { buffer, byteOffset, byteLength } of sent.blocks)
+      if (buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength) this.connection.letGoOf(buffer);
   }
 
   letGo(block: Uint8Array): void {

@@ -18,22 +18,26 @@ export interface SentTaskValue {
   streams: OutgoingStream[];
   /** Settles once every block has gone out (or was given up). */
   sent: Promise<void>;
+  /** The blocks' bytes as they were handed to their streams. */
+  blocks: Uint8Array[];
 }
 
 /** Encodes a value and starts sending its blocks; refuses (as `encodeValue`) without leaving a stream open. */
 export function sendTaskValue(streams: BridgeStreams, value: unknown): SentTaskValue {
   const sent: OutgoingStream[] = [];
   const writes: Promise<void>[] = [];
+  const blocks: Uint8Array[] = [];
   try {
     const wire = encodeValue(value, {
       send: (bytes) => {
+        blocks.push(bytes);
         const out = streams.sendBlock(bytes);
         sent.push(out.stream);
         writes.push(out.sent);
         return out.stream.id;
       },
     });
-    return { wire, streams: sent, sent: Promise.all(writes).then(() => {}) };
+    return { wire, streams: sent, sent: Promise.all(writes).then(() => {}), blocks };
   } catch (error) {
     for (const out of sent) out.drop();
     throw error;

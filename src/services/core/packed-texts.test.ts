@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { packTexts, packTextsOf, unpackTexts } from './packed-texts';
+import { packTexts, packTextsOf, textBounds, unpackTexts } from './packed-texts';
 
 const encoder = new TextEncoder();
 
@@ -35,5 +35,34 @@ describe('packed texts', () => {
     expect(() => unpackTexts({ ...packed, lengths: new Uint32Array([3, 3]) }, 'texts')).toThrow(
       'texts: the texts do not match their lengths',
     );
+  });
+
+  it.each([
+    ['none', []],
+    ['empty ones among others', ['', 'x', '']],
+    ['mixed scripts over several batches', many],
+    ['two-, three- and four-byte characters', ['ğüşöç', '東京タワー', 'x😀😀😀', 'Ωmega']],
+    ['unpaired surrogates, written as U+FFFD', ['\ude00x', 'y\ud83d']],
+  ])('finds where each text of %s starts in the run, each one decoding alone', (_, texts) => {
+    const packed = packTexts(texts);
+    const bounds = textBounds(packed)!;
+    expect(bounds).toHaveLength(texts.length + 1);
+    expect(bounds[texts.length]).toBe(packed.bytes.length);
+    const decoder = new TextDecoder();
+    const alone = texts.map((_, i) => decoder.decode(packed.bytes.subarray(bounds[i], bounds[i + 1])));
+    expect(alone).toEqual(unpackTexts(packed, 'texts'));
+  });
+
+  it.each<[string, Uint8Array, number[]]>([
+    ['a surrogate pair split between two texts', encoder.encode('a😀b'), [2, 2]],
+    ['lengths past its bytes', encoder.encode('abc'), [2, 2]],
+    ['bytes past its lengths', encoder.encode('abc'), [2]],
+    ['an overlong form', new Uint8Array([0xc0, 0x80]), [1]],
+    ['a surrogate written as UTF-8', new Uint8Array([0xed, 0xa0, 0x80]), [1]],
+    ['a character past U+10FFFF', new Uint8Array([0xf4, 0x90, 0x80, 0x80]), [2]],
+    ['a character cut at the end', new Uint8Array([0x61, 0xe6, 0x9d]), [2]],
+    ['a lone continuation byte', new Uint8Array([0x80]), [1]],
+  ])('leaves a run with %s to be read whole', (_, bytes, lengths) => {
+    expect(textBounds({ bytes, lengths: new Uint32Array(lengths) })).toBeNull();
   });
 });

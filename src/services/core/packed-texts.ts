@@ -171,3 +171,75 @@ export function unpackTexts(packed: PackedTexts, what: string): string[] {
   if (at !== all.length) throw new ModelFormatError(`${what}: the texts do not match their lengths`);
   return texts;
 }
+
+/**
+ * Where each text of a run starts in its bytes, and where the last one ends
+ * (one place more than there are texts), so that each can be decoded alone
+ * when it is wanted and the run never becomes one string with a slice per
+ * text. Null for a run that `unpackTexts` should read: one that is not
+ * UTF-8 or does not match its lengths (which it refuses as it does), or
+ * whose texts do not each end at a character's end (a surrogate pair split
+ * between two texts, which it gives back as two halves).
+ */
+export function textBounds(packed: PackedTexts): Uint32Array | null {
+  const { bytes, lengths } = packed;
+  if (!(bytes instanceof Uint8Array) || !(lengths instanceof Uint32Array)) return null;
+  const bounds = new Uint32Array(lengths.length + 1);
+  const size = bytes.length;
+  let at = 0;
+  for (let i = 0; i < lengths.length; i++) {
+    bounds[i] = at;
+    let units = lengths[i]!;
+    while (units > 0) {
+      if (at >= size) return null;
+      const lead = bytes[at]!;
+      if (lead < 0x80) {
+        // most of a guide's text is ASCII: as much of it as the text still has, at once
+        const end = Math.min(size, at + units);
+        let run = at + 1;
+        while (run < end && bytes[run]! < 0x80) run++;
+        units -= run - at;
+        at = run;
+        continue;
+      }
+      const width = characterWidth(bytes, at, size);
+      if (width === 0) return null;
+      const taken = width === 4 ? 2 : 1;
+      if (taken > units) return null;
+      units -= taken;
+      at += width;
+    }
+  }
+  if (at !== size) return null;
+  bounds[lengths.length] = at;
+  return bounds;
+}
+
+/**
+ * The bytes of the well-formed UTF-8 character that starts past ASCII at
+ * `at`; 0 for a malformed one. Called for every such character of a run, so
+ * it makes nothing: a closure made per character was a heap's worth of
+ * garbage over a guide's descriptions.
+ */
+function characterWidth(bytes: Uint8Array, at: number, size: number): number {
+  const lead = bytes[at]!;
+  let width: number;
+  let low = 0x80;
+  let high = 0xbf;
+  if (lead >= 0xc2 && lead <= 0xdf) width = 2;
+  else if (lead >= 0xe0 && lead <= 0xef) {
+    // no overlong form, and no surrogate
+    width = 3;
+    if (lead === 0xe0) low = 0xa0;
+    if (lead === 0xed) high = 0x9f;
+  } else if (lead >= 0xf0 && lead <= 0xf4) {
+    width = 4;
+    if (lead === 0xf0) low = 0x90;
+    if (lead === 0xf4) high = 0x8f;
+  } else return 0;
+  if (at + width > size) return 0;
+  const second = bytes[at + 1]!;
+  if (second < low || second > high) return 0;
+  for (let i = at + 2; i < at + width; i++) if ((bytes[i]! & 0xc0) !== 0x80) return 0;
+  return width;
+}

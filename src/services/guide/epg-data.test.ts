@@ -115,6 +115,42 @@ describe('EpgData plain form', () => {
     expect(plain.descs.lengths).toHaveLength(5);
   });
 
+  it('reads each description from the bytes it came in, in every script, and counts without the lists', () => {
+    const descs = ['', 'plain', 'Türkçe ğüş', 'Русский', 'عربي', '東京', 'late 😀', '\ud83d alone'];
+    const programmes = descs.map((desc, i) => ({ start: at(i), stop: at(i + 1), title: `t${i % 3}`, desc }));
+    const data = new EpgData(
+      new Map([
+        ['a.tv', programmes.slice(0, 5)],
+        ['none.tv', []],
+        ['b.tv', programmes.slice(5)],
+      ]),
+      new Map(),
+    );
+    const back = EpgData.fromPlain(structuredClone(data.toPlain()));
+    expect(back.channelsWithProgrammes()).toBe(2);
+    expect(back.programmeCount()).toBe(descs.length);
+    expect(back.programmes.size).toBe(3);
+    expect([...back.programmes.keys()]).toEqual(['a.tv', 'none.tv', 'b.tv']);
+    expect(back.programmes.get('b.tv')?.map((p) => p.desc)).toEqual(['東京', 'late 😀', '\ufffd alone']);
+    // a list asked for again is the one made the first time, as a screen redrawn finds it
+    expect(back.programmes.get('a.tv')).toBe(back.programmes.get('a.tv'));
+    expect([...back.programmes]).toEqual([...EpgData.fromPlain(structuredClone(data.toPlain())).programmes]);
+  });
+
+  it('gives back the columns it came in as its plain form, and fresh ones where they were not in order', () => {
+    const plain = guide().toPlain();
+    const kept = EpgData.fromPlain(plain).toPlain();
+    expect(kept.starts).toBe(plain.starts);
+    expect(kept.descs.bytes).toBe(plain.descs.bytes);
+    // one channel twice: the later programmes are its own, as a map of the columns reads them
+    const twice = { ...plain, channels: ['a.tv', 'a.tv'] };
+    const read = EpgData.fromPlain(twice);
+    expect([...read.programmes.keys()]).toEqual(['a.tv']);
+    const again = read.toPlain();
+    expect(again.starts).not.toBe(plain.starts);
+    expect([...EpgData.fromPlain(again).programmes]).toEqual([['a.tv', other]]);
+  });
+
   it.each<[string, (plain: EpgGuideData) => EpgGuideData, RegExp]>([
     ['texts as a list', (plain) => ({ ...plain, descs: ['a'] as unknown as PackedTexts }), /guide descriptions: not packed/],
     [

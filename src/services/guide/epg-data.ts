@@ -6,7 +6,7 @@ import { currentCatalogueTexts } from '../../l10n/catalogue-texts';
 import type { Channel } from '../../models/channel';
 import type { EpgProgram } from '../../models/epg-program';
 import { sha256Hex } from '../../platform/crypto';
-import { type PackedTexts, packTexts, unpackTexts } from '../core/packed-texts';
+import { type PackedTexts, packTexts, textBounds, unpackTexts } from '../core/packed-texts';
 import { normalizeName } from './epg-channel-name';
 
 const MAX_OVERRIDES = 50_000;
@@ -217,29 +217,21 @@ export class EpgData {
     this.labels = labels;
   }
 
-  /** The guide of its plain form; texts that are not packed as `toPlain` packs them are refused with a `ModelFormatError`. */
+  /**
+   * The guide of its plain form, which it keeps as it came: each channel's
+   * programmes are made the first time they are asked for. Texts that are
+   * not packed as `toPlain` packs them are refused with a `ModelFormatError`.
+   */
   static fromPlain(data: EpgGuideData): EpgData {
-    const titles = unpackTexts(data.titles, 'guide titles');
-    const descs = unpackTexts(data.descs, 'guide descriptions');
-    const programmes = new Map<string, EpgProgram[]>();
-    let at = 0;
-    data.channels.forEach((id, i) => {
-      const end = data.ends[i] ?? at;
-      const list: EpgProgram[] = [];
-      for (; at < end; at++) {
-        list.push({
-          start: new Date(data.starts[at] as number),
-          stop: new Date(data.stops[at] as number),
-          title: titles[data.titleOf[at] as number] ?? '',
-          desc: descs[at] ?? '',
-        });
-      }
-      programmes.set(id, list);
-    });
-    return new EpgData(programmes, new Map(data.nameIndex), new Map(data.labels));
+    return new EpgData(new PlainProgrammes(data), new Map(data.nameIndex), new Map(data.labels));
   }
 
+  /** The plain form; a guide made of one answers the columns it keeps, which nothing may change. */
   toPlain(): EpgGuideData {
+    if (this.programmes instanceof PlainProgrammes) {
+      const plain = this.programmes.plain();
+      if (plain !== null) return { ...plain, nameIndex: [...this.nameIndex], labels: [...this.labels] };
+    }
     let count = 0;
     for (const list of this.programmes.values()) count += list.length;
     const channels: string[] = [];
@@ -279,6 +271,26 @@ export class EpgData {
       nameIndex: [...this.nameIndex],
       labels: [...this.labels],
     };
+  }
+
+  /** The guide's channels that have programmes, counted without making their lists. */
+  channelsWithProgrammes(): number {
+    let count = 0;
+    for (const length of this.listLengths()) if (length > 0) count++;
+    return count;
+  }
+
+  /** The programmes of every channel, counted without making their lists. */
+  programmeCount(): number {
+    let count = 0;
+    for (const length of this.listLengths()) count += length;
+    return count;
+  }
+
+  private listLengths(): Iterable<number> {
+    const programmes = this.programmes;
+    if (programmes instanceof PlainProgrammes) return programmes.lengths();
+    return Array.from(programmes.values(), (list) => list.length);
   }
 
   get mapping(): EpgMapping {
@@ -342,5 +354,141 @@ export class EpgData {
       for (const id of this.programmes.keys()) this.guideByDigest.set(EpgMapping.digest(id), id);
     }
     return this.guideByDigest;
+  }
+}
+
+const descDecoder = new TextDecoder();
+
+/**
+ * A guide's programmes in the columns its plain form came in, read as a map
+ * of each channel's list. A list is made, and kept, the first time it is
+ * asked for: a screen shows the programmes of a few channels at a time, and
+ * a guide of a hundred thousand programmes made at once as objects with two
+ * dates each, beside its descriptions decoded as one text, is what a page
+ * that has just installed a large catalogue can least afford. Going through
+ * every list (`values`, `entries`) makes them all.
+ */
+class PlainProgrammes implements ReadonlyMap<string, readonly EpgProgram[]> {
+  private readonly titles: readonly string[];
+  /** Where each description starts in the descriptions' bytes; null where they were decoded as one. */
+  private readonly descBounds: Uint32Array | null;
+  private readonly descTexts: readonly string[] | null;
+  /** Each channel id at its last place in the columns, in the order the ids first came. */
+  private readonly places = new Map<string, number>();
+  /** Where each place's programmes start and end. */
+  private readonly from: Uint32Array;
+  private readonly to: Uint32Array;
+  private readonly lists: (readonly EpgProgram[] | undefined)[];
+  private whole: Map<string, readonly EpgProgram[]> | null = null;
+  /** Whether the columns are as `toPlain` writes them: each id once, the programmes of each in order, none over. */
+  private readonly regular: boolean;
+
+  constructor(private readonly data: EpgGuideData) {
+    this.titles = unpackTexts(data.titles, 'guide titles');
+    this.descBounds = textBounds(data.descs);
+    // a run the bounds could not be read from is read as one, which refuses it if it must
+    this.descTexts = this.descBounds === null ? unpackTexts(data.descs, 'guide descriptions') : null;
+    const count = data.channels.length;
+    this.from = new Uint32Array(count);
+    this.to = new Uint32Array(count);
+    this.lists = new Array(count);
+    let at = 0;
+    let regular = data.ends instanceof Uint32Array && data.ends.length === count;
+    for (let i = 0; i < count; i++) {
+      const id = data.channels[i] as string;
+      const end = data.ends[i] ?? at;
+      if (end < at) regular = false;
+      this.from[i] = at;
+      at = Math.max(at, end);
+      this.to[i] = at;
+      if (this.places.has(id)) regular = false;
+      this.places.set(id, i);
+    }
+    const rows = data.descs.lengths.length;
+    this.regular =
+      regular &&
+      at === rows &&
+      data.starts.length === rows &&
+      data.stops.length === rows &&
+      data.titleOf.length === rows &&
+      data.titleOf.every((title) => title < this.titles.length);
+  }
+
+  get size(): number {
+    return this.places.size;
+  }
+
+  has(id: string): boolean {
+    return this.places.has(id);
+  }
+
+  get(id: string): readonly EpgProgram[] | undefined {
+    const place = this.places.get(id);
+    return place === undefined ? undefined : this.listAt(place);
+  }
+
+  keys(): MapIterator<string> {
+    return this.places.keys();
+  }
+
+  values(): MapIterator<readonly EpgProgram[]> {
+    return this.all().values();
+  }
+
+  entries(): MapIterator<[string, readonly EpgProgram[]]> {
+    return this.all().entries();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, readonly EpgProgram[]]> {
+    return this.entries();
+  }
+
+  forEach(callback: (list: readonly EpgProgram[], id: string, map: ReadonlyMap<string, readonly EpgProgram[]>) => void): void {
+    for (const [id, list] of this.all()) callback(list, id, this);
+  }
+
+  /** How many programmes each channel has, in the order of the map. */
+  *lengths(): Generator<number> {
+    for (const place of this.places.values()) yield (this.to[place] as number) - (this.from[place] as number);
+  }
+
+  /** The columns it was made of, when they are as `toPlain` writes them; else null. */
+  plain(): EpgGuideData | null {
+    return this.regular ? this.data : null;
+  }
+
+  private all(): Map<string, readonly EpgProgram[]> {
+    if (this.whole === null) {
+      const whole = new Map<string, readonly EpgProgram[]>();
+      for (const [id, place] of this.places) whole.set(id, this.listAt(place));
+      this.whole = whole;
+    }
+    return this.whole;
+  }
+
+  private listAt(place: number): readonly EpgProgram[] {
+    const made = this.lists[place];
+    if (made !== undefined) return made;
+    const { starts, stops, titleOf } = this.data;
+    const list: EpgProgram[] = [];
+    for (let at = this.from[place] as number; at < (this.to[place] as number); at++) {
+      list.push({
+        start: new Date(starts[at] as number),
+        stop: new Date(stops[at] as number),
+        title: this.titles[titleOf[at] as number] ?? '',
+        desc: this.descAt(at),
+      });
+    }
+    this.lists[place] = list;
+    return list;
+  }
+
+  private descAt(row: number): string {
+    const bounds = this.descBounds;
+    if (bounds === null) return this.descTexts?.[row] ?? '';
+    if (row + 1 >= bounds.length) return '';
+    const from = bounds[row] as number;
+    const to = bounds[row + 1] as number;
+    return from === to ? '' : descDecoder.decode(this.data.descs.bytes.subarray(from, to));
   }
 }

@@ -24,12 +24,6 @@ export class NoGuideError extends Error {
   }
 }
 
-function programmeCount(data: EpgData): number {
-  let count = 0;
-  for (const list of data.programmes.values()) count += list.length;
-  return count;
-}
-
 /** The programmes of one channel, one per start time, ordered by start. */
 class ProgrammeSet {
   readonly list: EpgProgram[] = [];
@@ -115,7 +109,7 @@ export const EpgGuides = {
     let merged: EpgData | null = null;
     let failed = 0;
     for (const address of addresses) {
-      if (merged !== null && programmeCount(merged) >= MAX_MERGED_PROGRAMMES) break;
+      if (merged !== null && merged.programmeCount() >= MAX_MERGED_PROGRAMMES) break;
       let loaded: EpgData;
       try {
         loaded = await loadOne(address);

@@ -70,8 +70,10 @@ export function findMatches(channels: readonly Channel[], guide: EpgData, now: D
   const to = now.getTime() + AHEAD_MS;
   const items = new Map<string, MatchItem>();
   for (const channel of channels) {
+    // a sports channel's name says so: the guide is only asked for those, so that it makes no other channel's programmes
+    if (!isSportsChannel(channel)) continue;
     const programmes = guide.forChannel(channel);
-    if (programmes.length === 0 || !isSportsChannel(channel)) continue;
+    if (programmes.length === 0) continue;
     for (const programme of programmes) {
       const start = programme.start.getTime();
       const stop = programme.stop.getTime();

@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/testing';
 import { backgroundTasks } from '../core/background-tasks';
+import { packTexts } from '../core/packed-texts';
 import { SearchIndex } from './search-index';
-import { buildPositionIndexOnWorker, buildSearchIndexOnWorker, SEARCH_INDEX_TASK } from './search-index-task';
+import {
+  buildPositionIndexOnWorker,
+  buildSearchIndexOnWorker,
+  buildSearchIndexTask,
+  SEARCH_INDEX_TASK,
+} from './search-index-task';
 
 describe('search index task', () => {
   let test: TestPlatform | null = null;
@@ -36,4 +42,10 @@ describe('search index task', () => {
       expect(index.search('wars', 10).map((r) => r.value)).toEqual([3]);
     },
   );
+
+  it('answers an index of positions with how many there are instead of the list of them', () => {
+    const data = buildSearchIndexTask<number>({ texts: packTexts(['Kanal D', 'Star', 'Trek']) });
+    expect(data.values).toEqual([]);
+    expect(data.positions).toBe(3);
+  });
 });

@@ -23,12 +23,33 @@ export interface SearchIndexTaskInput {
   rankWholeTitle?: boolean;
 }
 
-export function buildSearchIndexTask<T>(input: SearchIndexTaskInput): SearchIndexData<T> {
-  const documents =
-    input.texts === undefined
-      ? (JSON.parse(fromUtf8(input.documents ?? new Uint8Array(0))) as SearchDocument<T>[])
-      : unpackTexts(input.texts, 'search texts').map((text, value) => ({ value: value as T, text }));
-  return new SearchIndex(documents, { rankWholeTitle: input.rankWholeTitle ?? false }).toData();
+/**
+ * An index's data whose values, when `positions` is given, are left out:
+ * they are the documents' positions, 0 to `positions` - 1. A live list of
+ * half a million channels otherwise sends half a million numbers in the
+ * answer's text, which the page reads into a list twice over beside
+ * everything else it is doing as the index comes.
+ */
+export type SentIndexData<T> = SearchIndexData<T> & { positions?: number };
+
+export function buildSearchIndexTask<T>(input: SearchIndexTaskInput): SentIndexData<T> {
+  const rankWholeTitle = input.rankWholeTitle ?? false;
+  if (input.texts === undefined) {
+    const documents = JSON.parse(fromUtf8(input.documents ?? new Uint8Array(0))) as SearchDocument<T>[];
+    return new SearchIndex(documents, { rankWholeTitle }).toData();
+  }
+  const documents = unpackTexts(input.texts, 'search texts').map((text, value) => ({ value: value as T, text }));
+  const data = new SearchIndex(documents, { rankWholeTitle }).toData();
+  return { ...data, values: [], positions: documents.length };
+}
+
+/** The data with its values back: as they came, or the positions they were left out for. */
+function withValues<T>(data: SentIndexData<T>): SearchIndexData<T> {
+  const { positions, ...rest } = data;
+  if (positions === undefined) return rest;
+  if (!Number.isSafeInteger(positions) || positions < 0 || rest.values.length > 0)
+    throw new Error('search index data is not valid: positions');
+  return { ...rest, values: Array.from({ length: positions }, (_, at) => at as T) };
 }
 
 /** Indexes the documents on the worker; their values must be JSON values. */
@@ -38,7 +59,10 @@ export async function buildSearchIndexOnWorker<T>(
   rankWholeTitle = false,
 ): Promise<SearchIndex<T>> {
   const input: SearchIndexTaskInput = { documents: utf8(JSON.stringify(documents)), rankWholeTitle };
-  return SearchIndex.fromData(await worker.run<SearchIndexTaskInput, SearchIndexData<T>>(SEARCH_INDEX_TASK, input));
+  const options = { inputLetGo: true };
+  return SearchIndex.fromData(
+    withValues(await worker.run<SearchIndexTaskInput, SentIndexData<T>>(SEARCH_INDEX_TASK, input, options)),
+  );
 }
 
 /**
@@ -55,7 +79,11 @@ export async function buildPositionIndexOnWorker(
   const texts = packTextsOf(count, textAt);
   try {
     const input: SearchIndexTaskInput = { texts, rankWholeTitle };
-    return SearchIndex.fromData(await worker.run<SearchIndexTaskInput, SearchIndexData<number>>(SEARCH_INDEX_TASK, input));
+    // the texts are gone from here once sent: held until the index came back, they were beside the host's whole build
+    const options = { inputLetGo: true };
+    return SearchIndex.fromData(
+      withValues(await worker.run<SearchIndexTaskInput, SentIndexData<number>>(SEARCH_INDEX_TASK, input, options)),
+    );
   } finally {
     // the packed texts were sent (or copied to a thread) before the index came back, and nothing else holds them
     letGoOf(texts.bytes.buffer);

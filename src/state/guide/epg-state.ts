@@ -78,12 +78,6 @@ function sameOverrides(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, st
   return true;
 }
 
-function channelsWithProgrammes(data: EpgData): number {
-  let count = 0;
-  for (const list of data.programmes.values()) if (list.length > 0) count++;
-  return count;
-}
-
 export class EpgState extends Listenable {
   private readonly storage: Storage;
   private readonly platform: Pick<Platform, 'worker' | 'log'>;
@@ -211,7 +205,7 @@ export class EpgState extends Listenable {
       const data = addresses.length === 1 ? await loadOne(addresses[0]!) : (await EpgGuides.loadAll(addresses, loadOne)).data;
       if (!current()) return;
       const seconds = Math.floor((this.clock().getTime() - started) / 1000);
-      this.platform.log.log(`[korvane] EPG ok: ${channelsWithProgrammes(data)} channels, ${seconds}s`);
+      this.platform.log.log(`[korvane] EPG ok: ${data.channelsWithProgrammes()} channels, ${seconds}s`);
       this.isLoading = false;
       this.install(data);
     } catch (error) {

@@ -107,11 +107,6 @@ function isOnNow(match: MatchItem, now: Date): boolean {
   return match.start.getTime() <= now.getTime() && now.getTime() < match.end.getTime();
 }
 
-function hasProgrammes(guide: EpgData): boolean {
-  for (const list of guide.programmes.values()) if (list.length > 0) return true;
-  return false;
-}
-
 export class MatchState extends Listenable {
   private readonly storage: Storage;
   private readonly clock: () => Date;
@@ -190,7 +185,7 @@ export class MatchState extends Listenable {
   computeMatches(): void {
     this._computedAt = this.clock();
     const guide = this.guide.epg;
-    if (!hasProgrammes(guide)) {
+    if (guide.programmeCount() === 0) {
       this.matches = [];
       return;
     }

@@ -131,8 +131,7 @@ export function SupportDiagnostics({ tools }: { tools: SupportDiagnosticsTools }
     if (!open.current) return;
     const source = state.activeSource;
     const library = state.library;
-    let guideChannels = 0;
-    for (const list of state.epg.programmes.values()) if (list.length > 0) guideChannels++;
+    const guideChannels = state.epg.channelsWithProgrammes();
     let log: string[] | null = null;
     try {
       await tools.flushPlayerLog();
