@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomHexToken } from '../src/platform/random';
 import { type AppWindow, BLANK_APP_PAGE, openAppWindow } from './app-window';
-import { browserArguments } from './start';
+import { browserArguments, PAGE_ENGINE_ARGUMENTS } from './start';
 
 /**
  * A browser in a child process that speaks just enough of the DevTools pipe:
@@ -91,6 +91,8 @@ describe('opening the app window', () => {
     expect(outcome).toEqual({ ok: true, value: undefined });
     expect(argv).toContain(`--app=${BLANK_APP_PAGE}`);
     expect(argv).toContain('--remote-debugging-pipe');
+    // the page's script engine is sized for the catalogue's bursts, as the tests' and benches' Chromium runs it
+    expect(argv).toEqual(expect.arrayContaining([...PAGE_ENGINE_ARGUMENTS]));
     expect(argv.join(' ')).not.toContain(secret);
     expect(commands.map(({ method, params, sessionId }) => ({ method, params, sessionId }))).toEqual([
       { method: 'Target.setDiscoverTargets', params: { discover: true }, sessionId: undefined },

@@ -49,10 +49,23 @@ export function findBrowser(env: Readonly<Record<string, string | undefined>> = 
   return null;
 }
 
+/**
+ * How the page's script engine runs. Chromium sizes a page's young
+ * generation for a site that allocates a little all the time, and lets it
+ * grow to 64 MB of semi-spaces; the page installs a catalogue of hundreds of
+ * thousands of entries, its search indexes and a week's guide in bursts, and
+ * filled all of that with garbage between two scavenges, on top of what it
+ * keeps (an 800,000-entry refresh with its guide peaked 400 to 425 MB, 375
+ * to 390 with 4 MB semi-spaces, as fast). Scavenges come more often and each
+ * is shorter.
+ */
+export const PAGE_ENGINE_ARGUMENTS: readonly string[] = ['--js-flags=--max-semi-space-size=4'];
+
 /** The window's page gets its address over the DevTools pipe, never here: every user can read these. */
 export function browserArguments(home: string, isRoot: boolean): string[] {
   return [
     `--app=${BLANK_APP_PAGE}`,
+    ...PAGE_ENGINE_ARGUMENTS,
     `--user-data-dir=${path.join(home, 'browser')}`,
     '--no-first-run',
     '--disable-background-networking',
