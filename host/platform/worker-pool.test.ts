@@ -138,6 +138,62 @@ describe('defaultPoolSize', () => {
   });
 });
 
+describe('WorkerPool giving back free memory while threads work side by side', () => {
+  const t = workerUnderTest((options) => new WorkerPool(options));
+
+  it('gives it back again and again while two tasks run, and not while one runs alone', async () => {
+    const EVERY_MS = 2;
+    // how many of the test's tasks are running as each give-back starts
+    const runningAtEach: number[] = [];
+    let running = 0;
+    const pool = new WorkerPool({
+      supportDir: t.home,
+      tempDir: path.join(t.home, 'tmp'),
+      cacheDir: t.home,
+      size: 2,
+      whileSideBySide: { everyMs: EVERY_MS, giveBack: async () => void runningAtEach.push(running) },
+    });
+    const go = (name: string) => fsp.writeFile(path.join(t.home, 'tmp', name), '');
+    const waiting = (name: string) => {
+      running++;
+      const task = pool.run('poolSelfTest', {
+        action: 'readShared',
+        bytes: new Uint8Array(new SharedArrayBuffer(8)),
+        until: name,
+      });
+      return task.finally(() => running--);
+    };
+    // periods of the give-back passed, counted by a timer of the same period
+    let periods = 0;
+    const ticking = setInterval(() => periods++, EVERY_MS);
+    const periodsPass = async (count: number) => {
+      const until = periods + count;
+      await vi.waitFor(() => expect(periods).toBeGreaterThanOrEqual(until), SOON);
+    };
+    try {
+      await fsp.mkdir(path.join(t.home, 'tmp'), { recursive: true });
+      const alone = waiting('alone');
+      await vi.waitFor(() => expect(pool.threadCount).toBe(1), SOON);
+      await periodsPass(20);
+      expect(runningAtEach).toEqual([]);
+      const beside = waiting('beside');
+      await vi.waitFor(() => expect(runningAtEach.length).toBeGreaterThanOrEqual(3), SOON);
+      await go('beside');
+      await expect(beside).resolves.toBe(8);
+      const seen = runningAtEach.length;
+      await periodsPass(20);
+      // one due as the second task ended may still have found both running
+      expect(runningAtEach.length).toBeLessThanOrEqual(seen + 1);
+      expect(runningAtEach.slice(0, seen).every((count) => count === 2)).toBe(true);
+      await go('alone');
+      await expect(alone).resolves.toBe(8);
+    } finally {
+      clearInterval(ticking);
+      await pool.dispose();
+    }
+  });
+});
+
 describe('WorkerPool replacing a thread whose task let go of many buffers', () => {
   const t = workerUnderTest((options) => new WorkerPool(options));
 

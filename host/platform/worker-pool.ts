@@ -78,6 +78,11 @@ export interface WorkerPoolOptions {
    * by default nothing is asked.
    */
   resolves?: (host: string) => Promise<boolean>;
+  /**
+   * Gives the C allocator's free memory back while threads work side by side, every `everyMs`; by default glibc's
+   * free pages go back every `BUSY_GIVE_BACK_MS`.
+   */
+  whileSideBySide?: { everyMs: number; giveBack: () => Promise<void> };
 }
 
 interface PoolWorker {
@@ -115,6 +120,19 @@ const THREAD_YOUNG_GENERATION_MB = 6;
  */
 const RECYCLE_HEAP_BYTES = 32 * 1_048_576;
 
+/**
+ * How often the C allocator's free memory goes back while two threads or
+ * more work at once. Each thread's byte buffers come from an arena of its
+ * own, and a streaming task (a guide read as it downloads, a cache file
+ * compressed as it is written) frees a buffer for each one it makes, later,
+ * when its heap is collected: the arena keeps the holes, and at the refresh
+ * of a large playlist beside its guide, the threads' arenas held 50 to 60 MB
+ * free, half of what they had from the system, at the host's highest.
+ * Handed back this often, the host stays some 30 MB lower there; a lone
+ * task's is handed back as its thread ends.
+ */
+const BUSY_GIVE_BACK_MS = 100;
+
 export class WorkerPool implements BackgroundWorker {
   readonly size: number;
   private readonly workers = new Set<PoolWorker>();
@@ -131,6 +149,11 @@ export class WorkerPool implements BackgroundWorker {
   private readonly afterThreadEnded: () => void;
   private readonly collectHere: () => void;
   private readonly resolves: ((host: string) => Promise<boolean>) | null;
+  private readonly whileSideBySide: { everyMs: number; giveBack: () => Promise<void> };
+  /** The give-back due next while threads work side by side. */
+  private sideBySideTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A give-back is under way; the next is due once it has settled. */
+  private givingBack = false;
 
   constructor(options: WorkerPoolOptions) {
     this.size = Math.max(1, Math.floor(options.size ?? defaultPoolSize()));
@@ -142,6 +165,7 @@ export class WorkerPool implements BackgroundWorker {
     this.afterThreadEnded = options.afterThreadEnded ?? (() => void giveBackFreeMemory());
     this.collectHere = options.collectHere ?? threadCollector({ giveBack: false });
     this.resolves = options.resolves ?? null;
+    this.whileSideBySide = options.whileSideBySide ?? { everyMs: BUSY_GIVE_BACK_MS, giveBack: giveBackFreeMemory };
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
@@ -208,6 +232,8 @@ export class WorkerPool implements BackgroundWorker {
   /** Stops every thread; running and waiting tasks reject. */
   async dispose(): Promise<void> {
     this.stopped = true;
+    if (this.sideBySideTimer !== null) clearTimeout(this.sideBySideTimer);
+    this.sideBySideTimer = null;
     this.rests.stop();
     for (const job of this.queue.splice(0)) job.reject(refusal.stopped(job.task));
     const threads = [...this.workers];
@@ -252,6 +278,7 @@ export class WorkerPool implements BackgroundWorker {
 
   private send(worker: PoolWorker, job: QueuedTask): void {
     worker.job = job;
+    this.watchSideBySide();
     if (namesSharedMemory(job.input)) worker.shared = true;
     worker.thread.ref();
     const request: WorkerRequest = { id: job.id, task: job.task, input: job.input };
@@ -284,6 +311,7 @@ export class WorkerPool implements BackgroundWorker {
     if (message.shared === true) worker.shared = true;
     // a thread whose task answered early goes on with the task's rests
     worker.rests = message.restKey === undefined ? [] : [message.restKey, ...(message.laterKeys ?? [])];
+    this.watchSideBySide();
     settleReply(job.task, message, job.resolve, job.reject);
     if (worker.rests.length === 0) this.free(worker, message.heapBytes);
     // the tasks it asked for after it take the threads that are free, this one (or its replacement) among them
@@ -295,6 +323,32 @@ export class WorkerPool implements BackgroundWorker {
     worker.thread.unref();
     if ((heapBytes ?? 0) > this.recycleHeapBytes) this.recycle(worker);
     this.dispatch();
+  }
+
+  /** Threads running a task or its rests. */
+  private get busyThreads(): number {
+    let busy = 0;
+    for (const worker of this.workers) if (worker.job !== null || worker.rests.length > 0) busy++;
+    return busy;
+  }
+
+  /** Has the free memory given back in a while, and again after that, for as long as two threads or more are busy. */
+  private watchSideBySide(): void {
+    if (this.sideBySideTimer !== null || this.givingBack || this.stopped || this.busyThreads < 2) return;
+    this.sideBySideTimer = setTimeout(() => {
+      this.sideBySideTimer = null;
+      if (this.stopped || this.busyThreads < 2) return;
+      this.givingBack = true;
+      void this.whileSideBySide
+        .giveBack()
+        .catch(() => {})
+        .then(() => {
+          this.givingBack = false;
+          this.watchSideBySide();
+        });
+    }, this.whileSideBySide.everyMs);
+    // the host is kept alive by the threads' own work, not by this
+    this.sideBySideTimer.unref();
   }
 
   /** Stops an idle thread; the next task that needs a thread starts a fresh one. */
