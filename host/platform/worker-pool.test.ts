@@ -355,12 +355,15 @@ describe('WorkerPool holding a task that comes after large shared work', () => {
       // the thread that grouped has been replaced by now, and the pool still runs what does not wait
       await expect(pool.run('echo', 'meanwhile')).resolves.toBe('meanwhile');
       expect(order.filter((name) => name !== 'ended')).toEqual([]);
-      await touch('sealed');
       const seal = settling(order, 'seal', pool.run(TASK_REST, { key: 'seal' }));
+      await touch('sealed');
       await expect(Promise.all([seal, guide])).resolves.toEqual([2 * LARGE, 'guide']);
-      const sinceSeal = order.slice(order.indexOf('seal'), order.indexOf('guide') + 1);
-      // a thread that sealed is replaced, and the guide's starts once it has ended
-      expect(sinceSeal).toEqual(recycle === 0 ? ['seal', 'ended', 'guide'] : ['seal', 'guide']);
+      const at = { seal: order.indexOf('seal'), guide: order.indexOf('guide') };
+      expect(at.seal).toBeLessThan(at.guide);
+      // a thread that sealed is replaced, and the guide's starts only once it has ended (others may end meanwhile)
+      const between = order.slice(at.seal + 1, at.guide);
+      expect(between.filter((name) => name !== 'ended')).toEqual([]);
+      expect(between.length).toBeGreaterThanOrEqual(recycle === 0 ? 1 : 0);
     },
   );
 
