@@ -361,22 +361,27 @@ describe('background tasks over the bridge', () => {
     await expect(host.platform.worker.run('echo', 'still')).resolves.toBe('still');
   });
 
-  it("hands the host's worker the host name a task reaches first, for it to look up before the task takes a thread", async () => {
-    const named: (string | undefined)[] = [];
+  it("hands the host's worker the host name a task reaches first and whether it comes after shared work", async () => {
+    const named: [string | undefined, boolean | undefined][] = [];
     const worker = host.platform.worker;
     const recording: Platform = {
       ...host.platform,
       worker: {
         run: (task, input, options) => {
-          named.push(options?.hostFirst);
+          named.push([options?.hostFirst, options?.afterSharedWork]);
           return worker.run(task, input, options);
         },
       },
     };
     const { page } = await connectPage(await startHost(recording));
     await expect(page.worker.run('echo', 'named', { hostFirst: 'localhost' })).resolves.toBe('named');
+    await expect(page.worker.run('echo', 'after', { afterSharedWork: true })).resolves.toBe('after');
     await expect(page.worker.run('echo', 'unnamed')).resolves.toBe('unnamed');
-    expect(named).toEqual(['localhost', undefined]);
+    expect(named).toEqual([
+      ['localhost', undefined],
+      [undefined, true],
+      [undefined, undefined],
+    ]);
   });
 
   it('gives the page the guide a worker loads, dates and all', async () => {

@@ -14,13 +14,14 @@ export function workerHandlers({ platform, streams }: BridgeContext): Capability
   const jobs = new Map<number, AbortController>();
   return {
     handlers: {
-      'worker.run': async ({ task, input, job, hostFirst }) => {
+      'worker.run': async ({ task, input, job, hostFirst, afterSharedWork }) => {
         const controller = new AbortController();
         if (job !== undefined) jobs.set(job, controller);
         try {
           const value = await receiveTaskValue(streams, input);
           const first = hostFirst === undefined ? {} : { hostFirst };
-          const output = await platform.worker.run(task, value, { signal: controller.signal, ...first });
+          const after = afterSharedWork === true ? { afterSharedWork } : {};
+          const output = await platform.worker.run(task, value, { signal: controller.signal, ...first, ...after });
           try {
             return sendTaskValue(streams, output).wire;
           } catch (error) {

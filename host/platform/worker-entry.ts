@@ -36,7 +36,7 @@ function start(): void {
     running.delete(command.id);
     // shared buffers the task was given or gave stay with this thread until it collects its heap
     const shared = sharedBytes(command.input) + (reply.type === 'done' ? sharedBytes(reply.output) : 0);
-    const holds = shared > 0 ? { shared: true as const } : {};
+    const holds = shared > 0 ? { shared: true as const, sharedBytes: shared } : {};
     if (rest === null) {
       const heapBytes = heldBytes() + shared;
       const after = following === undefined || following.length === 0 ? {} : { following };

@@ -138,6 +138,62 @@ describe('defaultPoolSize', () => {
   });
 });
 
+describe('WorkerPool giving back free memory while threads work side by side', () => {
+  const t = workerUnderTest((options) => new WorkerPool(options));
+
+  it('gives it back again and again while two tasks run, and not while one runs alone', async () => {
+    const EVERY_MS = 2;
+    // how many of the test's tasks are running as each give-back starts
+    const runningAtEach: number[] = [];
+    let running = 0;
+    const pool = new WorkerPool({
+      supportDir: t.home,
+      tempDir: path.join(t.home, 'tmp'),
+      cacheDir: t.home,
+      size: 2,
+      whileSideBySide: { everyMs: EVERY_MS, giveBack: async () => void runningAtEach.push(running) },
+    });
+    const go = (name: string) => fsp.writeFile(path.join(t.home, 'tmp', name), '');
+    const waiting = (name: string) => {
+      running++;
+      const task = pool.run('poolSelfTest', {
+        action: 'readShared',
+        bytes: new Uint8Array(new SharedArrayBuffer(8)),
+        until: name,
+      });
+      return task.finally(() => running--);
+    };
+    // periods of the give-back passed, counted by a timer of the same period
+    let periods = 0;
+    const ticking = setInterval(() => periods++, EVERY_MS);
+    const periodsPass = async (count: number) => {
+      const until = periods + count;
+      await vi.waitFor(() => expect(periods).toBeGreaterThanOrEqual(until), SOON);
+    };
+    try {
+      await fsp.mkdir(path.join(t.home, 'tmp'), { recursive: true });
+      const alone = waiting('alone');
+      await vi.waitFor(() => expect(pool.threadCount).toBe(1), SOON);
+      await periodsPass(20);
+      expect(runningAtEach).toEqual([]);
+      const beside = waiting('beside');
+      await vi.waitFor(() => expect(runningAtEach.length).toBeGreaterThanOrEqual(3), SOON);
+      await go('beside');
+      await expect(beside).resolves.toBe(8);
+      const seen = runningAtEach.length;
+      await periodsPass(20);
+      // one due as the second task ended may still have found both running
+      expect(runningAtEach.length).toBeLessThanOrEqual(seen + 1);
+      expect(runningAtEach.slice(0, seen).every((count) => count === 2)).toBe(true);
+      await go('alone');
+      await expect(alone).resolves.toBe(8);
+    } finally {
+      clearInterval(ticking);
+      await pool.dispose();
+    }
+  });
+});
+
 describe('WorkerPool replacing a thread whose task let go of many buffers', () => {
   const t = workerUnderTest((options) => new WorkerPool(options));
 
@@ -238,5 +294,139 @@ describe('WorkerPool replacing threads that end a task with a large heap', () =>
     await pool.dispose();
     expect(pool.threadCount).toBe(0);
     await expect(pool.run('echo', 1)).rejects.toMatchObject({ code: 'stopped' });
+  });
+});
+
+describe('WorkerPool holding a task that comes after large shared work', () => {
+  const LARGE = 1_048_576;
+  // threads that held a large block end as a large playlist's do, each after its task, unless a test keeps them
+  let recycleHeapBytes = 0;
+  let threadEnded = () => {};
+  const t = workerUnderTest(
+    (options) => new WorkerPool({ ...options, recycleHeapBytes, largeSharedBytes: LARGE, afterThreadEnded: () => threadEnded() }),
+  );
+  const tmp = () => path.join(t.home, 'tmp');
+  const touch = (name: string) => fsp.writeFile(path.join(tmp(), name), '');
+  const appeared = (name: string) =>
+    vi.waitFor(
+      async () =>
+        expect(
+          await fsp.stat(path.join(tmp(), name)).then(
+            () => true,
+            () => false,
+          ),
+        ).toBe(true),
+      SOON,
+    );
+  const shared = (size: number) => new Uint8Array(new SharedArrayBuffer(size));
+  /** Settles with the order the promises settled in. */
+  const settling = (order: string[], name: string, run: Promise<unknown>) =>
+    run.then(
+      (value) => {
+        order.push(name);
+        return value;
+      },
+      (error: unknown) => {
+        order.push(name);
+        throw error;
+      },
+    );
+
+  it.each([
+    ['replaced', 0],
+    ['kept', Number.MAX_SAFE_INTEGER],
+  ])(
+    'starts it only once the large work and the task it asked for after it have ended, not between them, the threads %s; others go on',
+    async (_, recycle) => {
+      recycleHeapBytes = recycle;
+      const pool = t.make(3) as WorkerPool;
+      recycleHeapBytes = 0;
+      await fsp.mkdir(tmp(), { recursive: true });
+      const block = shared(2 * LARGE);
+      const order: string[] = [];
+      threadEnded = () => order.push('ended');
+      const following = [{ key: 'seal', text: '', reads: { bytes: block, until: 'sealed', started: 'sealing' } }];
+      const grouping = pool.run('poolSelfTest', { action: 'answerThen', bytes: block, until: 'grouped', following });
+      const guide = settling(order, 'guide', pool.run('echo', 'guide', { afterSharedWork: true }));
+      await expect(pool.run('echo', 'other')).resolves.toBe('other');
+      await touch('grouped');
+      await expect(grouping).resolves.toBe('answered');
+      await appeared('sealing');
+      // the thread that grouped has been replaced by now, and the pool still runs what does not wait
+      await expect(pool.run('echo', 'meanwhile')).resolves.toBe('meanwhile');
+      expect(order.filter((name) => name !== 'ended')).toEqual([]);
+      const seal = settling(order, 'seal', pool.run(TASK_REST, { key: 'seal' }));
+      await touch('sealed');
+      await expect(Promise.all([seal, guide])).resolves.toEqual([2 * LARGE, 'guide']);
+      const at = { seal: order.indexOf('seal'), guide: order.indexOf('guide') };
+      expect(at.seal).toBeLessThan(at.guide);
+      // a thread that sealed is replaced, and the guide's starts only once it has ended (others may end meanwhile)
+      const between = order.slice(at.seal + 1, at.guide);
+      expect(between.filter((name) => name !== 'ended')).toEqual([]);
+      expect(between.length).toBeGreaterThanOrEqual(recycle === 0 ? 1 : 0);
+    },
+  );
+
+  it('does not hold it beside work on a small block', async () => {
+    const pool = t.make(2) as WorkerPool;
+    await fsp.mkdir(tmp(), { recursive: true });
+    const reading = pool.run('poolSelfTest', { action: 'readShared', bytes: shared(LARGE / 2), until: 'go', started: 'reading' });
+    await appeared('reading');
+    await expect(pool.run('echo', 'guide', { afterSharedWork: true })).resolves.toBe('guide');
+    await touch('go');
+    await expect(reading).resolves.toBe(LARGE / 2);
+  });
+
+  it.each([
+    ['a rest that fails', { fails: true }, 'rest_failed'],
+    ['a thread that dies', { diesWhen: 'go' }, 'worker_died'],
+  ] as const)('lets it go once %s', async (_, how, code) => {
+    const pool = t.make(2) as WorkerPool;
+    await fsp.mkdir(tmp(), { recursive: true });
+    const until = 'fails' in how ? 'go' : 'never';
+    const input = { action: 'answerEarly', key: 'rest', until, bytes: shared(2 * LARGE), ...how } as const;
+    await expect(t.selfTest(input)).resolves.toBe('answer of rest');
+    const order: string[] = [];
+    const rest = settling(order, 'rest', pool.run(TASK_REST, { key: 'rest' }));
+    const guide = settling(order, 'guide', pool.run('echo', 'guide', { afterSharedWork: true }));
+    await expect(pool.run('echo', 'other')).resolves.toBe('other');
+    expect(order).toEqual([]);
+    await touch('go');
+    await expect(rest).rejects.toMatchObject({ code });
+    await expect(guide).resolves.toBe('guide');
+    expect(order).toEqual(['rest', 'guide']);
+  });
+
+  it('runs it anyway once it has waited its longest, and rejects it at once when its caller gives up', async () => {
+    const waiting = new WorkerPool({
+      supportDir: t.home,
+      tempDir: tmp(),
+      cacheDir: t.home,
+      size: 2,
+      largeSharedBytes: LARGE,
+      sharedWorkWaitMs: 200,
+    });
+    try {
+      await fsp.mkdir(tmp(), { recursive: true });
+      const reading = waiting.run('poolSelfTest', {
+        action: 'readShared',
+        bytes: shared(2 * LARGE),
+        until: 'go',
+        started: 'reading',
+      });
+      await appeared('reading');
+      const controller = new AbortController();
+      const abandoned = waiting.run('echo', 'abandoned', { afterSharedWork: true, signal: controller.signal });
+      controller.abort();
+      await expect(abandoned).rejects.toMatchObject({ code: 'aborted' });
+      const started = waiting.threadsStarted;
+      // the large work is still under way when it runs
+      await expect(waiting.run('echo', 'late', { afterSharedWork: true })).resolves.toBe('late');
+      expect(waiting.threadsStarted).toBe(started + 1);
+      await touch('go');
+      await expect(reading).resolves.toBe(2 * LARGE);
+    } finally {
+      await waiting.dispose();
+    }
   });
 });

@@ -27,6 +27,19 @@
  * collected its copy of it. The threads that held it are replaced; this
  * thread collects too once the last of them has ended, or it would keep the
  * block for as long as its own heap had no reason to be collected.
+ *
+ * A task that asks to come after shared work (a guide's download and parse)
+ * waits in the queue while large shared work is under way, and the tasks
+ * queued after it go ahead of it meanwhile. Large shared work is under way
+ * while any of these holds: a thread runs a task or its rests and was given
+ * or gave at least `largeSharedBytes` of shared memory; a queued task names
+ * that much; the tasks a task asked for after it are about to be queued
+ * (between a large playlist's titles and its cache file, whose thread is
+ * being replaced); a thread that held that much has been stopped and has
+ * not yet ended. The queue is looked at again each time one of these ends,
+ * a thread's exit included; a task that has waited `sharedWorkWaitMs` runs
+ * anyway (shared work that never ends must not hold it for good), and one
+ * whose caller gives up leaves the queue at once.
  */
 import { availableParallelism } from 'node:os';
 import type { ResourceLimits, Worker } from 'node:worker_threads';
@@ -36,7 +49,7 @@ import { threadCollector } from './thread-collector';
 import { startTypeScriptThread, type ThreadCode } from './typescript-thread';
 import {
   failedReply,
-  namesSharedMemory,
+  namedSharedBytes,
   type QueuedTask,
   queuedRun,
   refusal,
@@ -78,6 +91,15 @@ export interface WorkerPoolOptions {
    * by default nothing is asked.
    */
   resolves?: (host: string) => Promise<boolean>;
+  /**
+   * Gives the C allocator's free memory back while threads work side by side, every `everyMs`; by default glibc's
+   * free pages go back every `BUSY_GIVE_BACK_MS`.
+   */
+  whileSideBySide?: { everyMs: number; giveBack: () => Promise<void> };
+  /** Shared memory from which work counts as large for a task that comes after it; default `LARGE_SHARED_BYTES`. */
+  largeSharedBytes?: number;
+  /** The longest a task that comes after shared work waits for it; default `SHARED_WORK_WAIT_MS`. */
+  sharedWorkWaitMs?: number;
 }
 
 interface PoolWorker {
@@ -87,6 +109,8 @@ interface PoolWorker {
   rests: string[];
   /** It was given or gave shared memory, which it holds until it ends. */
   shared: boolean;
+  /** The most shared memory a task of it was given or gave. */
+  sharedBytes: number;
 }
 
 export function defaultPoolSize(cores = availableParallelism()): number {
@@ -115,6 +139,36 @@ const THREAD_YOUNG_GENERATION_MB = 6;
  */
 const RECYCLE_HEAP_BYTES = 32 * 1_048_576;
 
+/**
+ * How often the C allocator's free memory goes back while two threads or
+ * more work at once. Each thread's byte buffers come from an arena of its
+ * own, and a streaming task (a guide read as it downloads, a cache file
+ * compressed as it is written) frees a buffer for each one it makes, later,
+ * when its heap is collected: the arena keeps the holes, and at the refresh
+ * of a large playlist beside its guide, the threads' arenas held 50 to 60 MB
+ * free, half of what they had from the system, at the host's highest.
+ * Handed back this often, the host stays some 30 MB lower there; a lone
+ * task's is handed back as its thread ends.
+ */
+const BUSY_GIVE_BACK_MS = 100;
+
+/**
+ * Shared work from which a task that comes after it waits. The block of a
+ * playlist of 800,000 entries is some 180 MB: its titles grouped and its
+ * cache file sealed each take the host near 400 MB, and a guide parsed
+ * beside either took it 20 to 40 MB over. The block of 200,000 entries is
+ * some 45 MB, and the host stays far below that with the guide beside it:
+ * waiting there would only make the guide two seconds later.
+ */
+const LARGE_SHARED_BYTES = 100 * 1_048_576;
+
+/**
+ * Longer than a large playlist's titles and cache file take (some 4.5 s for
+ * 800,000 entries), short enough that a guide still comes when that work
+ * hangs.
+ */
+const SHARED_WORK_WAIT_MS = 30_000;
+
 export class WorkerPool implements BackgroundWorker {
   readonly size: number;
   private readonly workers = new Set<PoolWorker>();
@@ -131,6 +185,21 @@ export class WorkerPool implements BackgroundWorker {
   private readonly afterThreadEnded: () => void;
   private readonly collectHere: () => void;
   private readonly resolves: ((host: string) => Promise<boolean>) | null;
+  private readonly whileSideBySide: { everyMs: number; giveBack: () => Promise<void> };
+  /** The give-back due next while threads work side by side. */
+  private sideBySideTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A give-back is under way; the next is due once it has settled. */
+  private givingBack = false;
+  private readonly largeSharedBytes: number;
+  private readonly sharedWorkWaitMs: number;
+  /** The queued tasks that come after shared work, each with the deadline after which it waits no more, once set. */
+  private readonly afterShared = new Map<QueuedTask, ReturnType<typeof setTimeout> | null>();
+  /** The tasks that waited their longest; they run as any other. */
+  private readonly waitedLongest = new Set<QueuedTask>();
+  /** Threads stopped after holding large shared memory that have not yet ended. */
+  private readonly endingLarge = new Set<PoolWorker>();
+  /** The tasks a task that held large shared memory asked for after it are being queued. */
+  private largeFollowingDue = false;
 
   constructor(options: WorkerPoolOptions) {
     this.size = Math.max(1, Math.floor(options.size ?? defaultPoolSize()));
@@ -142,6 +211,9 @@ export class WorkerPool implements BackgroundWorker {
     this.afterThreadEnded = options.afterThreadEnded ?? (() => void giveBackFreeMemory());
     this.collectHere = options.collectHere ?? threadCollector({ giveBack: false });
     this.resolves = options.resolves ?? null;
+    this.whileSideBySide = options.whileSideBySide ?? { everyMs: BUSY_GIVE_BACK_MS, giveBack: giveBackFreeMemory };
+    this.largeSharedBytes = options.largeSharedBytes ?? LARGE_SHARED_BYTES;
+    this.sharedWorkWaitMs = options.sharedWorkWaitMs ?? SHARED_WORK_WAIT_MS;
   }
 
   run<I, O>(task: string, input: I, options: TaskOptions = {}): Promise<O> {
@@ -177,6 +249,7 @@ export class WorkerPool implements BackgroundWorker {
       { id: this.nextId++, task, input, options, stopped: this.stopped },
       (job) => this.abort(job),
       (job) => {
+        if (options.afterSharedWork === true) this.afterShared.set(job, null);
         this.queue.push(job);
         this.dispatch();
       },
@@ -188,6 +261,7 @@ export class WorkerPool implements BackgroundWorker {
     const at = this.queue.indexOf(job);
     if (at >= 0) {
       this.queue.splice(at, 1);
+      this.leftQueue(job);
       return;
     }
     for (const worker of this.workers) {
@@ -208,8 +282,13 @@ export class WorkerPool implements BackgroundWorker {
   /** Stops every thread; running and waiting tasks reject. */
   async dispose(): Promise<void> {
     this.stopped = true;
+    if (this.sideBySideTimer !== null) clearTimeout(this.sideBySideTimer);
+    this.sideBySideTimer = null;
     this.rests.stop();
-    for (const job of this.queue.splice(0)) job.reject(refusal.stopped(job.task));
+    for (const job of this.queue.splice(0)) {
+      this.leftQueue(job);
+      job.reject(refusal.stopped(job.task));
+    }
     const threads = [...this.workers];
     this.workers.clear();
     for (const worker of threads) {
@@ -220,13 +299,48 @@ export class WorkerPool implements BackgroundWorker {
     await Promise.all(threads.map((worker) => worker.thread.terminate().catch(() => 0)));
   }
 
+  /** Hands the queued tasks, in order, to the threads free; one that comes after large shared work under way waits. */
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    for (let at = 0; at < this.queue.length; ) {
+      const job = this.queue[at]!;
+      if (this.waitsForSharedWork(job)) {
+        at++;
+        continue;
+      }
       const worker = this.idleWorker() ?? this.startWorker();
       if (!worker) return;
-      const job = this.queue.shift()!;
+      this.queue.splice(at, 1);
+      this.leftQueue(job);
       this.send(worker, job);
     }
+  }
+
+  /** Whether a queued task waits for large shared work, which is then under way; its deadline starts with its first wait. */
+  private waitsForSharedWork(job: QueuedTask): boolean {
+    if (!this.afterShared.has(job) || this.waitedLongest.has(job) || !this.largeSharedWork()) return false;
+    if (this.afterShared.get(job) === null) {
+      const deadline = setTimeout(() => {
+        this.waitedLongest.add(job);
+        this.dispatch();
+      }, this.sharedWorkWaitMs);
+      this.afterShared.set(job, deadline);
+    }
+    return true;
+  }
+
+  private largeSharedWork(): boolean {
+    if (this.largeFollowingDue || this.endingLarge.size > 0) return true;
+    for (const worker of this.workers)
+      if ((worker.job !== null || worker.rests.length > 0) && worker.sharedBytes >= this.largeSharedBytes) return true;
+    return this.queue.some((job) => namedSharedBytes(job.input) >= this.largeSharedBytes);
+  }
+
+  /** Forgets what a task that left the queue waited with. */
+  private leftQueue(job: QueuedTask): void {
+    const deadline = this.afterShared.get(job);
+    if (deadline != null) clearTimeout(deadline);
+    this.afterShared.delete(job);
+    this.waitedLongest.delete(job);
   }
 
   private idleWorker(): PoolWorker | null {
@@ -241,7 +355,7 @@ export class WorkerPool implements BackgroundWorker {
       { workerData: this.workerData, resourceLimits: this.resourceLimits },
       this.threadCode,
     );
-    const worker: PoolWorker = { thread, job: null, rests: [], shared: false };
+    const worker: PoolWorker = { thread, job: null, rests: [], shared: false, sharedBytes: 0 };
     this.workers.add(worker);
     this.started++;
     thread.on('message', (message: WorkerReply) => this.onMessage(worker, message));
@@ -252,7 +366,10 @@ export class WorkerPool implements BackgroundWorker {
 
   private send(worker: PoolWorker, job: QueuedTask): void {
     worker.job = job;
-    if (namesSharedMemory(job.input)) worker.shared = true;
+    this.watchSideBySide();
+    const shared = namedSharedBytes(job.input);
+    if (shared > 0) worker.shared = true;
+    worker.sharedBytes = Math.max(worker.sharedBytes, shared);
     worker.thread.ref();
     const request: WorkerRequest = { id: job.id, task: job.task, input: job.input };
     try {
@@ -282,12 +399,24 @@ export class WorkerPool implements BackgroundWorker {
     if (!job || job.id !== message.id) return;
     worker.job = null;
     if (message.shared === true) worker.shared = true;
+    worker.sharedBytes = Math.max(worker.sharedBytes, message.sharedBytes ?? 0);
     // a thread whose task answered early goes on with the task's rests
     worker.rests = message.restKey === undefined ? [] : [message.restKey, ...(message.laterKeys ?? [])];
+    this.watchSideBySide();
     settleReply(job.task, message, job.resolve, job.reject);
-    if (worker.rests.length === 0) this.free(worker, message.heapBytes);
+    const following = message.following ?? [];
+    // what it asked for after it is queued only below: until then, a task that comes after large shared work must
+    // not take the thread this one frees
+    this.largeFollowingDue = following.length > 0 && worker.sharedBytes >= this.largeSharedBytes;
+    try {
+      if (worker.rests.length === 0) this.free(worker, message.heapBytes);
+    } finally {
+      this.largeFollowingDue = false;
+    }
     // the tasks it asked for after it take the threads that are free, this one (or its replacement) among them
-    runFollowing(message.following ?? [], (task, input) => this.run(task, input), this.rests);
+    runFollowing(following, (task, input) => this.run(task, input), this.rests);
+    // none of them may have been queued (a task unknown here), and then nothing else looks at the queue again
+    if (this.afterShared.size > 0) this.dispatch();
   }
 
   private free(worker: PoolWorker, heapBytes: number | undefined): void {
@@ -295,6 +424,32 @@ export class WorkerPool implements BackgroundWorker {
     worker.thread.unref();
     if ((heapBytes ?? 0) > this.recycleHeapBytes) this.recycle(worker);
     this.dispatch();
+  }
+
+  /** Threads running a task or its rests. */
+  private get busyThreads(): number {
+    let busy = 0;
+    for (const worker of this.workers) if (worker.job !== null || worker.rests.length > 0) busy++;
+    return busy;
+  }
+
+  /** Has the free memory given back in a while, and again after that, for as long as two threads or more are busy. */
+  private watchSideBySide(): void {
+    if (this.sideBySideTimer !== null || this.givingBack || this.stopped || this.busyThreads < 2) return;
+    this.sideBySideTimer = setTimeout(() => {
+      this.sideBySideTimer = null;
+      if (this.stopped || this.busyThreads < 2) return;
+      this.givingBack = true;
+      void this.whileSideBySide
+        .giveBack()
+        .catch(() => {})
+        .then(() => {
+          this.givingBack = false;
+          this.watchSideBySide();
+        });
+    }, this.whileSideBySide.everyMs);
+    // the host is kept alive by the threads' own work, not by this
+    this.sideBySideTimer.unref();
   }
 
   /** Stops an idle thread; the next task that needs a thread starts a fresh one. */
@@ -317,6 +472,7 @@ export class WorkerPool implements BackgroundWorker {
 
   /** Stops a thread no longer in the pool; what it freed is given back once it has ended. */
   private stop(worker: PoolWorker): void {
+    if (worker.sharedBytes >= this.largeSharedBytes) this.endingLarge.add(worker);
     void worker.thread
       .terminate()
       .catch(() => 0)
@@ -324,6 +480,8 @@ export class WorkerPool implements BackgroundWorker {
         // the shared memory it held is freed once this thread has let go of its copy too, when no other holds it
         if (worker.shared && !this.stopped && ![...this.workers].some((other) => other.shared)) this.collectHere();
         this.afterThreadEnded();
+        // a task that waited for the large shared work this thread held may go now
+        if (this.endingLarge.delete(worker) && !this.stopped) this.dispatch();
       });
   }
 }

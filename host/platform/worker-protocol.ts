@@ -61,6 +61,8 @@ type ThreadTaskReply = TaskReply & {
   heapBytes?: number;
   /** The task was given or gave shared memory, which the thread holds until it collects its heap. */
   shared?: true;
+  /** How many bytes of shared memory that is. */
+  sharedBytes?: number;
   restKey?: string;
   laterKeys?: readonly string[];
   following?: readonly FollowingTask[];
@@ -202,14 +204,18 @@ export function sharedBytes(value: unknown, seen = new Set<unknown>()): number {
 }
 
 /**
- * Whether a task's input names shared memory as itself or as one of its own
- * fields, where a task's input names the blocks it shares; a look this
- * shallow costs nothing beside an input of many thousands of rows.
+ * The bytes of the shared memory a task's input names as itself or as one
+ * of its own fields, where a task's input names the blocks it shares; a
+ * look this shallow costs nothing beside an input of many thousands of rows.
  */
-export function namesSharedMemory(value: unknown): boolean {
-  if (isSharedView(value)) return true;
-  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype) return false;
-  return Object.values(value).some(isSharedView);
+export function namedSharedBytes(value: unknown): number {
+  if (isSharedView(value)) return value.buffer.byteLength;
+  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype) return 0;
+  const buffers = new Set<ArrayBufferLike>();
+  for (const field of Object.values(value)) if (isSharedView(field)) buffers.add(field.buffer);
+  let total = 0;
+  for (const buffer of buffers) total += buffer.byteLength;
+  return total;
 }
 
 /** Whether a value is a view of memory the threads share. */

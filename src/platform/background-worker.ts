@@ -41,6 +41,15 @@ export interface TaskOptions {
    * has no address: a thread would only wait idle for the lookup to fail.
    */
   hostFirst?: string;
+  /**
+   * The task waits for a thread while the worker is making something large
+   * from memory its threads share (a large playlist's titles, then its cache
+   * file), and starts once that is over; a worker without such work, or
+   * with small shared blocks only, runs it as any other. A task that
+   * downloads and parses a great deal (a guide) took, beside that work, more
+   * memory than either takes alone.
+   */
+  afterSharedWork?: boolean;
 }
 
 /** A task failed inside the worker; `code` carries a short error code when the task gave one. */

@@ -209,6 +209,7 @@ const BRIDGE_OPERATIONS = {
       input: z.unknown(),
       job: absent(z.number()),
       hostFirst: absent(z.string().check(z.maxLength(253))),
+      afterSharedWork: absent(z.boolean()),
     }),
     z.unknown(),
   ),

@@ -72,7 +72,8 @@ class BridgeWorker implements BackgroundWorker {
     }
     const job = this.nextJob++;
     const hostFirst = options.hostFirst === undefined ? {} : { hostFirst: options.hostFirst };
-    const call = this.connection.call('worker.run', { task, input: sent.wire, job, ...hostFirst });
+    const after = options.afterSharedWork === true ? { afterSharedWork: true } : {};
+    const call = this.connection.call('worker.run', { task, input: sent.wire, job, ...hostFirst, ...after });
     if (options.inputLetGo === true) void sent.sent.then(() => this.letGoOfSent(sent));
     if (options.onInputSent !== undefined) void sent.sent.then(options.onInputSent);
     let stopWatching = () => {};

@@ -23,8 +23,8 @@ export type PoolSelfTestInput =
   | { action: 'buffers'; megabytes: number }
   /** Gives bytes in memory the threads share, as a large playlist's load gives its block. */
   | { action: 'shareBytes'; size: number }
-  /** Reads shared bytes until this file appears, as the tasks after a load read its block. */
-  | { action: 'readShared'; bytes: Uint8Array; until: string }
+  /** Reads shared bytes until this file appears, as the tasks after a load read its block; writes `started` first. */
+  | { action: 'readShared'; bytes: Uint8Array; until: string; started?: string }
   /** Whether an object let go of is gone once the task's memory is collected. */
   | { action: 'collect' }
   | {
@@ -36,11 +36,26 @@ export type PoolSelfTestInput =
       next?: { key: string; until: string };
       /** The rest brings its thread down once this file appears, instead of waiting. */
       diesWhen?: string;
+      /** Shared memory the task and its rest read, as a large playlist's block. */
+      bytes?: Uint8Array;
     }
   | {
       action: 'answerThen';
-      /** Each is echoed under its key; one that fails fails instead, and with it the keys it names as `later`. */
-      following: { key: string; text: string; fails?: boolean; later?: string[] }[];
+      /**
+       * Each is echoed under its key; one that fails fails instead, and with it the keys it names as `later`;
+       * one that `reads` shared bytes reads them as `readShared` does, and gives their length.
+       */
+      following: {
+        key: string;
+        text: string;
+        fails?: boolean;
+        later?: string[];
+        reads?: { bytes: Uint8Array; until: string; started?: string };
+      }[];
+      /** Shared memory the task read, as the titles of a large playlist are grouped from its block. */
+      bytes?: Uint8Array;
+      /** The task answers once this file appears. */
+      until?: string;
     };
 
 /** Settles once the file of this name is in the task's temporary folder. */
@@ -83,6 +98,7 @@ async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, si
     case 'shareBytes':
       return { bytes: new Uint8Array(new SharedArrayBuffer(input.size)) };
     case 'readShared':
+      if (input.started !== undefined) await platform.files.writeText(joinPath(platform.files.tempDir, input.started), '');
       await fileAppeared(platform, input.until);
       return input.bytes.byteLength;
     case 'answerEarly': {
@@ -110,13 +126,20 @@ async function poolSelfTest(input: PoolSelfTestInput, platform: TaskPlatform, si
       return new TaskAnswer(`answer of ${input.key}`, input.key, rest, next === undefined ? [] : [next.key]);
     }
     case 'answerThen':
+      if (input.until !== undefined) await fileAppeared(platform, input.until);
       return new TaskAnswerThen(
         'answered',
-        input.following.map(({ key, text, fails, later }) =>
-          fails === true
-            ? { task: 'poolSelfTest', input: { action: 'fail', message: text, code: 'made_nothing' }, key, later: later ?? [] }
-            : { task: 'echo', input: text, key },
-        ),
+        input.following.map(({ key, text, fails, later, reads }) => {
+          if (fails === true)
+            return {
+              task: 'poolSelfTest',
+              input: { action: 'fail', message: text, code: 'made_nothing' },
+              key,
+              later: later ?? [],
+            };
+          if (reads !== undefined) return { task: 'poolSelfTest', input: { action: 'readShared', ...reads }, key };
+          return { task: 'echo', input: text, key };
+        }),
       );
     case 'buffers': {
       // buffers of a megabyte each, all held until the task is over, as a parse holds its pieces

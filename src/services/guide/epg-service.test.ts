@@ -92,6 +92,9 @@ describe('EpgService.load', () => {
     for (const address of [`http://localhost:${port}/xmltv.php?u=1`, `${server.origin}/g.xml`]) {
       await new EpgService(recording, () => NOW).load(address, [], [], 0);
     }
-    expect(options).toEqual([{ hostFirst: 'localhost' }, { hostFirst: '127.0.0.1' }]);
+    expect(options).toEqual([
+      { afterSharedWork: true, hostFirst: 'localhost' },
+      { afterSharedWork: true, hostFirst: '127.0.0.1' },
+    ]);
   });
 });

@@ -71,7 +71,8 @@ export class EpgService {
     // a guide whose host has no address (a provider's guide address is often dead) then fails before it takes a
     // thread, which would only have waited idle for the lookup beside whatever else the host was doing
     const host = hostOf(url);
-    const options = host === null ? {} : { hostFirst: host };
+    // nor does it start beside a large playlist's titles and cache file being made, the host's highest moment
+    const options = { afterSharedWork: true, ...(host === null ? {} : { hostFirst: host }) };
     return EpgData.fromPlain(await this.worker.run<XmltvLoadInput, EpgGuideData>(XMLTV_LOAD_TASK, input, options));
   }
 

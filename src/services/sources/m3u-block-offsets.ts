@@ -78,22 +78,53 @@ export function isAscii(bytes: Uint8Array): boolean {
   return true;
 }
 
-/** Read a megabyte at a time, so that a run's text is never held whole to check it. */
-const CHECKED_PIECE_BYTES = 1 << 20;
-
-/** Whether the run is UTF-8. */
+/**
+ * Whether the run is UTF-8, as a fatal decoder would find it: no byte past
+ * 0xF4 or of 0xC0 and 0xC1, no character written longer than it needs, no
+ * surrogate, nothing past U+10FFFF, and no character cut short. Checked
+ * here rather than by decoding: decoding the run of a large playlist a
+ * megabyte at a time made a string of each megabyte and the decoder's own
+ * buffers for it, which the thread sealing the playlist's cache file held
+ * at 40 MB beside everything else at the refresh's highest moment, for a
+ * check that makes nothing. Runs of ASCII are passed four bytes at a time.
+ */
 export function isUtf8(run: Uint8Array): boolean {
-  if (isAscii(run)) return true;
-  const stream = new TextDecoder('utf-8', { fatal: true });
-  try {
-    for (let at = 0; at < run.length; at += CHECKED_PIECE_BYTES) {
-      stream.decode(run.subarray(at, Math.min(run.length, at + CHECKED_PIECE_BYTES)), { stream: true });
+  const n = run.length;
+  const head = (4 - (run.byteOffset & 3)) & 3;
+  const words = n > head ? new Uint32Array(run.buffer, run.byteOffset + head, (n - head) >>> 2) : new Uint32Array(0);
+  let i = 0;
+  while (i < n) {
+    const b = run[i]!;
+    if (b < 0x80) {
+      i++;
+      // on a word's start, whole words of ASCII at once
+      if (i >= head && ((i - head) & 3) === 0) {
+        let w = (i - head) >>> 2;
+        while (w < words.length && (words[w]! & 0x80808080) === 0) w++;
+        i = Math.max(i, head + w * 4);
+      }
+      continue;
     }
-    stream.decode();
-    return true;
-  } catch {
-    return false;
+    if (b < 0xc2 || b > 0xf4) return false;
+    if (b < 0xe0) {
+      if (i + 1 >= n || (run[i + 1]! & 0xc0) !== 0x80) return false;
+      i += 2;
+      continue;
+    }
+    const b1 = run[i + 1]!;
+    if (b < 0xf0) {
+      if (i + 2 >= n || (b1 & 0xc0) !== 0x80 || (run[i + 2]! & 0xc0) !== 0x80) return false;
+      // below U+0800, or a surrogate
+      if ((b === 0xe0 && b1 < 0xa0) || (b === 0xed && b1 > 0x9f)) return false;
+      i += 3;
+      continue;
+    }
+    if (i + 3 >= n || (b1 & 0xc0) !== 0x80 || (run[i + 2]! & 0xc0) !== 0x80 || (run[i + 3]! & 0xc0) !== 0x80) return false;
+    // below U+10000, or past U+10FFFF
+    if ((b === 0xf0 && b1 < 0x90) || (b === 0xf4 && b1 > 0x8f)) return false;
+    i += 4;
   }
+  return true;
 }
 
 /** Texts whose starts are worked out together, when one of them is first asked for. */
