@@ -245,8 +245,9 @@ describeInChromium('the YouTube screen in Chromium', () => {
       const canvas = page.locator('[data-key="youtube-stage"] canvas');
       await expect.poll(() => canvas.getAttribute('data-seq'), WAIT).not.toBeNull();
       await expect.poll(() => focusedKey(page), { timeout: SHOWN_MS }).toBe('youtube-play');
+      // a loaded machine can show the canvas's first frames before the video's colours reach it
+      await expect.poll(() => stageSaturation(page), WAIT).toBeGreaterThan(0.2);
       const before = await stageSaturation(page);
-      expect(before).toBeGreaterThan(0.2);
 
       // the settings' picture button opens the picture mode sheet on the current mode
       await pressOnControls(page, 'ArrowUp');
